@@ -1,0 +1,35 @@
+// Shared steps of the browser tests.
+import { expect, type Page } from '@playwright/test'
+
+export const ACCOUNTS = {
+  admin: { username: 'admin', password: 'Admin@2026' },
+  staff: { username: 'zhangsan', password: 'Staff@2026' },
+  staff2: { username: 'lisi', password: 'Staff@2026' },
+} as const
+
+export function appUrl(): string {
+  const url = process.env.CLT_E2E_URL
+  if (!url) throw new Error('CLT_E2E_URL not set: run through playwright test')
+  return url
+}
+
+export const api = (path: string) => `${appUrl()}/hd${path}`
+
+/** Opens the app and waits for the login screen. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto(appUrl() + '/')
+  await expect(page.locator('[data-path="pages/Login/login"]')).toBeVisible()
+}
+
+export async function signIn(page: Page, account: { username: string; password: string }): Promise<void> {
+  await openApp(page)
+  await page.getByPlaceholder('请输入账号').fill(account.username)
+  await page.getByPlaceholder('请输入密码').fill(account.password)
+  await page.getByRole('button', { name: '立即登录' }).tap()
+  await expect(page.locator('[data-path="pages/Home/Index"]')).toBeVisible()
+}
+
+/** The screen currently on top of the stack. */
+export function topScreen(page: Page) {
+  return page.locator('section.screen:visible')
+}

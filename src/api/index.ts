@@ -1,0 +1,82 @@
+// The back-end operations, named after the resource and the operation as the back-end names them.
+// Each puts its one argument where the operation takes it and hands the request to the request layer.
+import request from '../request'
+
+type Params = Record<string, unknown>
+type Id = string | number | null | undefined
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Answer = any
+
+const query = (url: string, method = 'get') => (params?: Params): Promise<Answer> => request({ url, method, params })
+const queryId = (url: string) => (id?: Id): Promise<Answer> => request({ url, method: 'get', params: { id } })
+const body = (url: string, method = 'post') => (data?: unknown): Promise<Answer> => request({ url, method, data })
+
+// Account
+export const login = body('/sys/login', 'POST')
+export const userinfo = query('/sys/user/info')
+export const savePwd = query('/sys/user/savePwd', 'put')
+export const hxUsersave = body('/sys/hxUser/save', 'POST')
+export const findListByRoleIds = query('/sys/hxUser/findListByRoleIds')
+export const getDictMap = (dictTypeId?: string): Promise<Answer> =>
+  request({ url: '/sys/dict/getDictMap', method: 'get', params: { dictTypeId } })
+export const logout = (): Promise<Answer> => request({ url: '/sys/logout', method: 'get' })
+export const updatePassword = body('/sys/user/updatePassword', 'POST')
+export const logindelete = (ids?: string): Promise<Answer> =>
+  request({ url: '/sys/user/delete', method: 'DELETE', params: { ids } })
+
+// Projects
+export const projectmanagementlist = query('/projectmanagement/projectmanagement/list')
+export const winninginformationlist = query('/winninginformation/winninginformation/list')
+export const winninginformationqueryById = queryId('/winninginformation/winninginformation/queryById')
+export const winninginformationquerySSqkById = queryId('/winninginformation/winninginformation/querySSqkById')
+export const tenderinginformationlist = query('/tenderinginformation/tenderinginformation/list')
+export const tenderinginformationqueryById = queryId('/tenderinginformation/tenderinginformation/queryById')
+export const tenderinginformationqueryzbSSqkById = queryId('/tenderinginformation/tenderinginformation/queryzbSSqkById')
+export const otherinformationlist = query('/otherinformation/otherinformation/list')
+export const otherinformationqueryById = queryId('/otherinformation/otherinformation/queryById')
+
+// Charging
+export const chargeStationlist = query('/chargstation/chargeStation/list')
+export const chargeStationqueryById = queryId('/chargstation/chargeStation/queryById')
+export const listLnglat = query('/chargstation/chargeStation/listLnglat')
+export const chargingCarlist = query('/chargcar/chargingCar/list')
+export const chargingCarqueryById = queryId('/chargcar/chargingCar/queryById')
+export const chargingStatisticslist = query('/chargingstatistics/chargingStatistics/list')
+export const chargingStatisticsqueryById = queryId('/chargingstatistics/chargingStatistics/queryById')
+export const chargingmanagementlist = query('/chargingmanagement/chargingmanagement/list')
+export const chargeRecordstartCharge = body('/chargerecord/chargeRecord/startCharge', 'POST')
+export const chargeRecordendCharge = body('/chargerecord/chargeRecord/endCharge', 'POST')
+export const chargeRecordlist = query('/chargerecord/chargeRecord/list')
+
+// Points and figures
+export const pointManagelist = query('/pointmanage/pointManage/list')
+export const zsj = query('/cbfx/api/xmgl/xm/zsj')
+
+// Attendance
+export const userDk = body('/userdk/userDk/dk', 'POST')
+export const userDklistByUser = query('/userdk/userDk/listByUser')
+export const userDKApsave = body('/userdkap/userDKAp/save', 'POST')
+export const userDKAplist = query('/userdkap/userDKAp/list')
+export const userDKApqueryById = queryId('/userdkap/userDKAp/queryById')
+export const userQj = body('/qj/userQj/save', 'POST')
+export const userQjlistByUser = query('/qj/userQj/listByUser')
+
+// Events, dormitories, patrols
+export const eventInfosave = body('/eventinfo/eventInfo/save', 'POST')
+export const eventInfolist2 = query('/eventinfo/eventInfo/list')
+export const eventInfoqueryById = queryId('/eventinfo/eventInfo/queryById')
+export const eventInfoList = query('/eventinfo/eventInfo/list')
+export const dormitoryrepairsave = body('/dormitoryrepair/dormitoryrepair/save', 'POST')
+export const dormitoryrepairlist = query('/dormitoryrepair/dormitoryrepair/list')
+export const dormitorymanagementlist = query('/dormitorymanagement/dormitorymanagement/list')
+export const xjmblist = query('/xjmb/xjmb/userXjList')
+export const xjsave = body('/xj/xj/save', 'POST')
+export const xjlist = query('/xj/xj/list')
+export const essaveList = body('/es/saveList', 'POST')
+export const essave = body('/es/save', 'POST')
+
+// Equipment and meter readings
+export const equipmentmanagementtreeData = query('/equipmentmanagement/equipmentmanagement/treeData')
+export const equipmentmanagementlist = query('/equipmentmanagement/equipmentmanagement/list')
+export const datamanagementhistorysave = body('/datamanagementhistory/datamanagementhistory/save', 'POST')
+export const datamanagementhistorylist = query('/datamanagementhistory/datamanagementhistory/list')

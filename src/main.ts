@@ -1,0 +1,4 @@
+import './app/theme.css'
+import { start } from './app/start'
+
+start()

@@ -1,0 +1,26 @@
+// Sign-in: store the form, then login → user information → projects → dictionaries, each step
+// only after the previous one succeeded, and switch to the Home tab.
+import { settings } from '../../app/settings'
+import { setItem, setLoginInfo, type LoginForm, type DictMap, type UserRecord } from '../../app/session'
+import { login, userinfo, projectmanagementlist, getDictMap } from '../../api'
+import { switchTab } from '../navigator'
+
+export const HOME_PATH = '/pages/Home/Index'
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v)
+}
+
+export async function signIn(form: LoginForm): Promise<void> {
+  void setLoginInfo(form)
+  const answer: unknown = await login({ username: form.username, password: form.password, code: settings.loginCode })
+  setItem('userToken', String(isObject(answer) ? (answer.token ?? '') : ''))
+  const info: unknown = await userinfo()
+  setItem('userRole', isObject(info) ? info.role : '')
+  setItem('userInfo', (isObject(info) && isObject(info.user) ? info.user : {}) as UserRecord)
+  const projects: unknown = await projectmanagementlist()
+  setItem('projectList', isObject(projects) && Array.isArray(projects.records) ? projects.records : [])
+  const dict: unknown = await getDictMap()
+  setItem('dict', (isObject(dict) ? dict : {}) as DictMap)
+  switchTab(HOME_PATH)
+}

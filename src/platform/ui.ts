@@ -1,0 +1,72 @@
+// Toasts, dialogs and the blocking loading indicator.
+import { showToast, showLoadingToast, allowMultipleToast } from 'vant'
+import 'vant/es/toast/style/index'
+
+// Dialogs are needed rarely (failures, confirmations): loaded on first use.
+async function dialogs() {
+  const [m] = await Promise.all([import('vant/es/dialog/index'), import('vant/es/dialog/style/index')])
+  return m
+}
+
+export type ToastIcon = 'success' | 'fail' | 'none' | 'loading'
+
+export interface ToastOptions {
+  icon?: ToastIcon
+  /** milliseconds; the toolkit's default when not given */
+  duration?: number
+}
+
+// The loading indicator and message toasts are separate instances, so that a failure toast
+// stays readable while other requests keep the indicator up, and closing one leaves the other.
+allowMultipleToast(true)
+
+let loading: { close: () => void } | null = null
+let message: { close: () => void } | null = null
+
+export function toast(text: string, opts: ToastOptions = {}): void {
+  const type = opts.icon === 'success' ? 'success' : opts.icon === 'fail' ? 'fail' : opts.icon === 'loading' ? 'loading' : 'text'
+  message?.close()
+  message = showToast({ message: text, type, duration: opts.duration ?? 2000, forbidClick: false, wordBreak: 'break-word' })
+}
+
+/** Shows the loading indicator; with `mask` touches to the screen are blocked. */
+export function showLoading(text: string, mask = true): void {
+  loading?.close()
+  loading = showLoadingToast({ message: text, forbidClick: mask, duration: 0, className: 'clt-loading' })
+}
+
+export function hideLoading(): void {
+  loading?.close()
+  loading = null
+}
+
+export async function alert(opts: { title?: string; message: string; confirmText?: string }): Promise<void> {
+  const { showDialog } = await dialogs()
+  await showDialog({
+    title: opts.title,
+    message: String(opts.message ?? ''),
+    confirmButtonText: opts.confirmText ?? '确定',
+    showCancelButton: false,
+  })
+}
+
+/** Resolves true when the user confirms, false when cancelled. */
+export async function confirm(opts: {
+  title?: string
+  message: string
+  confirmText?: string
+  cancelText?: string
+}): Promise<boolean> {
+  const { showConfirmDialog } = await dialogs()
+  try {
+    await showConfirmDialog({
+      title: opts.title,
+      message: String(opts.message ?? ''),
+      confirmButtonText: opts.confirmText ?? '确定',
+      cancelButtonText: opts.cancelText ?? '取消',
+    })
+    return true
+  } catch {
+    return false
+  }
+}

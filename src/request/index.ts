@@ -1,0 +1,161 @@
+// The one request function for the back-end API: base URL, `token` header, query encoding
+// with the default ordering of list paths, the loading indicator for POSTs and the handling
+// of every failure. A caller continues only with an HTTP 200 answer.
+import qs from 'qs'
+import { settings } from '../app/settings'
+import { getItem, clearAll } from '../app/session'
+import { httpRequest, TransportError } from '../platform/http'
+import { toast, alert, showLoading, hideLoading } from '../platform/ui'
+import { replace, reset } from '../pages/navigator'
+
+export interface RequestDesc {
+  url: string
+  method?: string
+  data?: unknown
+  params?: Record<string, unknown>
+}
+
+export const REQUEST_TIMEOUT_MS = 10000
+export const LOGIN_PATH = '/pages/Login/login'
+
+/** A request that got no HTTP answer; it has been reported to the user already. */
+export class RequestError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'RequestError'
+  }
+}
+
+type Order = { column: string; asc: boolean }
+
+export function defaultOrders(url: string): Order[] | undefined {
+  if (['tenderinginformation', 'dormitoryrepair', 'dormitorymanagement'].some((s) => url.includes(s)))
+    return [{ column: 'a.create_time', asc: false }]
+  if (url.includes('list')) return [{ column: 'create_time', asc: false }]
+  return undefined
+}
+
+/** Query encoding: dotted keys, bracketed indices, RFC 3986, null as `key=`, unset left out. */
+export function encodeQuery(params: Record<string, unknown> | undefined): string {
+  if (!params) return ''
+  return qs.stringify(params, { allowDots: true, arrayFormat: 'indices', format: 'RFC3986' })
+}
+
+/** The parameters sent for a non-POST call: the caller's, then the default ordering. */
+export function withOrdering(url: string, params: Record<string, unknown> | undefined): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...(params ?? {}) }
+  const orders = defaultOrders(url)
+  if (orders) {
+    delete out.orders
+    out.orders = orders
+  }
+  return out
+}
+
+/** The full URL of a request, query string included. */
+export function requestUrl(desc: RequestDesc): string {
+  const base = settings.baseUrl + desc.url
+  if ((desc.method ?? 'get').toUpperCase() === 'POST') return base
+  return `${base}?${encodeQuery(withOrdering(desc.url, desc.params))}`
+}
+
+// POSTs in flight, and whether this layer shows the loading indicator.
+const loadingState = { count: 0, shown: false }
+
+export function loadingCount(): number {
+  return loadingState.count
+}
+
+function beginPost(): void {
+  if (loadingState.count === 0 && !loadingState.shown) {
+    showLoading('请求中...', true)
+    loadingState.shown = true
+  }
+  loadingState.count++
+}
+
+function endPost(): void {
+  loadingState.count--
+  if (loadingState.count <= 0) {
+    loadingState.count = 0
+    if (loadingState.shown) {
+      hideLoading()
+      loadingState.shown = false
+    }
+  }
+}
+
+/** Text of an answer body for a message (plain text, or a JSON object's message). */
+export function messageOf(body: unknown): string {
+  if (body === null || body === undefined) return ''
+  if (typeof body === 'string') return body
+  if (typeof body === 'object') {
+    const b = body as Record<string, unknown>
+    for (const k of ['message', 'msg', 'error']) if (typeof b[k] === 'string') return b[k] as string
+    try {
+      return JSON.stringify(body)
+    } catch {
+      return ''
+    }
+  }
+  return String(body)
+}
+
+const never = <T>() => new Promise<T>(() => {})
+
+function sessionLost(): void {
+  toast('token过期请重新登录', { duration: 2000 })
+  clearAll()
+  reset(LOGIN_PATH)
+}
+
+export function request<T = unknown>(desc: RequestDesc): Promise<T> {
+  const method = (desc.method ?? 'get').toUpperCase()
+  const isPost = method === 'POST'
+  const url = requestUrl(desc)
+  const headers: Record<string, string> = {}
+  if (desc.url !== '/sys/login') headers.token = String(getItem('userToken') ?? '')
+  if (isPost) headers['Content-Type'] = 'application/json'
+  const body = isPost ? JSON.stringify(desc.data ?? {}) : undefined
+  if (isPost) beginPost()
+
+  return httpRequest({ url, method, headers, body, timeout: REQUEST_TIMEOUT_MS }).then(
+    (res) => {
+      if (isPost) endPost()
+      switch (res.status) {
+        case 200:
+          return res.body as T
+        case 401:
+          clearAll()
+          void alert({ title: '提示', message: messageOf(res.body) }).then(() =>
+            setTimeout(() => replace(LOGIN_PATH), 1000),
+          )
+          return never<T>()
+        case 404:
+          toast('请求地址不存在...', { duration: 2000 })
+          return never<T>()
+        case 408:
+          toast('token过期请重新登录', { duration: 2000 })
+          clearAll()
+          reset(LOGIN_PATH)
+          return never<T>()
+        default:
+          toast(messageOf(res.body))
+          return never<T>()
+      }
+    },
+    (err: unknown) => {
+      if (isPost) endPost()
+      const text = err instanceof Error ? err.message : String(err)
+      if (err instanceof TransportError || text.includes('request:fail')) {
+        if (text.includes('request:fail')) sessionLost()
+        else toast('未知异常', { duration: 2000 })
+      } else {
+        toast('未知异常', { duration: 2000 })
+      }
+      throw new RequestError(text)
+    },
+  )
+}
+
+export default request

@@ -1,0 +1,48 @@
+/// <reference types="vitest/config" />
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { vantIconFont } from './scripts/vite-vant-icon-font.ts'
+import { readFileSync } from 'node:fs'
+import { fileURLToPath, URL } from 'node:url'
+
+const root = fileURLToPath(new URL('.', import.meta.url))
+const config = JSON.parse(readFileSync(`${root}src/static/config.json`, 'utf8')) as Record<string, string>
+// The back-end address is fixed at build time; CLT_BASE_URL overrides the configured one
+// (used by the test harness and by `npm start`, which know the port only when they run).
+const baseUrl = (process.env.CLT_BASE_URL || config.baseUrl || '').replace(/\/+$/, '')
+
+export default defineConfig({
+  base: './',
+  plugins: [vantIconFont(`${root}node_modules/.cache/clt`), vue(), Components({ dts: 'src/components.d.ts', dirs: [], resolvers: [VantResolver()] })],
+  resolve: { alias: { '@': `${root}src` } },
+  define: {
+    __APP_BASE_URL__: JSON.stringify(baseUrl),
+  },
+  build: {
+    outDir: process.env.CLT_OUT_DIR || 'dist',
+    emptyOutDir: true,
+    manifest: true,
+    target: 'es2020',
+    chunkSizeWarningLimit: 1200,
+  },
+  server: { host: true },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts'],
+          environment: 'happy-dom',
+          setupFiles: ['src/test-setup.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' },
+      },
+    ],
+  },
+})
