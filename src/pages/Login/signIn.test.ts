@@ -1,0 +1,56 @@
+import { describe, it, expect, vi, beforeEach } from 'vitest'
+
+const api = vi.hoisted(() => ({
+  login: vi.fn(),
+  userinfo: vi.fn(),
+  projectmanagementlist: vi.fn(),
+  getDictMap: vi.fn(),
+}))
+const nav = vi.hoisted(() => ({ switchTab: vi.fn() }))
+vi.mock('../../api', () => api)
+vi.mock('../navigator', () => nav)
+
+import { signIn } from './signIn'
+import { getItem, getLoginInfo } from '../../app/session'
+import { settings } from '../../app/settings'
+
+const never = () => new Promise(() => {})
+
+beforeEach(() => {
+  localStorage.clear()
+  vi.clearAllMocks()
+  api.login.mockResolvedValue({ token: 'T1' })
+  api.userinfo.mockResolvedValue({ role: ['r'], user: { id: 3, name: '张三' } })
+  api.projectmanagementlist.mockResolvedValue({ records: [{ id: 1 }] })
+  api.getDictMap.mockResolvedValue({ event_type: [{ label: '服务监督', value: '1' }] })
+})
+
+describe('sign-in', () => {
+  it('runs the four calls in order, writes every entry and opens Home', async () => {
+    await signIn({ username: 'zhangsan', password: ' pw ' })
+    expect(api.login).toHaveBeenCalledWith({ username: 'zhangsan', password: ' pw ', code: settings.loginCode })
+    expect(api.userinfo).toHaveBeenCalledWith()
+    expect(api.projectmanagementlist).toHaveBeenCalledWith()
+    expect(api.getDictMap).toHaveBeenCalledWith()
+    expect(getItem('userToken')).toBe('T1')
+    expect(getItem('userRole')).toEqual(['r'])
+    expect(getItem('userInfo')).toEqual({ id: 3, name: '张三' })
+    expect(getItem('projectList')).toEqual([{ id: 1 }])
+    expect(getItem('dict')).toEqual({ event_type: [{ label: '服务监督', value: '1' }] })
+    await vi.waitFor(async () => expect(await getLoginInfo()).toEqual({ username: 'zhangsan', password: ' pw ' }))
+    expect(nav.switchTab).toHaveBeenCalledWith('/pages/Home/Index')
+  })
+
+  it('stores the form before the login answer and stops at a failed step', async () => {
+    api.projectmanagementlist.mockImplementation(never)
+    void signIn({ username: 'u', password: 'p' })
+    await new Promise((r) => setTimeout(r, 20))
+    expect(await getLoginInfo()).toEqual({ username: 'u', password: 'p' })
+    expect(getItem('userToken')).toBe('T1')
+    expect(getItem('userInfo')).toEqual({ id: 3, name: '张三' })
+    expect(getItem('projectList')).toBe('')
+    expect(getItem('dict')).toBe('')
+    expect(api.getDictMap).not.toHaveBeenCalled()
+    expect(nav.switchTab).not.toHaveBeenCalled()
+  })
+})

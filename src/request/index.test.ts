@@ -1,0 +1,178 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+
+const http = vi.hoisted(() => ({ httpRequest: vi.fn() }))
+const ui = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+const nav = vi.hoisted(() => ({ replace: vi.fn(), reset: vi.fn() }))
+
+vi.mock('../platform/http', async (orig) => ({ ...(await orig<object>()), httpRequest: http.httpRequest }))
+vi.mock('../platform/ui', () => ui)
+vi.mock('../pages/navigator', () => nav)
+
+import { request, encodeQuery, requestUrl, withOrdering, loadingCount, RequestError } from './index'
+import { TransportError } from '../platform/http'
+import { setItem, getItem } from '../app/session'
+import { settings } from '../app/settings'
+
+type Answer = { status: number; body: unknown }
+function answer(a: Answer) {
+  return Promise.resolve({ ...a, headers: new Headers() })
+}
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+beforeEach(() => {
+  localStorage.clear()
+  vi.clearAllMocks()
+  ui.alert.mockResolvedValue(undefined)
+})
+afterEach(() => vi.useRealTimers())
+
+describe('query encoding', () => {
+  it.each([
+    [{ orders: [{ column: 'create_time', asc: false }] }, 'orders%5B0%5D.column=create_time&orders%5B0%5D.asc=false'],
+    [{ a: { b: 1 } }, 'a.b=1'],
+    [{ beginTime: '2024-05-01 08:30:00' }, 'beginTime=2024-05-01%2008%3A30%3A00'],
+    [{ id: null }, 'id='],
+    [{ id: undefined, name: 'x' }, 'name=x'],
+    [{ size: -1, current: 1 }, 'size=-1&current=1'],
+    [{ size: 99999 }, 'size=99999'],
+    [{ ok: true, name: '张 三' }, 'ok=true&name=%E5%BC%A0%20%E4%B8%89'],
+    [{ list: ['a', 'b'] }, 'list%5B0%5D=a&list%5B1%5D=b'],
+    [{ q: "a'b(c)*!" }, "q=a%27b%28c%29%2A%21"],
+    [{}, ''],
+  ])('%j → %s', (params, expected) => {
+    expect(encodeQuery(params as Record<string, unknown>)).toBe(expected)
+  })
+
+  it.each([
+    ['/eventinfo/eventInfo/list', { column: 'create_time', asc: false }],
+    ['/userdk/userDk/listByUser', { column: 'create_time', asc: false }],
+    ['/tenderinginformation/tenderinginformation/queryById', { column: 'a.create_time', asc: false }],
+    ['/dormitoryrepair/dormitoryrepair/list', { column: 'a.create_time', asc: false }],
+    ['/dormitorymanagement/dormitorymanagement/list', { column: 'a.create_time', asc: false }],
+    ['/xjmb/xjmb/userXjList', undefined],
+    ['/sys/hxUser/findListByRoleIds', undefined],
+    ['/sys/user/info', undefined],
+  ])('default ordering for %s', (url, order) => {
+    const p = withOrdering(url, { current: 1, orders: [{ column: 'x', asc: true }] })
+    if (order) {
+      expect(p.orders).toEqual([order])
+      expect(Object.keys(p)).toEqual(['current', 'orders'])
+    } else expect(p.orders).toEqual([{ column: 'x', asc: true }])
+  })
+
+  it('appends "?" even without parameters, and the ordering to a bare list call', () => {
+    expect(requestUrl({ url: '/sys/user/info' })).toBe(`${settings.baseUrl}/sys/user/info?`)
+    expect(requestUrl({ url: '/projectmanagement/projectmanagement/list' })).toBe(
+      `${settings.baseUrl}/projectmanagement/projectmanagement/list?orders%5B0%5D.column=create_time&orders%5B0%5D.asc=false`,
+    )
+    expect(requestUrl({ url: '/sys/login', method: 'POST', data: { a: 1 } })).toBe(`${settings.baseUrl}/sys/login`)
+    expect(requestUrl({ url: '/sys/user/savePwd', method: 'put', params: { id: 1, newPassword: 'A b' } })).toBe(
+      `${settings.baseUrl}/sys/user/savePwd?id=1&newPassword=A%20b`,
+    )
+  })
+})
+
+describe('sending', () => {
+  it('adds the token, JSON body and upper-case method; the login carries no token', async () => {
+    setItem('userToken', 'tok')
+    http.httpRequest.mockImplementation(() => answer({ status: 200, body: { ok: 1 } }))
+    await expect(request({ url: '/eventinfo/eventInfo/save', method: 'post', data: { a: 1 } })).resolves.toEqual({ ok: 1 })
+    const first = http.httpRequest.mock.calls[0][0]
+    expect(first).toMatchObject({ method: 'POST', body: '{"a":1}', timeout: 10000 })
+    expect(first.headers).toEqual({ token: 'tok', 'Content-Type': 'application/json' })
+
+    await request({ url: '/sys/login', method: 'POST', data: { username: 'u' } })
+    expect(http.httpRequest.mock.calls[1][0].headers).toEqual({ 'Content-Type': 'application/json' })
+
+    localStorage.clear()
+    await request({ url: '/sys/user/info' })
+    expect(http.httpRequest.mock.calls[2][0]).toMatchObject({ method: 'GET', headers: { token: '' }, body: undefined })
+  })
+
+  it('shows the indicator once for two POSTs and hides it after both, never for a GET', async () => {
+    const pending: Array<(a: Answer) => void> = []
+    http.httpRequest.mockImplementation(
+      () => new Promise((res) => pending.push((a) => res({ ...a, headers: new Headers() }))),
+    )
+    const a = request({ url: '/a', method: 'POST' })
+    const b = request({ url: '/b', method: 'POST' })
+    void request({ url: '/c/list' })
+    expect(ui.showLoading).toHaveBeenCalledTimes(1)
+    expect(ui.showLoading).toHaveBeenCalledWith('请求中...', true)
+    expect(loadingCount()).toBe(2)
+    pending[0]({ status: 500, body: 'boom' })
+    await flush()
+    expect(ui.hideLoading).not.toHaveBeenCalled()
+    pending[2]({ status: 200, body: {} })
+    pending[1]({ status: 200, body: 'ok' })
+    await expect(b).resolves.toBe('ok')
+    expect(ui.hideLoading).toHaveBeenCalledTimes(1)
+    expect(loadingCount()).toBe(0)
+    void a
+  })
+})
+
+describe('answers', () => {
+  it('401: clears the store first, dialog with the text, login screen 1000 ms after it closes', async () => {
+    vi.useFakeTimers()
+    setItem('userToken', 'tok')
+    let closeDialog!: () => void
+    ui.alert.mockImplementation(() => {
+      expect(getItem('userToken')).toBe('')
+      return new Promise<void>((r) => (closeDialog = r))
+    })
+    http.httpRequest.mockImplementation(() => answer({ status: 401, body: '账号或密码错误' }))
+    const onDone = vi.fn()
+    void request({ url: '/sys/login', method: 'POST' }).then(onDone, onDone)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(ui.alert).toHaveBeenCalledWith({ title: '提示', message: '账号或密码错误' })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(nav.replace).not.toHaveBeenCalled()
+    closeDialog()
+    await vi.advanceTimersByTimeAsync(999)
+    expect(nav.replace).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(nav.replace).toHaveBeenCalledWith('/pages/Login/login')
+    expect(onDone).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [404, 'x', '请求地址不存在...', { duration: 2000 }, false],
+    [408, 'expired', 'token过期请重新登录', { duration: 2000 }, true],
+    [500, '服务器忙', '服务器忙', undefined, false],
+    [400, { message: '参数错误' }, '参数错误', undefined, false],
+  ])('HTTP %i toasts and never continues', async (status, body, text, opts, resets) => {
+    setItem('userToken', 'tok')
+    http.httpRequest.mockImplementation(() => answer({ status, body }))
+    const onDone = vi.fn()
+    void request({ url: '/x' }).then(onDone, onDone)
+    await flush()
+    await flush()
+    expect(ui.toast).toHaveBeenCalledWith(text, ...(opts ? [opts] : []))
+    expect(onDone).not.toHaveBeenCalled()
+    expect(nav.reset).toHaveBeenCalledTimes(resets ? 1 : 0)
+    expect(getItem('userToken')).toBe(resets ? '' : 'tok')
+  })
+
+  it.each([
+    ['request:fail timeout', 'token过期请重新登录', true],
+    ['request:fail Failed to fetch', 'token过期请重新登录', true],
+  ])('transport failure %s', async (message, text, resets) => {
+    setItem('userToken', 'tok')
+    http.httpRequest.mockImplementation(() => Promise.reject(new TransportError(message)))
+    await expect(request({ url: '/x', method: 'POST' })).rejects.toBeInstanceOf(RequestError)
+    expect(ui.toast).toHaveBeenCalledWith(text, { duration: 2000 })
+    expect(nav.reset).toHaveBeenCalledTimes(resets ? 1 : 0)
+    expect(getItem('userToken')).toBe('')
+    expect(loadingCount()).toBe(0)
+  })
+
+  it('any other failure shows "未知异常" and keeps the session', async () => {
+    setItem('userToken', 'tok')
+    http.httpRequest.mockImplementation(() => Promise.reject(new Error('weird')))
+    await expect(request({ url: '/x' })).rejects.toBeInstanceOf(RequestError)
+    expect(ui.toast).toHaveBeenCalledWith('未知异常', { duration: 2000 })
+    expect(nav.reset).not.toHaveBeenCalled()
+    expect(getItem('userToken')).toBe('tok')
+  })
+})
