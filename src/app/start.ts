@@ -10,6 +10,7 @@ import { reset } from '../pages/navigator'
 import { ENTRY_PATH } from '../pages/registry'
 import { installHistoryBridge } from './frame/history'
 import { checkForUpdate } from '../platform/update'
+import { registerServiceWorker } from '../platform/pwa'
 import { RequestError } from '../request'
 
 declare module 'vue' {
@@ -40,6 +41,7 @@ export function start(selector = '#app'): VueApp {
   installHistoryBridge()
 
   if (!import.meta.env.DEV) void checkForUpdate().catch(() => {})
+  registerServiceWorker()
   return app
 }
 
