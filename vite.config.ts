@@ -37,6 +37,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['src/test-setup.ts'],
+          // Vant ships ES modules that import their stylesheets: let Vite transform them.
+          server: { deps: { inline: [/vant/] } },
         },
       },
       {
