@@ -1,0 +1,169 @@
+// The back-end of 澄岚通: every API operation under /hd, the upload service and, optionally,
+// the built app at "/".
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import qs from 'qs'
+import { existsSync, mkdtempSync, mkdirSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { authenticate, LoginGuard } from './auth.ts'
+import type { Ctx } from './context.ts'
+import { openDatabase } from './db.ts'
+import { seedIfEmpty } from './seed.ts'
+import { HttpError } from './util.ts'
+import { sysRoutes } from './routes/sys.ts'
+import { fileRoutes, MAX_UPLOAD_BYTES } from './routes/files.ts'
+import { attendanceRoutes } from './routes/attendance.ts'
+import { eventRoutes } from './routes/events.ts'
+import { patrolRoutes } from './routes/patrol.ts'
+import { meterRoutes } from './routes/meters.ts'
+import { chargingRoutes } from './routes/charging.ts'
+import { projectRoutes } from './routes/projects.ts'
+
+export type AppOptions = {
+  /** SQLite file; ':memory:' for a throw-away database. Default data/app.db. */
+  db?: string
+  /** Directory for uploads (under <dataDir>/uploads). Default 'data'; a temporary one for ':memory:'. */
+  dataDir?: string
+  /** Built app to serve at '/'. */
+  staticDir?: string
+  /** The five-character code every login must send. Default LOGIN_CODE or 'CL8a6'. */
+  loginCode?: string
+  /** Lifetime of a session token. Default 12 hours. */
+  tokenTtlMs?: number
+  /** Seed demo data into an empty database. Default true. */
+  demo?: boolean
+  /** Request logging (query strings and headers are never logged). Default false. */
+  logger?: boolean
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Whether this start filled an empty database with the demo data. */
+    demoSeeded: boolean
+  }
+}
+
+const TEXT = 'text/plain; charset=utf-8'
+
+function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logger'] {
+  if (!enabled) return false
+  return {
+    level: 'info',
+    serializers: {
+      // Only method and path: query strings may carry passwords, headers carry the token.
+      req: (req) => ({ method: req.method, path: String(req.url).split('?')[0] }),
+      res: (res) => ({ statusCode: res.statusCode }),
+    },
+  }
+}
+
+export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance> {
+  const dbFile = opts.db ?? 'data/app.db'
+  let dataDir = opts.dataDir
+  let tempDir: string | undefined
+  if (!dataDir) {
+    if (dbFile === ':memory:') dataDir = tempDir = mkdtempSync(join(tmpdir(), 'chenglan-'))
+    else dataDir = 'data'
+  }
+  const uploadDir = resolve(dataDir, 'uploads')
+  mkdirSync(uploadDir, { recursive: true })
+
+  const db = openDatabase(dbFile)
+  const ctx: Ctx = {
+    db,
+    uploadDir,
+    loginCode: opts.loginCode ?? process.env.LOGIN_CODE ?? 'CL8a6',
+    tokenTtlMs: opts.tokenTtlMs ?? 12 * 3600 * 1000,
+    guard: new LoginGuard(),
+  }
+
+  const app = Fastify({
+    logger: loggerOptions(opts.logger),
+    bodyLimit: 5 * 1024 * 1024,
+    routerOptions: {
+      querystringParser: (s: string) =>
+        qs.parse(s, { allowDots: true, depth: 5, arrayLimit: 50, parameterLimit: 300 }) as Record<string, unknown>,
+    },
+  })
+
+  app.decorate('demoSeeded', false)
+  app.decorateRequest('user', null as never)
+  app.decorateRequest('token', '')
+
+  app.addHook('onClose', async () => {
+    db.close()
+    if (tempDir) rmSync(tempDir, { recursive: true, force: true })
+  })
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    if (err instanceof HttpError) return reply.code(err.status).type(TEXT).send(err.message)
+    const status = err.statusCode ?? 500
+    if (err.code === 'FST_REQ_FILE_TOO_LARGE' || status === 413) {
+      return reply
+        .code(413)
+        .type(TEXT)
+        .send(err.code === 'FST_REQ_FILE_TOO_LARGE' ? `文件大小不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB` : '请求数据过大')
+    }
+    if (status === 415) return reply.code(415).type(TEXT).send('不支持的请求数据格式')
+    if (status >= 400 && status < 500) return reply.code(status).type(TEXT).send('请求数据格式不正确')
+    req.log.error({ err: { message: err.message, stack: err.stack } }, 'request failed')
+    return reply.code(500).type(TEXT).send('服务器内部错误')
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    reply.code(404).type(TEXT).send('请求地址不存在')
+  })
+
+  // Any origin may call the API: the session travels in the token header, not in cookies.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/hd/') && req.url !== '/hd') return
+    reply.header('Access-Control-Allow-Origin', '*')
+    reply.header('Access-Control-Allow-Headers', 'token, Content-Type')
+    reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
+    reply.header('Access-Control-Expose-Headers', 'Content-Disposition')
+    reply.header('Access-Control-Max-Age', '86400')
+    if (req.method === 'OPTIONS') return reply.code(204).send()
+  })
+
+  await app.register(
+    async (api) => {
+      await api.register(multipart, {
+        limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
+      })
+      // Bodies of other types (a PUT or DELETE whose parameters the client repeats as a body)
+      // are read and ignored; operations take their arguments from the query string.
+      api.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, undefined))
+
+      api.addHook('onRequest', async (req) => {
+        if (req.is404 || req.routeOptions.config?.public) return
+        const t = req.headers.token
+        req.token = typeof t === 'string' ? t.trim() : ''
+        req.user = authenticate(db, req.token)
+      })
+
+      for (const mod of [
+        sysRoutes,
+        fileRoutes,
+        attendanceRoutes,
+        eventRoutes,
+        patrolRoutes,
+        meterRoutes,
+        chargingRoutes,
+        projectRoutes,
+      ]) {
+        mod(api, ctx)
+      }
+    },
+    { prefix: '/hd' },
+  )
+
+  if (opts.staticDir && existsSync(opts.staticDir) && statSync(opts.staticDir).isDirectory()) {
+    await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/' })
+  }
+
+  if (opts.demo ?? true) app.demoSeeded = await seedIfEmpty(ctx)
+
+  return app
+}

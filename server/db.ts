@@ -1,0 +1,161 @@
+// SQLite storage: one table per kind of record, each holding the record as JSON beside
+// the columns that the server filters, sorts and joins on.
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { timeText } from './util.ts'
+
+export type DB = Database.Database
+
+/** Tables of business records. Every one has id, create_time, update_time, user_id and data. */
+export const RECORD_TABLES = [
+  'project', // contracted, tendered and other projects, told apart by kind
+  'project_management',
+  'charge_station',
+  'charging_pile',
+  'charging_car',
+  'charging_statistics',
+  'charge_record',
+  'point',
+  'attendance',
+  'card_request',
+  'leave_request',
+  'event',
+  'dormitory',
+  'dormitory_repair',
+  'patrol_plan',
+  'patrol',
+  'track_point',
+  'equipment',
+  'meter_reading',
+] as const
+
+export type RecordTable = (typeof RECORD_TABLES)[number]
+
+export function openDatabase(file: string): DB {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  migrate(db)
+  return db
+}
+
+function migrate(db: DB) {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS users (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      login_name TEXT NOT NULL UNIQUE,
+      password_hash TEXT NOT NULL,
+      create_time TEXT NOT NULL,
+      update_time TEXT NOT NULL,
+      data TEXT NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS tokens (
+      token_hash TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      created_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
+    CREATE TABLE IF NOT EXISTS dict_type (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      code TEXT NOT NULL UNIQUE,
+      name TEXT NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS dict_value (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      type_id INTEGER NOT NULL REFERENCES dict_type(id) ON DELETE CASCADE,
+      label TEXT NOT NULL,
+      value TEXT NOT NULL,
+      sort INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS dict_value_type ON dict_value(type_id, sort);
+    CREATE TABLE IF NOT EXISTS uploads (
+      id TEXT PRIMARY KEY,
+      original_name TEXT NOT NULL,
+      stored_path TEXT NOT NULL,
+      mime TEXT NOT NULL,
+      size INTEGER NOT NULL,
+      user_id INTEGER,
+      create_time TEXT NOT NULL
+    );
+  `)
+  for (const t of RECORD_TABLES) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS ${t} (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        kind TEXT,
+        create_time TEXT NOT NULL,
+        update_time TEXT NOT NULL,
+        user_id INTEGER,
+        data TEXT NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS ${t}_create_time ON ${t}(create_time);
+      CREATE INDEX IF NOT EXISTS ${t}_user ON ${t}(user_id);
+      CREATE INDEX IF NOT EXISTS ${t}_kind ON ${t}(kind);
+    `)
+  }
+}
+
+export type Row = { id: number; kind: string | null; create_time: string; update_time: string; user_id: number | null; data: string }
+
+/** A stored record as the API answers it: its JSON fields plus id and the time stamps. */
+export type Rec = Record<string, unknown> & { id: number }
+
+export function rowToRec(row: Row): Rec {
+  const data = JSON.parse(row.data) as Record<string, unknown>
+  const rec: Rec = { ...data, id: row.id, createTime: row.create_time, updateTime: row.update_time }
+  if (row.kind !== null) rec.kind = row.kind
+  return rec
+}
+
+const STAMPS = new Set(['id', 'kind', 'createTime', 'updateTime', 'create_time', 'update_time'])
+
+function dataOf(rec: Record<string, unknown>): string {
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(rec)) if (!STAMPS.has(k) && v !== undefined) out[k] = v
+  return JSON.stringify(out)
+}
+
+export function getRec(db: DB, table: RecordTable, id: number, kind?: string): Rec | undefined {
+  const row = (
+    kind === undefined
+      ? db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id)
+      : db.prepare(`SELECT * FROM ${table} WHERE id = ? AND kind = ?`).get(id, kind)
+  ) as Row | undefined
+  return row ? rowToRec(row) : undefined
+}
+
+export function getRow(db: DB, table: RecordTable, id: number): Row | undefined {
+  return db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as Row | undefined
+}
+
+export function insertRec(
+  db: DB,
+  table: RecordTable,
+  rec: Record<string, unknown>,
+  opts: { userId?: number | null; kind?: string; createTime?: string } = {},
+): Rec {
+  const now = opts.createTime ?? timeText()
+  const info = db
+    .prepare(`INSERT INTO ${table} (kind, create_time, update_time, user_id, data) VALUES (?, ?, ?, ?, ?)`)
+    .run(opts.kind ?? null, now, now, opts.userId ?? null, dataOf(rec))
+  return getRec(db, table, Number(info.lastInsertRowid))!
+}
+
+export function updateRec(db: DB, table: RecordTable, id: number, rec: Record<string, unknown>): Rec {
+  db.prepare(`UPDATE ${table} SET data = ?, update_time = ? WHERE id = ?`).run(dataOf(rec), timeText(), id)
+  return getRec(db, table, id)!
+}
+
+/** All records of a table (optionally of one kind) in id order; for small reference tables. */
+export function allRecs(db: DB, table: RecordTable, kind?: string): Rec[] {
+  const rows = (
+    kind === undefined
+      ? db.prepare(`SELECT * FROM ${table} ORDER BY id`).all()
+      : db.prepare(`SELECT * FROM ${table} WHERE kind = ? ORDER BY id`).all(kind)
+  ) as Row[]
+  return rows.map(rowToRec)
+}

@@ -1,0 +1,35 @@
+// Starts the back-end: tsx server/main.ts
+// Environment: PORT (8080), HOST (0.0.0.0), DB_FILE (data/app.db), DATA_DIR (data),
+// STATIC_DIR (dist), LOGIN_CODE (CL8a6), TOKEN_TTL_HOURS (12), LOG (1 to log requests),
+// DEMO (0 to start without demo data).
+import { createApp } from './app.ts'
+import { DEMO_ACCOUNTS } from './seed.ts'
+
+const port = Number(process.env.PORT ?? 8080)
+const host = process.env.HOST ?? '0.0.0.0'
+const ttlHours = Number(process.env.TOKEN_TTL_HOURS ?? 12)
+
+const app = await createApp({
+  db: process.env.DB_FILE ?? 'data/app.db',
+  dataDir: process.env.DATA_DIR ?? 'data',
+  staticDir: process.env.STATIC_DIR ?? 'dist',
+  loginCode: process.env.LOGIN_CODE,
+  tokenTtlMs: Number.isFinite(ttlHours) && ttlHours > 0 ? ttlHours * 3600 * 1000 : undefined,
+  demo: process.env.DEMO !== '0',
+  logger: process.env.LOG === '1',
+})
+
+const address = await app.listen({ port, host })
+console.log(`澄岚通 back-end listening on ${address} (API under ${address}/hd)`)
+if (app.demoSeeded) {
+  console.log('Demo data created. Demo accounts (initial passwords):')
+  for (const a of DEMO_ACCOUNTS) console.log(`  ${a.loginName.padEnd(9)} ${a.password}  ${a.name} (${a.roleNames}, campId ${a.campId})`)
+} else {
+  console.log(`Accounts: ${DEMO_ACCOUNTS.map((a) => a.loginName).join(', ')} (demo accounts, if the database holds the demo data)`)
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(() => process.exit(0), () => process.exit(1))
+  })
+}

@@ -1,0 +1,260 @@
+// EV charging: stations, piles, vehicles, statistics and charge records; the company's points
+// and the lookup of points near a position.
+import { getUser } from '../auth.ts'
+import { body, query, type Ctx, type RouteModule } from '../context.ts'
+import { byIdRoute, listRoute, ownerScope } from '../crud.ts'
+import { allRecs, getRec, insertRec, updateRec, type Rec } from '../db.ts'
+import { distanceM, wgs84ToGcj02 } from '../geo.ts'
+import { optionalFileList, optionalNumber, optionalText, parseLngLat, timeOrNow } from '../fields.ts'
+import { code, exact, field, fieldText, range, search } from '../lists.ts'
+import { badRequest, optionalId, text } from '../util.ts'
+
+const stationBrief = (s: Rec) => ({
+  id: s.id,
+  name: s.name,
+  chargeStationNumber: s.chargeStationNumber,
+  addr: s.addr,
+  lnglat: s.lnglat,
+})
+
+const pileBrief = (p: Rec) => ({ id: p.id, cdzbh: p.cdzbh, name: p.name, addr: p.addr, status: p.status })
+
+function cached<T>(load: (id: number) => T | undefined) {
+  const cache = new Map<number, T | undefined>()
+  return (id: unknown) => {
+    const n = Number(id)
+    if (!Number.isSafeInteger(n) || n <= 0) return undefined
+    if (!cache.has(n)) cache.set(n, load(n))
+    return cache.get(n)
+  }
+}
+
+export function expandPiles(recs: Rec[], ctx: Ctx): Rec[] {
+  const station = cached((id) => getRec(ctx.db, 'charge_station', id))
+  return recs.map((p) => {
+    const s = station(p.chargeStationId)
+    return { ...p, chargeStation: s ? stationBrief(s) : null }
+  })
+}
+
+export function expandChargeRecords(recs: Rec[], ctx: Ctx): Rec[] {
+  const station = cached((id) => getRec(ctx.db, 'charge_station', id))
+  const pile = cached((id) => getRec(ctx.db, 'charging_pile', id))
+  const user = cached((id) => getUser(ctx.db, id))
+  return recs.map((r) => {
+    const s = station(r.zdId)
+    const p = pile(r.cdzId)
+    const u = user(r.cdr)
+    return {
+      ...r,
+      chargeStation: s ? stationBrief(s) : null,
+      chargingmanagement: p ? pileBrief(p) : null,
+      cdrUser: u ? { id: u.id, name: u.name, loginName: u.loginName } : { id: r.cdr, name: r.cdrName },
+    }
+  })
+}
+
+function findPile(ctx: Ctx, cdzbh: string): Rec | undefined {
+  const row = ctx.db
+    .prepare(`SELECT id FROM charging_pile WHERE ${fieldText('cdzbh')} = ? ORDER BY id DESC LIMIT 1`)
+    .get(cdzbh) as { id: number } | undefined
+  return row ? getRec(ctx.db, 'charging_pile', row.id) : undefined
+}
+
+function runningCharge(ctx: Ctx, pileId: number): Rec | undefined {
+  const row = ctx.db
+    .prepare(`SELECT id FROM charge_record WHERE ${fieldText('cdzId')} = ? AND ${fieldText('status')} = '1' ORDER BY id DESC LIMIT 1`)
+    .get(String(pileId)) as { id: number } | undefined
+  return row ? getRec(ctx.db, 'charge_record', row.id) : undefined
+}
+
+function findCar(ctx: Ctx, carBh: string): Rec | undefined {
+  const row = ctx.db
+    .prepare(`SELECT id FROM charging_car WHERE ${fieldText('carBh')} = ? ORDER BY id DESC LIMIT 1`)
+    .get(carBh) as { id: number } | undefined
+  return row ? getRec(ctx.db, 'charging_car', row.id) : undefined
+}
+
+export const chargingRoutes: RouteModule = (app, ctx) => {
+  const { db } = ctx
+
+  listRoute(app, '/chargstation/chargeStation/list', ctx, {
+    table: 'charge_station',
+    sorts: { name: field('name'), charge_station_number: field('chargeStationNumber') },
+    filter: (w, q) => {
+      search(w, q, 'name', ['name', 'chargeStationNumber', 'addr'])
+      code(w, q, 'sffs')
+    },
+  })
+  byIdRoute(app, '/chargstation/chargeStation/queryById', ctx, { table: 'charge_station' })
+
+  // Points and charging stations near a WGS-84 position, nearest first. When none lies within
+  // the radius (default 3 km) the ten nearest are answered, so that a place can always be chosen.
+  app.get('/chargstation/chargeStation/listLnglat', async (req) => {
+    const q = query(req)
+    const [lng, lat] = wgs84ToGcj02(...parseLngLat(text(q, 'lnglat') ?? '', '参数lnglat'))
+    const radius = optionalNumber(text(q, 'radius'), '参数radius', 1, 100000) ?? 3000
+    const seen = new Set<string>()
+    const candidates: Record<string, unknown>[] = []
+    for (const [source, recs] of [
+      ['point', allRecs(db, 'point')],
+      ['chargeStation', allRecs(db, 'charge_station')],
+    ] as const) {
+      for (const r of recs) {
+        const name = String(r.name ?? '')
+        if (!name || seen.has(name) || typeof r.lnglat !== 'string') continue
+        let pos: [number, number]
+        try {
+          pos = parseLngLat(r.lnglat)
+        } catch {
+          continue
+        }
+        seen.add(name)
+        candidates.push({ id: r.id, name, lnglat: r.lnglat, source, dwlx: r.dwlx ?? null, distance: Math.round(distanceM(lng, lat, ...pos)) })
+      }
+    }
+    candidates.sort((a, b) => Number(a.distance) - Number(b.distance))
+    const near = candidates.filter((c) => Number(c.distance) <= radius)
+    return near.length ? near : candidates.slice(0, 10)
+  })
+
+  listRoute(app, '/chargingmanagement/chargingmanagement/list', ctx, {
+    table: 'charging_pile',
+    sorts: { cdzbh: field('cdzbh'), name: field('name') },
+    filter: (w, q) => {
+      exact(w, q, 'cdzbh')
+      code(w, q, 'chargeStationId')
+      code(w, q, 'zdId', 'chargeStationId')
+      code(w, q, 'status')
+      search(w, q, 'name', ['name', 'cdzbh'])
+    },
+    expand: expandPiles,
+  })
+  byIdRoute(app, '/chargingmanagement/chargingmanagement/queryById', ctx, { table: 'charging_pile', expand: expandPiles })
+
+  listRoute(app, '/chargcar/chargingCar/list', ctx, {
+    table: 'charging_car',
+    sorts: { car_no: field('carNo'), car_bh: field('carBh') },
+    filter: (w, q) => {
+      exact(w, q, 'carBh')
+      exact(w, q, 'carNo')
+      search(w, q, 'name', ['name', 'carNo', 'carBh', 'gsName'])
+    },
+  })
+  byIdRoute(app, '/chargcar/chargingCar/queryById', ctx, { table: 'charging_car' })
+
+  listRoute(app, '/chargingstatistics/chargingStatistics/list', ctx, {
+    table: 'charging_statistics',
+    sorts: { gs_name: field('gsName'), lr: field('lr') },
+    filter: (w, q) => {
+      search(w, q, 'name', ['gsName', 'hh', 'name'])
+      code(w, q, 'dbjg')
+    },
+  })
+  byIdRoute(app, '/chargingstatistics/chargingStatistics/queryById', ctx, { table: 'charging_statistics' })
+
+  // A charge opens on a free pile and marks it busy; ending it records the energy and frees the pile.
+  app.post('/chargerecord/chargeRecord/startCharge', async (req) => {
+    const b = body(req)
+    const user = req.user
+    const pileId = optionalId(b.cdzId, 'cdzId')
+    const cdzbh = optionalText(b.cdzbh, '充电桩编号', 50)?.trim()
+    let pile = pileId !== undefined ? getRec(db, 'charging_pile', pileId) : undefined
+    if (!pile && cdzbh) pile = findPile(ctx, cdzbh)
+    if (!pile) throw badRequest(cdzbh || pileId ? '查不到该充电桩' : '充电桩编号不能为空')
+    if (cdzbh && pile.cdzbh !== cdzbh) throw badRequest('充电桩编号与充电桩不一致')
+    if (String(pile.status) === '2') throw badRequest('该充电桩故障，暂不可用')
+    if (runningCharge(ctx, pile.id)) throw badRequest('该充电桩正在充电中，请先结束充电')
+    const clNumber = optionalText(b.clNumber, '车辆编号', 50)?.trim()
+    if (!clNumber) throw badRequest('车辆编号不能为空')
+    const car = findCar(ctx, clNumber)
+    const station = getRec(db, 'charge_station', Number(pile.chargeStationId))
+    const rec = {
+      cdzbh: pile.cdzbh,
+      cdzId: pile.id,
+      zdId: station?.id ?? '',
+      chargeStationNumber: station?.chargeStationNumber ?? '',
+      addr: station?.addr ?? pile.addr ?? '',
+      clNumber,
+      clCard: car ? car.carNo : (optionalText(b.clCard, '车牌号', 50) ?? ''),
+      cdr: user.id,
+      cdrName: user.name,
+      cdkssj: timeOrNow(b.cdkssj, '充电开始时间'),
+      status: '1',
+    }
+    const saved = db.transaction(() => {
+      const r = insertRec(db, 'charge_record', rec, { userId: user.id })
+      updateRec(db, 'charging_pile', pile.id, { ...pile, status: '1' })
+      return r
+    })()
+    return expandChargeRecords([saved], ctx)[0]
+  })
+
+  app.post('/chargerecord/chargeRecord/endCharge', async (req) => {
+    const b = body(req)
+    const user = req.user
+    const id = optionalId(b.id)
+    let rec: Rec | undefined
+    if (id !== undefined) {
+      rec = getRec(db, 'charge_record', id)
+      if (!rec) throw badRequest('充电记录不存在')
+    } else {
+      const cdzbh = optionalText(b.cdzbh, '充电桩编号', 50)?.trim()
+      if (!cdzbh) throw badRequest('充电桩编号不能为空')
+      const pile = findPile(ctx, cdzbh)
+      rec = pile && runningCharge(ctx, pile.id)
+      if (!rec) throw badRequest('查不到该桩正在进行的充电')
+    }
+    if (String(rec.status) !== '1') throw badRequest('该充电已结束')
+    const cdl = optionalNumber(b.cdl, '充电电量', 0, 100000)
+    if (cdl === undefined) throw badRequest('充电电量不能为空')
+    const cdjssj = timeOrNow(b.cdjssj, '充电结束时间')
+    if (cdjssj < String(rec.cdkssj)) throw badRequest('充电结束时间不能早于开始时间')
+    const clNumber = optionalText(b.clNumber, '车辆编号', 50)?.trim()
+    const car = clNumber ? findCar(ctx, clNumber) : undefined
+    const files = optionalFileList(b.files, '图片', 1)
+    const next: Rec = {
+      ...rec,
+      cdl: String(b.cdl).trim(),
+      cdjssj,
+      files: files ?? String(rec.files ?? ''),
+      status: '2',
+      endUserId: user.id,
+      endUserName: user.name,
+    }
+    if (clNumber && clNumber !== rec.clNumber) Object.assign(next, { clNumber, clCard: car ? car.carNo : (optionalText(b.clCard, '车牌号', 50) ?? '') })
+    const pile = getRec(db, 'charging_pile', Number(rec.cdzId))
+    const saved = db.transaction(() => {
+      const r = updateRec(db, 'charge_record', rec.id, next)
+      if (pile && String(pile.status) === '1') updateRec(db, 'charging_pile', pile.id, { ...pile, status: '0' })
+      return r
+    })()
+    return expandChargeRecords([saved], ctx)[0]
+  })
+
+  listRoute(app, '/chargerecord/chargeRecord/list', ctx, {
+    table: 'charge_record',
+    sorts: { cdkssj: field('cdkssj'), cdjssj: field('cdjssj') },
+    filter: (w, q, req) => {
+      ownerScope(w, q, req.user, false)
+      exact(w, q, 'cdzbh')
+      code(w, q, 'status')
+      code(w, q, 'zdId')
+      search(w, q, 'clNumber', ['clNumber'])
+      range(w, q, 'queryStartTime', 'queryEndTime', field('cdkssj'))
+    },
+    expand: expandChargeRecords,
+  })
+  byIdRoute(app, '/chargerecord/chargeRecord/queryById', ctx, { table: 'charge_record', expand: expandChargeRecords })
+
+  listRoute(app, '/pointmanage/pointManage/list', ctx, {
+    table: 'point',
+    sorts: { name: field('name') },
+    filter: (w, q) => {
+      code(w, q, 'projectType')
+      search(w, q, 'name', ['name'])
+    },
+  })
+  byIdRoute(app, '/pointmanage/pointManage/queryById', ctx, { table: 'point' })
+
+}

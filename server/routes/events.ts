@@ -1,0 +1,250 @@
+// Event reports with their handling and review workflow, and dormitory repairs.
+//
+// Workflow of an event's status: "101" awaiting handling → "201" (handled) or "202" (rejected by
+// the handler, remark required) → review: "201" → "301", "202" → "302", or back to "101"
+// (review remark required). "1" is a staff supervision report, which has no workflow.
+// Handling: for type 1 only the reporter; for other types users of camp 1 and the reporter.
+// Review: users whose camp is not 1. The super administrator may take every step.
+import { getUser, isAdmin, type User } from '../auth.ts'
+import { body, type Ctx, type RouteModule } from '../context.ts'
+import { byIdRoute, listRoute, ownerScope, ownRecord } from '../crud.ts'
+import { getRec, insertRec, updateRec, type Rec } from '../db.ts'
+import { dictLabel, dictValues } from '../dicts.ts'
+import { optionalCode, optionalFileList, optionalText, timeOrNow } from '../fields.ts'
+import { code, field, fieldText, range, search, type Where } from '../lists.ts'
+import { badRequest, dateText, forbidden, optionalId, parseId, sameCode, text, timeText, type Query } from '../util.ts'
+import type { FastifyRequest } from 'fastify'
+
+export function canHandle(rec: Rec, user: User): boolean {
+  if (String(rec.status) !== '101') return false
+  if (isAdmin(user)) return true
+  const reporter = sameCode(rec.escalationId, user.id)
+  if (sameCode(rec.eventType, 1)) return reporter
+  return sameCode(user.campId, 1) || reporter
+}
+
+export function canReview(rec: Rec, user: User): boolean {
+  const s = String(rec.status)
+  if (s !== '201' && s !== '202') return false
+  return isAdmin(user) || !sameCode(user.campId, 1)
+}
+
+/** Next event number of the day: SJ + date + four-digit sequence. */
+export function nextEventNumber(ctx: Ctx, date = dateText()): string {
+  const prefix = `SJ${date.replace(/-/g, '')}`
+  const row = ctx.db
+    .prepare(`SELECT MAX(${field('eventNumber')}) AS n FROM event WHERE ${field('eventNumber')} LIKE ?`)
+    .get(`${prefix}%`) as { n: string | null }
+  const seq = row.n ? Number(row.n.slice(prefix.length)) + 1 : 1
+  return `${prefix}${String(seq).padStart(4, '0')}`
+}
+
+const reporterFields = (b: Record<string, unknown>) => ({
+  escalationAddr: optionalText(b.escalationAddr, '事件地点', 200),
+  eventRemark: optionalText(b.eventRemark, '事件描述', 1000),
+  eventDescription: optionalText(b.eventDescription, '事件说明', 1000),
+  dormitoryName: optionalText(b.dormitoryName, '宿舍名称', 100),
+  files: optionalFileList(b.files, '附件'),
+})
+
+function dropUndefined<T extends Record<string, unknown>>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>
+}
+
+export const eventRoutes: RouteModule = (app, ctx) => {
+  const { db } = ctx
+
+  function checkType(v: unknown) {
+    const t = optionalCode(v, '事件类型')
+    if (t !== undefined && !dictValues(db, 'event_type').includes(String(t))) throw badRequest('事件类型不正确')
+    return t
+  }
+
+  app.post('/eventinfo/eventInfo/save', async (req) => {
+    const b = body(req)
+    const user = req.user
+    const id = optionalId(b.id)
+
+    if (id === undefined) {
+      const status = b.status === undefined || b.status === null || b.status === '' ? '101' : String(b.status)
+      if (!dictValues(db, 'event_status').includes(status)) throw badRequest('事件状态不正确')
+      if (!isAdmin(user) && status !== '101' && status !== '1') throw badRequest('新上报的事件状态只能是待处理')
+      const eventType = checkType(b.eventType)
+      // A report names its reporter, who must be the signed-in user; the public form names nobody.
+      const hasReporter = b.escalationId !== undefined && b.escalationId !== null && b.escalationId !== ''
+      if (hasReporter && !sameCode(b.escalationId, user.id)) throw forbidden('上报人必须是当前登录用户')
+      const f = reporterFields(b)
+      const typeLabel = dictLabel(db, 'event_type', eventType)
+      const rec: Record<string, unknown> = {
+        eventNumber: nextEventNumber(ctx),
+        eventType,
+        escalationAddr: f.escalationAddr ?? '',
+        eventRemark: f.eventRemark ?? '',
+        eventDescription: f.eventDescription ?? '',
+        dormitoryName: f.dormitoryName ?? '',
+        files: f.files ?? '',
+        clFiles: '',
+        status,
+        escalationId: hasReporter ? user.id : '',
+        escalationName: hasReporter ? user.name : '',
+        escalationDate: timeText(),
+        entryName: `${typeLabel ?? '事件'}详情`,
+      }
+      return insertRec(db, 'event', dropUndefined(rec), { userId: hasReporter ? user.id : null })
+    }
+
+    const rec = getRec(db, 'event', id)
+    if (!rec) throw badRequest('事件不存在')
+    const next: Rec = { ...rec }
+    const oldStatus = String(rec.status)
+    const newStatus = b.status === undefined || b.status === null || b.status === '' ? oldStatus : String(b.status)
+
+    if (newStatus !== oldStatus) {
+      const step = `${oldStatus}>${newStatus}`
+      if (['101>201', '101>202'].includes(step)) {
+        if (!canHandle(rec, user)) throw forbidden('无权处理该事件')
+        const clJg = optionalText(b.clJg, '处理备注', 1000) ?? ''
+        if (newStatus === '202' && !clJg.trim()) throw badRequest('必须填写处理意见')
+        const clFiles = optionalFileList(b.clFiles, '处理图片')
+        Object.assign(next, {
+          status: newStatus,
+          clJg,
+          clFiles: clFiles ?? String(rec.clFiles ?? ''),
+          clUser: user.id,
+          clUserName: user.name,
+          clTime: timeOrNow(b.clTime, '处理时间'),
+        })
+      } else if (['201>301', '202>302', '201>101', '202>101'].includes(step)) {
+        if (!canReview(rec, user)) throw forbidden('无权审核该事件')
+        const apRemark = optionalText(b.apRemark, '审核备注', 1000) ?? ''
+        if (newStatus === '101' && !apRemark.trim()) throw badRequest('必须填写审核意见')
+        Object.assign(next, {
+          status: newStatus,
+          apRemark,
+          apUser: user.id,
+          apUserName: user.name,
+          apTime: timeOrNow(b.apTime, '审核时间'),
+        })
+      } else if (isAdmin(user) && dictValues(db, 'event_status').includes(newStatus)) {
+        next.status = newStatus
+      } else {
+        throw badRequest('不允许的事件状态变更')
+      }
+      return updateRec(db, 'event', id, next)
+    }
+
+    // Same status: the reporter (or the super administrator) may correct an open report, and a
+    // handler may keep a draft of the handling remark and photos.
+    const reporter = sameCode(rec.escalationId, user.id) || isAdmin(user)
+    let changed = false
+    if (reporter && (oldStatus === '101' || oldStatus === '1')) {
+      const eventType = b.eventType === undefined ? undefined : checkType(b.eventType)
+      Object.assign(next, dropUndefined({ ...reporterFields(b), eventType }))
+      changed = true
+    }
+    if (canHandle(rec, user)) {
+      Object.assign(next, dropUndefined({ clJg: optionalText(b.clJg, '处理备注', 1000), clFiles: optionalFileList(b.clFiles, '处理图片') }))
+      changed = true
+    }
+    if (!changed) throw forbidden('无权修改该事件')
+    return updateRec(db, 'event', id, next)
+  })
+
+  // Events of concern to a user: reported, handled or reviewed by them, those waiting for a
+  // step they may take, and the supervision reports awaiting assignment ("1"). Without `id`,
+  // all events (the Home screen's latest reports and its status chart).
+  const eventList = {
+    table: 'event' as const,
+    sorts: { event_number: field('eventNumber'), escalation_date: field('escalationDate') },
+    filter: (w: Where, q: Query, req: FastifyRequest) => {
+      const raw = text(q, 'id')
+      if (raw !== undefined && raw.trim() !== '') {
+        const uid = parseId(raw)
+        if (uid !== req.user.id && !isAdmin(req.user)) throw forbidden('只能查看本人的记录')
+        const u = uid === req.user.id ? req.user : getUser(db, uid)
+        if (!u) throw badRequest('用户不存在')
+        if (!isAdmin(u)) {
+          const mine = `user_id = ? OR ${fieldText('clUser')} = ? OR ${fieldText('apUser')} = ? OR ${fieldText('status')} = '1'`
+          const waiting = sameCode(u.campId, 1)
+            ? `(${fieldText('status')} = '101' AND COALESCE(${fieldText('eventType')}, '') <> '1')`
+            : `${fieldText('status')} IN ('201', '202')`
+          w.add(`${mine} OR ${waiting}`, u.id, String(u.id), String(u.id))
+        }
+      }
+      code(w, q, 'status')
+      code(w, q, 'eventType')
+      code(w, q, 'escalationId')
+      search(w, q, 'keyword', ['eventNumber', 'eventRemark', 'escalationAddr'])
+      range(w, q, 'beginTime', 'endTime', field('escalationDate'))
+    },
+  }
+  listRoute(app, '/eventinfo/eventInfo/list', ctx, eventList)
+  byIdRoute(app, '/eventinfo/eventInfo/queryById', ctx, { table: 'event' })
+
+  // Dormitories and their repairs.
+  const dormList = {
+    table: 'dormitory' as const,
+    sorts: { dormitory_name: field('dormitoryName') },
+    filter: (w: Where, q: Query) => {
+      search(w, q, 'dormitoryName', ['dormitoryName'])
+      search(w, q, 'name', ['dormitoryName', 'address'])
+    },
+  }
+  listRoute(app, '/dormitorymanagement/dormitorymanagement/list', ctx, dormList)
+  byIdRoute(app, '/dormitorymanagement/dormitorymanagement/queryById', ctx, { table: 'dormitory' })
+
+  app.post('/dormitoryrepair/dormitoryrepair/save', async (req) => {
+    const b = body(req)
+    const user = req.user
+    const id = optionalId(b.id)
+    const dormId = optionalId(b.dormitorymanagementId, 'dormitorymanagementId')
+    const dorm = dormId === undefined ? undefined : getRec(db, 'dormitory', dormId)
+    if (dormId !== undefined && !dorm) throw badRequest('宿舍不存在')
+    const enclosure = optionalFileList(b.enclosure, '图片', 1)
+    const fields = dropUndefined({
+      dormitorymanagementId: dormId ?? '',
+      dormitoryName: dorm ? String(dorm.dormitoryName ?? '') : '',
+      roomNumber: optionalText(b.roomNumber, '房间号', 20),
+      eventDescription: optionalText(b.eventDescription, '事件描述', 1000),
+      enclosure,
+    })
+    if (id === undefined) {
+      if (!enclosure) throw badRequest('请上传图片')
+      return insertRec(
+        db,
+        'dormitory_repair',
+        {
+          roomNumber: '',
+          eventDescription: '',
+          ...fields,
+          reportPerson: user.id,
+          reportPersonName: user.name,
+          auditStatus: '1',
+          eventType: '3',
+          reportTime: timeText(),
+        },
+        { userId: user.id },
+      )
+    }
+    const { rec } = ownRecord(ctx, 'dormitory_repair', id, user)
+    const next: Rec = { ...rec }
+    if (String(rec.auditStatus) === '1' && sameCode(rec.reportPerson, user.id)) Object.assign(next, fields)
+    else if (!isAdmin(user)) throw badRequest('已受理的报修不能修改')
+    if (isAdmin(user) && b.auditStatus !== undefined && !sameCode(b.auditStatus, rec.auditStatus)) {
+      if (!dictValues(db, 'repair_statu').includes(String(b.auditStatus))) throw badRequest('报修状态不正确')
+      next.auditStatus = String(b.auditStatus)
+    }
+    return updateRec(db, 'dormitory_repair', id, next)
+  })
+
+  listRoute(app, '/dormitoryrepair/dormitoryrepair/list', ctx, {
+    table: 'dormitory_repair',
+    sorts: { audit_status: field('auditStatus') },
+    filter: (w, q, req) => {
+      ownerScope(w, q, req.user, true)
+      code(w, q, 'auditStatus')
+      code(w, q, 'dormitorymanagementId')
+    },
+  })
+
+}

@@ -1,0 +1,178 @@
+// Upload service and downloads of uploaded files.
+//
+// Uploads are limited in size and to pictures and office documents, checked by the file name's
+// extension and by the content's leading bytes. Files are stored under generated names; the
+// answer is the server path /file/download?id=<random id>&name=<file name>, relative to /hd.
+// Downloads need no token, since pictures are shown by <img> elements that cannot send one; the
+// 128-bit random ids cannot be guessed.
+import { randomBytes } from 'node:crypto'
+import { createReadStream, existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Ctx, RouteModule } from '../context.ts'
+import { query } from '../context.ts'
+import { badRequest, notFound, text, timeText } from '../util.ts'
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+
+type Kind = { ext: string; mime: string; document: boolean }
+
+const IMAGE: Record<string, Kind> = {
+  jpg: { ext: 'jpg', mime: 'image/jpeg', document: false },
+  png: { ext: 'png', mime: 'image/png', document: false },
+  gif: { ext: 'gif', mime: 'image/gif', document: false },
+  webp: { ext: 'webp', mime: 'image/webp', document: false },
+  heic: { ext: 'heic', mime: 'image/heic', document: false },
+}
+
+const DOCUMENT: Record<string, Kind> = {
+  pdf: { ext: 'pdf', mime: 'application/pdf', document: true },
+  doc: { ext: 'doc', mime: 'application/msword', document: true },
+  xls: { ext: 'xls', mime: 'application/vnd.ms-excel', document: true },
+  ppt: { ext: 'ppt', mime: 'application/vnd.ms-powerpoint', document: true },
+  docx: { ext: 'docx', mime: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', document: true },
+  xlsx: { ext: 'xlsx', mime: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', document: true },
+  pptx: { ext: 'pptx', mime: 'application/vnd.openxmlformats-officedocument.presentationml.presentation', document: true },
+  txt: { ext: 'txt', mime: 'text/plain; charset=utf-8', document: true },
+}
+
+const EXT_ALIAS: Record<string, string> = { jpeg: 'jpg', jpe: 'jpg', heif: 'heic' }
+
+const starts = (b: Buffer, sig: number[] | string, at = 0) => {
+  const bytes = typeof sig === 'string' ? Buffer.from(sig, 'latin1') : Buffer.from(sig)
+  return b.length >= at + bytes.length && b.subarray(at, at + bytes.length).equals(bytes)
+}
+
+/** The picture type that the content's leading bytes show, if any. */
+function sniffImage(b: Buffer): Kind | undefined {
+  if (starts(b, [0xff, 0xd8, 0xff])) return IMAGE.jpg
+  if (starts(b, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return IMAGE.png
+  if (starts(b, 'GIF87a') || starts(b, 'GIF89a')) return IMAGE.gif
+  if (starts(b, 'RIFF') && starts(b, 'WEBP', 8)) return IMAGE.webp
+  if (starts(b, 'ftyp', 4)) {
+    const brand = b.subarray(8, 12).toString('latin1')
+    if (['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1'].includes(brand)) return IMAGE.heic
+  }
+  return undefined
+}
+
+function documentMatches(ext: string, b: Buffer): boolean {
+  switch (ext) {
+    case 'pdf':
+      return starts(b, '%PDF-')
+    case 'doc':
+    case 'xls':
+    case 'ppt':
+      return starts(b, [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1])
+    case 'docx':
+      return starts(b, [0x50, 0x4b, 0x03, 0x04]) && b.includes('word/')
+    case 'xlsx':
+      return starts(b, [0x50, 0x4b, 0x03, 0x04]) && b.includes('xl/')
+    case 'pptx':
+      return starts(b, [0x50, 0x4b, 0x03, 0x04]) && b.includes('ppt/')
+    case 'txt':
+      return !b.includes(0) && !sniffImage(b)
+    default:
+      return false
+  }
+}
+
+const REFUSED = '不支持的文件类型，仅支持图片（jpg、png、gif、webp、heic）和文档（pdf、doc、docx、xls、xlsx、ppt、pptx、txt）'
+
+/** The stored type of an upload, from its name and content; 400 when it is not allowed. */
+export function classify(name: string, b: Buffer): Kind {
+  if (b.length === 0) throw badRequest('文件内容为空')
+  const dot = name.lastIndexOf('.')
+  const rawExt = dot >= 0 ? name.slice(dot + 1).toLowerCase() : ''
+  const ext = EXT_ALIAS[rawExt] ?? rawExt
+  const image = sniffImage(b)
+  if (IMAGE[ext]) {
+    // A picture named with another picture type's extension is stored as what it is.
+    if (!image) throw badRequest('文件内容与图片类型不符')
+    return image
+  }
+  if (DOCUMENT[ext]) {
+    if (!documentMatches(ext, b)) throw badRequest('文件内容与文件类型不符')
+    return DOCUMENT[ext]
+  }
+  // Pictures from a browser's camera may come without a usable name.
+  if ((dot < 0 || ext === 'blob') && image) return image
+  if (dot < 0 && starts(b, '%PDF-')) return DOCUMENT.pdf
+  throw badRequest(REFUSED)
+}
+
+/**
+ * A file name safe inside a file path list and a query: no separators, no "," and only the
+ * dot of the extension, so that the app finds name and extension after "&name=".
+ */
+export function safeFileName(original: string, ext: string): string {
+  let base = original.split(/[\\/]/).pop() ?? ''
+  base = base.normalize('NFC')
+  const dot = base.lastIndexOf('.')
+  let stem = dot >= 0 ? base.slice(0, dot) : base
+  let givenExt = dot >= 0 ? base.slice(dot + 1) : ''
+  const clean = (s: string) => s.replace(/[\u0000-\u001f\u007f\s,&?#%/\\=+;:"'<>|*.`]+/g, '_')
+  stem = clean(stem).slice(0, 80).replace(/^_+|_+$/g, '')
+  givenExt = clean(givenExt).toLowerCase()
+  const knownExt = IMAGE[EXT_ALIAS[givenExt] ?? givenExt] || DOCUMENT[givenExt] ? givenExt : ext
+  return `${stem || 'file'}.${knownExt}`
+}
+
+const UPLOAD_PATH_RE = /^[A-Za-z0-9_-]{1,32}$/
+
+export type StoredFile = { id: string; path: string }
+
+/** Stores a checked file and records it; answers its server path. */
+export function storeFile(ctx: Ctx, originalName: string, b: Buffer, userId: number | null, uploadPath = 'userdir'): StoredFile {
+  const kind = classify(originalName, b)
+  const id = randomBytes(16).toString('hex')
+  const dir = join(ctx.uploadDir, uploadPath)
+  mkdirSync(dir, { recursive: true })
+  const rel = `${uploadPath}/${id}.${kind.ext}`
+  writeFileSync(join(ctx.uploadDir, rel), b, { flag: 'wx' })
+  const name = safeFileName(originalName, kind.ext)
+  ctx.db
+    .prepare('INSERT INTO uploads (id, original_name, stored_path, mime, size, user_id, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(id, name, rel, kind.mime, b.length, userId, timeText())
+  return { id, path: `/file/download?id=${id}&name=${name}` }
+}
+
+const DOCUMENT_MIMES = new Set(Object.values(DOCUMENT).map((k) => k.mime))
+
+function contentDisposition(type: 'inline' | 'attachment', name: string) {
+  const ascii = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_')
+  return `${type}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`
+}
+
+export const fileRoutes: RouteModule = (app, ctx) => {
+  app.post('/file/uploadFile', async (req, reply) => {
+    const uploadPath = text(query(req), 'uploadPath') || 'userdir'
+    if (!UPLOAD_PATH_RE.test(uploadPath)) throw badRequest('参数uploadPath不正确')
+    if (!req.isMultipart()) throw badRequest('请以 multipart/form-data 方式上传文件')
+    const part = await req.file()
+    if (!part) throw badRequest('请选择要上传的文件')
+    if (part.fieldname !== 'file') throw badRequest('上传文件的字段名应为 file')
+    const buf = await part.toBuffer()
+    const stored = storeFile(ctx, part.filename || '', buf, req.user.id, uploadPath)
+    reply.type('text/plain; charset=utf-8')
+    return stored.path
+  })
+
+  app.get('/file/download', { config: { public: true } }, async (req, reply) => {
+    const id = text(query(req), 'id') ?? ''
+    if (!/^[0-9a-f]{32}$/.test(id)) throw notFound('文件不存在')
+    const row = ctx.db.prepare('SELECT * FROM uploads WHERE id = ?').get(id) as
+      | { original_name: string; stored_path: string; mime: string; size: number }
+      | undefined
+    const file = row && join(ctx.uploadDir, row.stored_path)
+    if (!row || !file || !existsSync(file)) throw notFound('文件不存在')
+    reply
+      .header('Content-Type', row.mime)
+      .header('Content-Length', String(row.size))
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'private, max-age=86400, immutable')
+      .header('Content-Security-Policy', "default-src 'none'; sandbox")
+      .header('Cross-Origin-Resource-Policy', 'cross-origin')
+      .header('Content-Disposition', contentDisposition(DOCUMENT_MIMES.has(row.mime) ? 'attachment' : 'inline', row.original_name))
+    return reply.send(createReadStream(file))
+  })
+}

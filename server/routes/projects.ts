@@ -1,0 +1,105 @@
+// Projects of the three kinds (contracted, tendered, other), their implementation figures and
+// the yearly revenue, cost and profit of the Home dashboard.
+import { query, type Ctx, type RouteModule } from '../context.ts'
+import { byIdRoute, listRoute, type ListDef } from '../crud.ts'
+import { allRecs, getRec, type Rec } from '../db.ts'
+import { optionalNumber } from '../fields.ts'
+import { code, field, search } from '../lists.ts'
+import { notFound, parseId, round2, text, timeText } from '../util.ts'
+
+export const PROJECT_KINDS = { winning: 'winning', tendering: 'tendering', other: 'other' } as const
+
+const PROJECT_SORTS = {
+  start_time: field('startTime'),
+  end_time: field('endTime'),
+  entry_name: field('entryName'),
+  project_amount: field('projectAmount'),
+  contract_amount: field('contractAmount'),
+}
+
+function expandOther(recs: Rec[], ctx: Ctx): Rec[] {
+  return recs.map((r) => {
+    const pm = r.projectmanagementId ? getRec(ctx.db, 'project_management', Number(r.projectmanagementId)) : undefined
+    return { ...r, projectmanagement: pm ? { id: pm.id, name: pm.name, projectType: pm.projectType, type: pm.type } : null }
+  })
+}
+
+const num = (v: unknown) => {
+  const n = typeof v === 'number' ? v : Number(v)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** Whether a project runs during a year, by its start and end dates. */
+function activeIn(p: Rec, year: number): boolean {
+  const start = Number(String(p.startTime ?? '').slice(0, 4))
+  const endText = String(p.endTime ?? '')
+  const end = endText ? Number(endText.slice(0, 4)) : Infinity
+  return Number.isFinite(start) && start > 0 && start <= year && end >= year
+}
+
+/**
+ * Yearly figures: revenue is the money received on the contracted and other projects that run
+ * in the year, cost the money paid on all projects that run in it, profit the difference; the
+ * number of service projects counts the contracted projects of the year.
+ */
+export function yearlyFigures(ctx: Ctx, year: number) {
+  const projects = allRecs(ctx.db, 'project').filter((p) => activeIn(p, year))
+  let zys = 0
+  let zcb = 0
+  let xmsl = 0
+  for (const p of projects) {
+    const kind = String(p.kind ?? '')
+    if (kind === PROJECT_KINDS.winning || kind === PROJECT_KINDS.other) zys += num(p.projectFunds)
+    zcb += num(p.receivedPayment)
+    if (kind === PROJECT_KINDS.winning) xmsl++
+  }
+  return { zys: round2(zys), zcb: round2(zcb), zlr: round2(zys - zcb), xmsl, year }
+}
+
+export const projectRoutes: RouteModule = (app, ctx) => {
+  const kinds: [string, string, ListDef][] = [
+    ['winninginformation/winninginformation', 'winning', { table: 'project', kind: 'winning' }],
+    ['tenderinginformation/tenderinginformation', 'tendering', { table: 'project', kind: 'tendering' }],
+    ['otherinformation/otherinformation', 'other', { table: 'project', kind: 'other', expand: expandOther }],
+  ]
+  for (const [base, , def] of kinds) {
+    const full: ListDef = {
+      ...def,
+      sorts: PROJECT_SORTS,
+      filter: (w, q) => {
+        search(w, q, 'entryName', ['entryName'])
+        code(w, q, 'projectType')
+        code(w, q, 'projectmanagementId')
+      },
+    }
+    listRoute(app, `/${base}/list`, ctx, full)
+    byIdRoute(app, `/${base}/queryById`, ctx, full)
+  }
+
+  // Implementation figures of a project, whatever its kind (the other projects use the
+  // contracted projects' query with their own id).
+  const figures = async (req: import('fastify').FastifyRequest) => {
+    const id = parseId(query(req).id)
+    const p = getRec(ctx.db, 'project', id)
+    if (!p) throw notFound('项目不存在')
+    return { id: p.id, gwsl: num(p.gwsl), xmygsl: num(p.xmygsl), rzrc: num(p.rzrc), lzrc: num(p.lzrc) }
+  }
+  app.get('/winninginformation/winninginformation/querySSqkById', figures)
+  app.get('/tenderinginformation/tenderinginformation/queryzbSSqkById', figures)
+
+  listRoute(app, '/projectmanagement/projectmanagement/list', ctx, {
+    table: 'project_management',
+    sorts: { name: field('name') },
+    filter: (w, q) => {
+      search(w, q, 'name', ['name'])
+      code(w, q, 'projectType')
+    },
+  })
+
+  app.get('/cbfx/api/xmgl/xm/zsj', async (req) => {
+    const q = query(req)
+    const thisYear = Number(timeText().slice(0, 4))
+    const year = optionalNumber(text(q, 'year'), '参数year', 2000, 2100) ?? thisYear
+    return { data: yearlyFigures(ctx, Math.trunc(year)) }
+  })
+}

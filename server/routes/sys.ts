@@ -1,0 +1,200 @@
+// Sign-in, the user's own record, passwords, the user list and the dictionaries.
+import type { FastifyRequest } from 'fastify'
+import {
+
+  dummyPasswordHash,
+  findUserByLogin,
+  getUser,
+  getUserRow,
+  hashPassword,
+  isAdmin,
+  issueToken,
+  passwordRuleMessage,
+  revokeOtherTokens,
+  revokeToken,
+  saveUserData,
+  userFromRow,
+  verifyPassword,
+  type User,
+  type UserData,
+  type UserRow,
+} from '../auth.ts'
+import { body, query, type RouteModule } from '../context.ts'
+import { dictMap } from '../dicts.ts'
+import { filePathList, optionalText } from '../fields.ts'
+import { HttpError, badRequest, forbidden, parseId, sameCode, text } from '../util.ts'
+
+const FILE_FIELDS = ['portrait', 'carNoFile', 'carNoFile1', 'jszFiles', 'jkzFiles'] as const
+
+/** The user record the app keeps under userInfo. */
+export function userView(u: User, req?: FastifyRequest) {
+  const origin = req ? `${req.protocol}://${req.host}` : ''
+  return {
+    id: u.id,
+    loginName: u.loginName,
+    oldLoginName: u.loginName,
+    name: u.name,
+    photo: u.portrait ? `${origin}/hd${u.portrait}` : '',
+    roleNames: u.roleNames,
+    admin: isAdmin(u),
+    campId: u.campId,
+    companyDTO: u.companyDTO,
+    officeDTO: u.officeDTO,
+    mobile: u.mobile ?? '',
+    email: u.email ?? '',
+    carNo: u.carNo ?? '',
+    portrait: u.portrait ?? null,
+    carNoFile: u.carNoFile ?? null,
+    carNoFile1: u.carNoFile1 ?? null,
+    jszFiles: u.jszFiles ?? null,
+    jkzFiles: u.jkzFiles ?? null,
+  }
+}
+
+/** The short form of a user offered in pickers. */
+export function userBrief(u: User) {
+  return {
+    id: u.id,
+    name: u.name,
+    loginName: u.loginName,
+    roleNames: u.roleNames,
+    campId: u.campId,
+    mobile: u.mobile ?? '',
+    companyDTO: u.companyDTO,
+    officeDTO: u.officeDTO,
+  }
+}
+
+function roleOf(u: User) {
+  return isAdmin(u)
+    ? [{ id: 1, name: u.roleNames, enName: 'admin' }]
+    : [{ id: 2, name: u.roleNames, enName: 'staff' }]
+}
+
+export const sysRoutes: RouteModule = (app, ctx) => {
+  const { db } = ctx
+
+  app.post('/sys/login', { config: { public: true } }, async (req) => {
+    const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
+    const username = typeof b.username === 'string' ? b.username.trim() : ''
+    const password = typeof b.password === 'string' ? b.password : ''
+    const code = typeof b.code === 'string' ? b.code : ''
+    if (code !== ctx.loginCode) throw new HttpError(401, '验证码错误')
+    if (!username || !password) throw new HttpError(401, '账号或密码错误')
+    if (ctx.guard.blocked(username)) throw new HttpError(401, '登录失败次数过多，请15分钟后再试')
+    const row = findUserByLogin(db, username)
+    const ok = row
+      ? await verifyPassword(password, row.password_hash)
+      : (await verifyPassword(password, await dummyPasswordHash()), false)
+    if (!row || !ok) {
+      ctx.guard.fail(username)
+      throw new HttpError(401, '账号或密码错误')
+    }
+    ctx.guard.succeed(username)
+    return { token: issueToken(db, row.id, ctx.tokenTtlMs) }
+  })
+
+  app.get('/sys/logout', async (req, reply) => {
+    revokeToken(db, req.token)
+    reply.type('text/plain; charset=utf-8')
+    return '退出成功'
+  })
+
+  app.get('/sys/user/info', async (req) => ({ role: roleOf(req.user), user: userView(req.user, req) }))
+
+  async function changePassword(user: User, token: string, p: Record<string, unknown>) {
+    const oldPassword = text(p, 'oldPassword') ?? ''
+    const newPassword = text(p, 'newPassword') ?? ''
+    const confirm = text(p, 'confirmNewPassword') ?? ''
+    if (!oldPassword) throw badRequest('旧密码不能为空')
+    if (!newPassword) throw badRequest('新密码不能为空')
+    if (!confirm) throw badRequest('确认密码不能为空')
+    if (newPassword !== confirm) throw badRequest('两次输入的密码不一致')
+    const rule = passwordRuleMessage(newPassword)
+    if (rule) throw badRequest(rule)
+    const row = getUserRow(db, user.id) as UserRow
+    if (!(await verifyPassword(oldPassword, row.password_hash))) throw badRequest('旧密码不正确')
+    if (oldPassword === newPassword) throw badRequest('新密码不能与旧密码相同')
+    const hash = await hashPassword(newPassword)
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
+    revokeOtherTokens(db, user.id, token)
+  }
+
+  app.put('/sys/user/savePwd', async (req, reply) => {
+    const q = query(req)
+    const id = text(q, 'id')
+    if (id !== undefined && id !== '' && !sameCode(id, req.user.id)) throw forbidden('只能修改本人的密码')
+    await changePassword(req.user, req.token, q)
+    reply.type('text/plain; charset=utf-8')
+    return '密码修改成功'
+  })
+
+  app.post('/sys/user/updatePassword', async (req, reply) => {
+    const b = body(req)
+    if (b.id !== undefined && b.id !== null && b.id !== '' && !sameCode(b.id, req.user.id)) {
+      throw forbidden('只能修改本人的密码')
+    }
+    await changePassword(req.user, req.token, b)
+    reply.type('text/plain; charset=utf-8')
+    return '密码修改成功'
+  })
+
+  app.delete('/sys/user/delete', async (req, reply) => {
+    if (!isAdmin(req.user)) throw forbidden('没有删除用户的权限')
+    const raw = text(query(req), 'ids') ?? ''
+    const ids = [...new Set(raw.split(',').map((s) => s.trim()).filter(Boolean).map((s) => parseId(s, 'ids')))]
+    if (!ids.length) throw badRequest('缺少参数ids')
+    if (ids.includes(req.user.id)) throw badRequest('不能删除当前登录的账号')
+    const del = db.prepare('DELETE FROM users WHERE id = ?')
+    let n = 0
+    db.transaction(() => {
+      for (const id of ids) n += del.run(id).changes
+    })()
+    reply.type('text/plain; charset=utf-8')
+    return `已删除${n}个用户`
+  })
+
+  // Users edit only their own record, and only its personal fields.
+  app.post('/sys/hxUser/save', async (req) => {
+    const b = body(req)
+    const me = req.user
+    if (b.id !== undefined && b.id !== null && b.id !== '' && !sameCode(b.id, me.id)) {
+      throw forbidden('只能修改本人的信息')
+    }
+    const next: UserData = { ...(JSON.parse((getUserRow(db, me.id) as UserRow).data) as UserData) }
+    if (b.name !== undefined) {
+      const name = optionalText(b.name, '姓名', 50)
+      if (!name || !name.trim()) throw badRequest('姓名不能为空')
+      next.name = name.trim()
+    }
+    const mobile = optionalText(b.mobile, '手机', 20)
+    if (mobile !== undefined) {
+      if (mobile && !/^[0-9+\-\s]{5,20}$/.test(mobile)) throw badRequest('手机号码格式不正确')
+      next.mobile = mobile
+    }
+    const email = optionalText(b.email, '邮箱', 100)
+    if (email !== undefined) {
+      if (email && !/^[^\s@]+@[^\s@]+$/.test(email)) throw badRequest('邮箱格式不正确')
+      next.email = email
+    }
+    const carNo = optionalText(b.carNo, '身份证号', 30)
+    if (carNo !== undefined) next.carNo = carNo
+    for (const f of FILE_FIELDS) {
+      if (b[f] === undefined) continue
+      next[f] = b[f] === null || b[f] === '' ? null : filePathList(b[f], '图片', 1)
+    }
+    saveUserData(db, me.id, next)
+    return userView(getUser(db, me.id)!, req)
+  })
+
+  app.get('/sys/hxUser/findListByRoleIds', async () => {
+    const rows = db.prepare('SELECT * FROM users ORDER BY id').all() as UserRow[]
+    return rows.map((r) => userBrief(userFromRow(r)))
+  })
+
+  app.get('/sys/dict/getDictMap', async (req) => {
+    const t = text(query(req), 'dictTypeId')
+    return dictMap(db, t && t.trim() ? t.trim() : undefined)
+  })
+
+}
