@@ -1,9 +1,165 @@
-// Permission service (camera, photo library, location). The full implementation comes with the
-// location work; this keeps start-up wired to one registered service.
-export interface PermissionService {
-  isIOS(): boolean
+// Permission service: camera, photo library and location, as a native shell would offer it.
+// Results: null or 1 granted; 2 the phone's location service is off; { code, message } the
+// request itself failed; any other value refused.
+//
+// Web implementation: the Permissions API tells the current state; the location prompt is
+// raised by asking for one position. The camera and the album need no permission for a file
+// input, so they answer "granted" unless the browser reports the camera as blocked (the QR
+// scanner raises the camera prompt itself when it opens the stream). "Open app settings"
+// explains in a dialog where the browser keeps the site's permissions.
+import { alert } from './ui'
+
+export type IOSPermission = 'location' | 'CAMERA' | 'album'
+export type AndroidPermission =
+  | 'android.permission.ACCESS_FINE_LOCATION'
+  | 'android.permission.CAMERA'
+  | 'android.permission.READ_EXTERNAL_STORAGE'
+
+export interface PermissionFailure {
+  code: number | string
+  message: string
 }
 
+export type PermissionResult = null | number | PermissionFailure
+
+/** Result codes. */
+export const GRANTED = 1
+export const REFUSED = 0
+export const LOCATION_OFF = 2
+
+export interface PermissionService {
+  isIOS(): boolean
+  requestIOS(permission: IOSPermission): Promise<PermissionResult>
+  requestAndroid(permission: AndroidPermission): Promise<PermissionResult>
+  openAppSettings(): Promise<void>
+}
+
+export type PermissionKind = 'location' | 'camera' | 'album'
+
+const IOS_NAME: Record<PermissionKind, IOSPermission> = { location: 'location', camera: 'CAMERA', album: 'album' }
+const ANDROID_NAME: Record<PermissionKind, AndroidPermission> = {
+  location: 'android.permission.ACCESS_FINE_LOCATION',
+  camera: 'android.permission.CAMERA',
+  album: 'android.permission.READ_EXTERNAL_STORAGE',
+}
+
+export function isPermissionFailure(r: unknown): r is PermissionFailure {
+  return typeof r === 'object' && r !== null && 'code' in r
+}
+
+export function isGranted(r: PermissionResult | undefined): boolean {
+  return r === null || r === undefined || r === GRANTED
+}
+
+// ---- web implementation -------------------------------------------------------------
+
+type PermState = 'granted' | 'denied' | 'prompt' | 'unknown'
+
+async function queryState(name: string): Promise<PermState> {
+  try {
+    const api = (globalThis.navigator as Navigator | undefined)?.permissions
+    if (!api?.query) return 'unknown'
+    const s = await api.query({ name } as PermissionDescriptor)
+    return s.state
+  } catch {
+    return 'unknown'
+  }
+}
+
+/** How long the location prompt may stay unanswered before the request counts as failed. */
+const LOCATION_PROMPT_MS = 60000
+
+async function requestLocation(): Promise<PermissionResult> {
+  const geo = (globalThis.navigator as Navigator | undefined)?.geolocation
+  if (!geo) return { code: -1, message: '当前浏览器不支持定位' }
+  const state = await queryState('geolocation')
+  if (state === 'granted') return GRANTED
+  if (state === 'denied') return REFUSED
+  // 'prompt' or unknown: one position request raises the browser's prompt
+  return new Promise<PermissionResult>((resolve) => {
+    let done = false
+    const finish = (r: PermissionResult) => {
+      if (done) return
+      done = true
+      clearTimeout(timer)
+      resolve(r)
+    }
+    const timer = setTimeout(() => finish({ code: 3, message: '定位授权超时' }), LOCATION_PROMPT_MS)
+    try {
+      geo.getCurrentPosition(
+        () => finish(GRANTED),
+        (err) => {
+          if (err.code === 1) finish(REFUSED)
+          else if (err.code === 2) finish(LOCATION_OFF)
+          // a time-out only counts once the permission was given
+          else finish(GRANTED)
+        },
+        { enableHighAccuracy: false, timeout: 15000, maximumAge: 600000 },
+      )
+    } catch (e) {
+      finish({ code: -1, message: e instanceof Error ? e.message : String(e) })
+    }
+  })
+}
+
+async function requestCamera(): Promise<PermissionResult> {
+  return (await queryState('camera')) === 'denied' ? REFUSED : GRANTED
+}
+
+async function requestKind(kind: PermissionKind): Promise<PermissionResult> {
+  try {
+    if (kind === 'location') return await requestLocation()
+    if (kind === 'camera') return await requestCamera()
+    return GRANTED
+  } catch (e) {
+    return { code: -1, message: e instanceof Error ? e.message : String(e) }
+  }
+}
+
+function kindOfIOS(p: IOSPermission): PermissionKind {
+  return p === 'location' ? 'location' : p === 'CAMERA' ? 'camera' : 'album'
+}
+
+function kindOfAndroid(p: AndroidPermission): PermissionKind {
+  return p === ANDROID_NAME.location ? 'location' : p === ANDROID_NAME.camera ? 'camera' : 'album'
+}
+
+export const SITE_SETTINGS_HELP =
+  '请在浏览器中允许本网站使用定位和相机：点按地址栏左侧的锁形（或“i”）图标，打开“网站设置”或“权限”，将“位置信息”和“相机”设为“允许”，然后刷新页面。' +
+  'iPhone 上也可以在“设置 > Safari 浏览器 > 位置”中允许。'
+
 export const permissions: PermissionService = {
-  isIOS: () => /iPad|iPhone|iPod/.test(navigator.userAgent),
+  isIOS: () => {
+    const nav = globalThis.navigator as Navigator | undefined
+    if (!nav) return false
+    // iPadOS reports itself as a Mac with touch
+    return /iPad|iPhone|iPod/.test(nav.userAgent) || (/Macintosh/.test(nav.userAgent) && (nav.maxTouchPoints ?? 0) > 1)
+  },
+  requestIOS: (p) => requestKind(kindOfIOS(p)),
+  requestAndroid: (p) => requestKind(kindOfAndroid(p)),
+  openAppSettings: async () => {
+    try {
+      await alert({ title: '打开权限设置', message: SITE_SETTINGS_HELP })
+    } catch {
+      // a dialog that could not be shown changes nothing
+    }
+  },
+}
+
+/** Asks for a permission by kind, with the iOS or the Android name as the phone needs. */
+export function requestPermission(kind: PermissionKind, service: PermissionService = permissions): Promise<PermissionResult> {
+  return service.isIOS() ? service.requestIOS(IOS_NAME[kind]) : service.requestAndroid(ANDROID_NAME[kind])
+}
+
+/**
+ * The camera and album requests a photo screen makes when it starts, one after the other;
+ * the results are not used, they only let the system ask the user before the first photo.
+ */
+export async function requestPhotoPermissions(opts: { album?: boolean } = {}): Promise<void> {
+  try {
+    await requestPermission('camera')
+    if (opts.album !== false) await requestPermission('album')
+  } catch {
+    // nothing depends on the answer
+  }
 }

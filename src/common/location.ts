@@ -1,0 +1,161 @@
+// Location capture: the location check (permission with its dialogs), the position fix with
+// its failure toasts, the conversion to WGS-84 and the nearby-point lookup.
+import {
+  permissions as defaultPermissions,
+  requestPermission,
+  isPermissionFailure,
+  GRANTED,
+  LOCATION_OFF,
+  type PermissionResult,
+  type PermissionService,
+} from '../platform/permissions'
+import { getPosition, type Address, type Position } from '../platform/location'
+import { gcj02ToWgs84, lngLatText } from '../platform/coords'
+import { alert, confirm, toast } from '../platform/ui'
+import { listLnglat } from '../api'
+
+/** Place name used when the position has no address. */
+export const FALLBACK_PLACE = '测试位置'
+
+export interface LocationCheckOptions {
+  /** no dialog when the permission request itself fails (clock-in) */
+  silentOnRequestFailure?: boolean
+  service?: PermissionService
+}
+
+/**
+ * The location check: asks for the location permission and tells the user what is wrong.
+ * Resolves with the result; 1 (granted) lets the position fix run. A null answer counts as 1.
+ */
+export async function locationCheck(opts: LocationCheckOptions = {}): Promise<PermissionResult> {
+  const service = opts.service ?? defaultPermissions
+  let result: PermissionResult
+  try {
+    result = await requestPermission('location', service)
+  } catch (e) {
+    result = { code: -1, message: e instanceof Error ? e.message : String(e) }
+  }
+  if (result === null || result === undefined || result === GRANTED) return GRANTED
+  try {
+    if (result === LOCATION_OFF) {
+      await alert({ message: '系统定位已关闭', confirmText: '确定' })
+    } else if (isPermissionFailure(result)) {
+      if (!opts.silentOnRequestFailure) await alert({ message: String(result.message ?? '') })
+    } else if (await confirm({ message: '需要定位权限，用于打开确认定位', confirmText: '设置', cancelText: '取消' })) {
+      await service.openAppSettings()
+    }
+  } catch {
+    // a dialog that could not be shown does not change the result
+  }
+  return result
+}
+
+export function checkPassed(result: PermissionResult): boolean {
+  return result === GRANTED
+}
+
+/** One position fix, in both datums. */
+export interface Fix {
+  /** GCJ-02, as the location service gave it */
+  gcj: { longitude: number; latitude: number }
+  /** WGS-84, what the back-end takes */
+  wgs: { longitude: number; latitude: number }
+  /** the WGS-84 position text "lng,lat" */
+  wgsText: string
+  /** the address's poiName, or "测试位置" when there is no address */
+  placeName: string
+  address?: Address
+}
+
+export function toWgs84(longitude: number, latitude: number): { longitude: number; latitude: number } {
+  const [lng, lat] = gcj02ToWgs84(longitude, latitude)
+  return { longitude: lng, latitude: lat }
+}
+
+/** The WGS-84 position text of a GCJ-02 position: "lng,lat", in full precision. */
+export function wgsPositionText(gcjLongitude: number, gcjLatitude: number): string {
+  const w = toWgs84(gcjLongitude, gcjLatitude)
+  return lngLatText(w.longitude, w.latitude)
+}
+
+export function placeNameOf(address: Address | undefined): string {
+  const name = address?.poiName
+  return typeof name === 'string' && name !== '' ? name : FALLBACK_PLACE
+}
+
+export function fixOf(pos: Position): Fix {
+  const wgs = toWgs84(pos.longitude, pos.latitude)
+  return {
+    gcj: { longitude: pos.longitude, latitude: pos.latitude },
+    wgs,
+    wgsText: lngLatText(wgs.longitude, wgs.latitude),
+    placeName: placeNameOf(pos.address),
+    address: pos.address,
+  }
+}
+
+export interface FixOptions {
+  /** clock-in and patrol ask for high accuracy */
+  highAccuracy?: boolean
+  /** the location service; platform/location's getPosition when not given */
+  locate?: (opts: { highAccuracy?: boolean; geocode?: boolean }) => Promise<Position>
+}
+
+/** Toast for a failed position request. */
+export function reportFixFailure(e: unknown): void {
+  const text = e instanceof Error ? e.message : String(e ?? '')
+  if (text.includes('auth deny')) toast('访问位置被拒绝')
+  else toast(text || '定位失败')
+}
+
+/**
+ * The position fix: a GCJ-02 position with its address, converted. Failures are shown as
+ * toasts and resolve null.
+ */
+export async function positionFix(opts: FixOptions = {}): Promise<Fix | null> {
+  const locate = opts.locate ?? getPosition
+  try {
+    const pos = await locate({ highAccuracy: !!opts.highAccuracy, geocode: true })
+    return fixOf(pos)
+  } catch (e) {
+    reportFixFailure(e)
+    return null
+  }
+}
+
+/** The whole flow: the location check, then (only when it passed) the position fix. */
+export async function locate(opts: FixOptions & LocationCheckOptions = {}): Promise<Fix | null> {
+  const result = await locationCheck(opts)
+  if (!checkPassed(result)) return null
+  return positionFix(opts)
+}
+
+export interface NearbyPoint {
+  name: string
+  [k: string]: unknown
+}
+
+/**
+ * The points near a WGS-84 position text, from `listLnglat`. A failed request is reported by
+ * the request layer and resolves null (the caller keeps what it shows).
+ */
+export async function nearbyPoints(wgsText: string): Promise<NearbyPoint[] | null> {
+  try {
+    const answer: unknown = await listLnglat({ lnglat: wgsText })
+    const list = Array.isArray(answer)
+      ? answer
+      : answer && typeof answer === 'object' && Array.isArray((answer as { data?: unknown }).data)
+        ? ((answer as { data: unknown[] }).data)
+        : []
+    return list.filter((p): p is NearbyPoint => !!p && typeof p === 'object')
+  } catch {
+    return null
+  }
+}
+
+/** Nearby points as picker options: `name` as both the shown text and the value. */
+export function nearbyOptions(points: NearbyPoint[]): Array<{ text: string; value: string }> {
+  return points.map((p) => ({ text: String(p.name ?? ''), value: String(p.name ?? '') }))
+}
+
+export { requestPhotoPermissions } from '../platform/permissions'

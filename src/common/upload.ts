@@ -1,0 +1,224 @@
+// Photo upload and attachments. A record refers to its files by a file path list: server
+// paths joined by "," (empty, null or absent: no file), in the order of upload.
+import { settings } from '../app/settings'
+import { getItem } from '../app/session'
+import { uploadFile, downloadFile, TransferError } from '../platform/transfer'
+import { openDocument, type ViewOutcome } from '../platform/viewer'
+import { toast, showLoading, hideLoading } from '../platform/ui'
+
+export const UPLOAD_PATH = '/file/uploadFile?uploadPath=userdir'
+/** time-out of uploads and downloads */
+export const TRANSFER_TIMEOUT_MS = 60000
+
+export type PathList = string | null | undefined
+
+/** A stored file as shown to the user. */
+export interface AttachmentEntry {
+  name: string
+  /** base URL followed by the path */
+  address: string
+  extension: string
+  /** the server path itself */
+  path: string
+}
+
+/** Read and write access to the form field that holds a file path list. */
+export interface FieldAccess {
+  get(): PathList
+  set(value: string | null): void
+}
+
+/** Access to `obj[key]` (a reactive form model, a ref's value…). */
+export function fieldOf<T extends object>(obj: T, key: keyof T & string): FieldAccess {
+  const o = obj as Record<string, unknown>
+  return {
+    get: () => {
+      const v = o[key]
+      return typeof v === 'string' ? v : v === null || v === undefined ? v : String(v)
+    },
+    set: (v) => {
+      o[key] = v
+    },
+  }
+}
+
+// ---- the list ---------------------------------------------------------------------
+
+export function splitPaths(list: PathList): string[] {
+  if (list === null || list === undefined || list === '') return []
+  return String(list)
+    .split(',')
+    .filter((p) => p !== '')
+}
+
+/** The list with `added` appended, in order. */
+export function appendPaths(list: PathList, added: string[]): string {
+  const text = added.join(',')
+  if (splitPaths(list).length === 0) return text
+  return `${list},${text}`
+}
+
+/** Deletes the first path that contains `fileName`; unchanged when none does. */
+export function removePath(list: PathList, fileName: string): string {
+  const paths = splitPaths(list)
+  const at = fileName ? paths.findIndex((p) => p.includes(fileName)) : -1
+  if (at < 0) return list ?? ''
+  paths.splice(at, 1)
+  return paths.join(',')
+}
+
+/** Deletes the path at a position of the list. */
+export function removePathAt(list: PathList, index: number): string {
+  const paths = splitPaths(list)
+  if (index < 0 || index >= paths.length) return list ?? ''
+  paths.splice(index, 1)
+  return paths.join(',')
+}
+
+/** The name of a stored file: the text after the first "&name=" up to any further "&name=". */
+export function nameOfPath(path: string): string {
+  const marker = '&name='
+  const at = path.indexOf(marker)
+  if (at < 0) return ''
+  const rest = path.slice(at + marker.length)
+  const next = rest.indexOf(marker)
+  return next < 0 ? rest : rest.slice(0, next)
+}
+
+/** The extension of a stored file: the text between the path's first and second ".". */
+export function extensionOfPath(path: string): string {
+  const first = path.indexOf('.')
+  if (first < 0) return ''
+  const second = path.indexOf('.', first + 1)
+  return second < 0 ? path.slice(first + 1) : path.slice(first + 1, second)
+}
+
+export function addressOf(path: string): string {
+  return settings.baseUrl + path
+}
+
+export function attachmentEntry(path: string): AttachmentEntry {
+  return { name: nameOfPath(path), address: addressOf(path), extension: extensionOfPath(path), path }
+}
+
+/** The entries of a list, in list order; none for an empty list. */
+export function entries(list: PathList): AttachmentEntry[] {
+  return splitPaths(list).map(attachmentEntry)
+}
+
+// ---- uploading ----------------------------------------------------------------------
+
+export function uploadUrl(): string {
+  return settings.baseUrl + UPLOAD_PATH
+}
+
+/** A failed upload: no answer arrived. `message` is the failure text. */
+export class UploadError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'UploadError'
+  }
+}
+
+/**
+ * Uploads one file; resolves with the answer text, which is the stored file's server path.
+ * Whatever text comes back counts as the path, whatever the HTTP status.
+ */
+export async function upload(file: Blob, fileName?: string): Promise<string> {
+  const token = getItem('userToken')
+  try {
+    const answer = await uploadFile({
+      url: uploadUrl(),
+      file,
+      fieldName: 'file',
+      fileName,
+      headers: { token: typeof token === 'string' ? token : String(token ?? '') },
+      timeout: TRANSFER_TIMEOUT_MS,
+    })
+    return answer.text
+  } catch (e) {
+    throw new UploadError(e instanceof TransferError || e instanceof Error ? e.message : String(e))
+  }
+}
+
+/** A chosen file as pickers report it: a File or Blob, or an item carrying one in `file`. */
+export type ChosenFile = Blob | { file?: Blob | null }
+
+function blobOf(c: ChosenFile): Blob | null {
+  if (c instanceof Blob) return c
+  return c && c.file instanceof Blob ? c.file : null
+}
+
+/**
+ * Batch upload (pickers of up to 9 photos): all files at once; when every one has answered,
+ * their paths are appended to the field in the order of the chosen files and "文件上传成功" is
+ * shown. When any fails, "文件上传失败" and the field keeps its value. Resolves whether the
+ * batch went in. The field is read when the batch ends, so overlapping batches all land.
+ */
+export async function batchUpload(chosen: ChosenFile[], field: FieldAccess): Promise<boolean> {
+  const files = chosen.map(blobOf)
+  if (!files.length) return false
+  let paths: string[]
+  try {
+    paths = await Promise.all(
+      files.map((f) => {
+        if (!f) return Promise.reject(new UploadError('no file'))
+        return upload(f)
+      }),
+    )
+  } catch {
+    toast('文件上传失败', { icon: 'none' })
+    return false
+  }
+  field.set(appendPaths(field.get(), paths))
+  toast('文件上传成功', { icon: 'success' })
+  return true
+}
+
+export interface SingleUploadOptions {
+  /** show the loading indicator (no text, blocking touches) while uploading */
+  loading?: boolean
+  /** on failure show a toast with the failure's text and an error icon */
+  failureToast?: boolean
+}
+
+/**
+ * Single upload (pickers of 1 photo): the first chosen file replaces the field; "上传成功" on
+ * success. Resolves with the new path, or null when the upload failed (field unchanged).
+ */
+export async function singleUpload(chosen: ChosenFile[], field: FieldAccess, opts: SingleUploadOptions = {}): Promise<string | null> {
+  const first = chosen.length ? blobOf(chosen[0]) : null
+  if (!first) return null
+  if (opts.loading) showLoading('', true)
+  try {
+    const path = await upload(first)
+    if (opts.loading) hideLoading()
+    field.set(path)
+    toast('上传成功', { icon: 'success' })
+    return path
+  } catch (e) {
+    if (opts.loading) hideLoading()
+    if (opts.failureToast) toast(e instanceof Error ? e.message : String(e), { icon: 'fail' })
+    return null
+  }
+}
+
+// ---- opening ------------------------------------------------------------------------
+
+/**
+ * Opens an attachment: downloads it (60000 ms time-out), then shows it in the document viewer
+ * by its extension. Nothing is shown on failure; resolves how it ended.
+ */
+export async function openAttachment(address: string, extension: string, name?: string): Promise<ViewOutcome> {
+  let file: Awaited<ReturnType<typeof downloadFile>>
+  try {
+    file = await downloadFile({ url: address, timeout: TRANSFER_TIMEOUT_MS })
+  } catch {
+    return 'failed'
+  }
+  if (file.status < 200 || file.status >= 300) {
+    file.release()
+    return 'failed'
+  }
+  return openDocument({ url: file.url, blob: file.blob, name: name ?? '' }, extension, () => file.release())
+}
