@@ -3,7 +3,7 @@
 import { settings } from '../app/settings'
 import { getItem } from '../app/session'
 import { uploadFile, downloadFile, TransferError } from '../platform/transfer'
-import { openDocument, type ViewOutcome } from '../platform/viewer'
+import { openDocument, documentKind, type ViewOutcome } from '../platform/viewer'
 import { toast, showLoading, hideLoading } from '../platform/ui'
 
 export const UPLOAD_PATH = '/file/uploadFile?uploadPath=userdir'
@@ -220,5 +220,13 @@ export async function openAttachment(address: string, extension: string, name?: 
     file.release()
     return 'failed'
   }
-  return openDocument({ url: file.url, blob: file.blob, name: name ?? '' }, extension, () => file.release())
+  // an extension the viewer does not know (a path with a further ".") falls back on the
+  // file name's own extension, then on the answer's type
+  let type = extension
+  if (documentKind(type) === 'other') {
+    const own = (name ?? '').includes('.') ? (name ?? '').split('.').pop()! : ''
+    if (documentKind(own) !== 'other') type = own
+    else if (documentKind(file.type) !== 'other') type = file.type
+  }
+  return openDocument({ url: file.url, blob: file.blob, name: name ?? '' }, type, () => file.release())
 }
