@@ -193,3 +193,31 @@ describe('dictionaries', () => {
     for (const s of ['101', '201', '202', '301', '302']) expect(d.event_status.map((e: { value: string }) => e.value)).toContain(s)
   })
 })
+
+describe('operations no screen calls', () => {
+  it('logindelete is for the super administrator only and never deletes the caller', async () => {
+    const fresh = await testApp()
+    try {
+      const a = await client(fresh, ...ADMIN)
+      const z = await client(fresh, ...ZHANG)
+      const users = (await a.get('/hd/sys/hxUser/findListByRoleIds')).json() as { id: number; loginName: string }[]
+      const id = (n: string) => users.find((u) => u.loginName === n)!.id
+      expect((await z.inject({ method: 'DELETE', url: `/hd/sys/user/delete?ids=${id('lisi')}` })).status).toBe(403)
+      expect((await a.inject({ method: 'DELETE', url: `/hd/sys/user/delete?ids=${id('admin')}` })).status).toBe(400)
+      expect((await a.inject({ method: 'DELETE', url: '/hd/sys/user/delete?ids=1%20OR%201%3D1' })).status).toBe(400)
+      const lisiToken = await login(fresh, ...LI)
+      expect((await a.inject({ method: 'DELETE', url: `/hd/sys/user/delete?ids=${id('lisi')},${id('wangwu')}` })).status).toBe(200)
+      await expect(login(fresh, ...LI)).rejects.toThrow('401')
+      expect((await fresh.inject({ url: '/hd/sys/user/info', headers: { token: lisiToken } })).statusCode).toBe(401)
+    } finally {
+      await fresh.close()
+    }
+  })
+
+  it('updatePassword follows the same rules as savePwd', async () => {
+    const c = await client(app, ...ZHANG)
+    const r = await c.post('/hd/sys/user/updatePassword', { oldPassword: 'Staff@2026', newPassword: 'short1A!', confirmNewPassword: 'short1A?' })
+    expect(r.status).toBe(400)
+    expect(r.body).toBe('两次输入的密码不一致')
+  })
+})

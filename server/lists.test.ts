@@ -210,3 +210,25 @@ describe('protocol', () => {
     expect(r.status).toBe(400)
   })
 })
+
+describe('static app', () => {
+  it('serves the built app at / beside the API, and 404 for unknown paths', async () => {
+    const { mkdtempSync, writeFileSync, rmSync } = await import('node:fs')
+    const { join } = await import('node:path')
+    const { tmpdir } = await import('node:os')
+    const dir = mkdtempSync(join(tmpdir(), 'clt-static-'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>澄岚通</title>')
+    const s = await testApp({ staticDir: dir })
+    try {
+      const index = await s.inject({ url: '/' })
+      expect(index.statusCode).toBe(200)
+      expect(index.body).toContain('澄岚通')
+      expect((await s.inject({ url: '/pages/unknown' })).statusCode).toBe(404)
+      expect((await s.inject({ url: '/hd/nothing' })).statusCode).toBe(404)
+      expect((await s.inject({ url: '/hd/sys/user/info' })).statusCode).toBe(401)
+    } finally {
+      await s.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
