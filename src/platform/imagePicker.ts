@@ -76,7 +76,7 @@ export function pickImages(opts: PickOptions = {}): Promise<PickResult> {
     input.addEventListener('cancel', () => finish({ cancelled: true }))
     // browsers without the cancel event: the window gets the focus back with no change
     const onFocus = () => setTimeout(() => finish({ cancelled: true }), 1500)
-    window.addEventListener('focus', onFocus)
+    if (!('oncancel' in input)) window.addEventListener('focus', onFocus)
     document.body.appendChild(input)
     try {
       input.click()

@@ -1,0 +1,109 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, flushPromises } from '@vue/test-utils'
+
+vi.mock('../platform/ui', () => ({
+  toast: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  alert: vi.fn(async () => {}),
+  confirm: vi.fn(async () => true),
+}))
+import { toast, showLoading, hideLoading } from '../platform/ui'
+import { settings } from '../app/settings'
+import PhotoField from './PhotoField.vue'
+
+let fail = new Set<string>()
+const fetchMock = vi.fn(async (_u: string, init: RequestInit) => {
+  const f = (init.body as FormData).get('file') as File
+  if (fail.has(f.name)) throw new TypeError('offline')
+  return new Response(`/file/download?id=${f.name}&name=${f.name}`)
+})
+
+function item(name: string) {
+  return { file: new File(['x'], name, { type: 'image/jpeg' }), objectUrl: `blob:${name}`, status: '' as const, message: '' }
+}
+
+function mountField(props: Record<string, unknown>) {
+  const updates: Array<string | null> = []
+  const w = mount(PhotoField, {
+    props: {
+      ...props,
+      'onUpdate:modelValue': (v: string | null) => {
+        updates.push(v)
+        void w.setProps({ modelValue: v })
+      },
+    },
+  })
+  const uploader = () => w.findComponent({ name: 'van-uploader' })
+  return { w, updates, uploader }
+}
+
+beforeEach(() => {
+  fail = new Set()
+  vi.stubGlobal('fetch', fetchMock)
+  vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: vi.fn(() => 'blob:x'), revokeObjectURL: vi.fn() }))
+  vi.mocked(toast).mockClear()
+  vi.mocked(showLoading).mockClear()
+  vi.mocked(hideLoading).mockClear()
+})
+afterEach(() => vi.unstubAllGlobals())
+
+describe('PhotoField', () => {
+  it('shows stored photos from their server addresses', () => {
+    const { uploader } = mountField({ modelValue: '/p/a.jpg&name=a.jpg,/p/b.jpg&name=b.jpg', maxCount: 9 })
+    const list = uploader().props('modelValue') as Array<{ url: string; status: string }>
+    expect(list.map((i) => i.url)).toEqual([`${settings.baseUrl}/p/a.jpg&name=a.jpg`, `${settings.baseUrl}/p/b.jpg&name=b.jpg`])
+    expect(list.every((i) => i.status === 'done')).toBe(true)
+  })
+
+  it('a batch appends the new paths in order and shows them as uploading meanwhile', async () => {
+    const { uploader, updates } = mountField({ modelValue: '/p/a.jpg', maxCount: 9, title: '最多选择9张图片' })
+    const done = (uploader().props('afterRead') as (i: unknown) => Promise<void>)([item('c.jpg'), item('d.jpg')])
+    await Promise.resolve()
+    const during = uploader().props('modelValue') as Array<{ status: string }>
+    expect(during.map((i) => i.status)).toEqual(['done', 'uploading', 'uploading'])
+    await done
+    await flushPromises()
+    expect(updates).toEqual(['/p/a.jpg,/file/download?id=c.jpg&name=c.jpg,/file/download?id=d.jpg&name=d.jpg'])
+    expect((uploader().props('modelValue') as unknown[]).length).toBe(3)
+    expect(vi.mocked(toast).mock.calls[0][0]).toBe('文件上传成功')
+  })
+
+  it('a failed batch leaves the field as it was and drops the uploading entries', async () => {
+    fail.add('d.jpg')
+    const { uploader, updates } = mountField({ modelValue: '/p/a.jpg', maxCount: 9 })
+    await (uploader().props('afterRead') as (i: unknown) => Promise<void>)([item('c.jpg'), item('d.jpg')])
+    await flushPromises()
+    expect(updates).toEqual([])
+    expect((uploader().props('modelValue') as unknown[]).length).toBe(1)
+    expect(vi.mocked(toast).mock.calls).toEqual([['文件上传失败', { icon: 'none' }]])
+  })
+
+  it('a single picker replaces the field, with the loading indicator when asked', async () => {
+    const { uploader, updates } = mountField({ modelValue: '/p/old.jpg', maxCount: 1, cameraOnly: true, accept: 'png,jpg', loading: true })
+    expect(uploader().props('capture')).toBe('environment')
+    expect(uploader().props('accept')).toContain('image/png')
+    await (uploader().props('afterRead') as (i: unknown) => Promise<void>)(item('new.jpg'))
+    expect(updates).toEqual(['/file/download?id=new.jpg&name=new.jpg'])
+    expect(showLoading).toHaveBeenCalledTimes(1)
+    expect(hideLoading).toHaveBeenCalledTimes(1)
+  })
+
+  it('refuses files of other types when the types are limited', () => {
+    const { uploader } = mountField({ modelValue: '', maxCount: 1, accept: 'png,jpg' })
+    const beforeRead = uploader().props('beforeRead') as (f: File) => boolean
+    expect(beforeRead(new File(['x'], 'a.gif', { type: 'image/gif' }))).toBe(false)
+    expect(beforeRead(new File(['x'], 'a.png', { type: 'image/png' }))).toBe(true)
+  })
+
+  it.each([
+    ['drops the path of the photo deleted (by its position, even with equal names)', 'remove', '/x&name=image.jpg,/y&name=image.jpg', 1, '/x&name=image.jpg'],
+    ['sets the field to null when it empties (personal information)', 'null', '/x&name=a.jpg', 0, null],
+    ['empties the field otherwise', 'remove', '/x&name=a.jpg', 0, ''],
+  ])('deleting %s', async (_n, removal, start, index, out) => {
+    const { uploader, updates } = mountField({ modelValue: start, maxCount: 9, removal })
+    uploader().vm.$emit('delete', {}, { name: '', index })
+    await flushPromises()
+    expect(updates).toEqual([out])
+  })
+})

@@ -1,0 +1,109 @@
+import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, reactive } from 'vue'
+import { mount, flushPromises } from '@vue/test-utils'
+import { SCREEN, type ScreenContext } from '../pages/navigator'
+import { usePagedList, type Params } from './usePagedList'
+import RecordList from './RecordList.vue'
+import RecordItem from './RecordItem.vue'
+
+function fakeScreen(): ScreenContext {
+  return reactive({
+    key: 1,
+    path: 'pages/Home/eventReportingList',
+    def: { path: 'pages/Home/eventReportingList', title: '', load: async () => ({ default: {} }) },
+    args: {},
+    title: '',
+    loaded: true,
+    hooks: { load: [], show: [], hide: [], unload: [], back: [] },
+  }) as unknown as ScreenContext
+}
+
+function server(total: number) {
+  return vi.fn(async (p: Params) => {
+    const c = Number(p.current)
+    const all = Array.from({ length: total }, (_, i) => ({ id: i + 1, title: `事件${i + 1}`, status: '1' }))
+    return { records: all.slice((c - 1) * 10, c * 10), current: c, total, pages: Math.ceil(total / 10) }
+  })
+}
+
+function screenWith(loads: 'opening' | 'eachShow', fetch: ReturnType<typeof server>) {
+  const ctx = fakeScreen()
+  const Screen = defineComponent({
+    setup() {
+      const list = usePagedList<{ id: number; title: string; status: string }>({ fetch, loads })
+      return () =>
+        h(RecordList, { list }, {
+          default: ({ item }: { item: { id: number; title: string } }) =>
+            h(RecordItem, { title: item.title, badge: '待分配', lines: [{ label: '事件编号', value: item.id }] }),
+        })
+    },
+  })
+  const w = mount(Screen, { global: { provide: { [SCREEN as symbol]: ctx } } })
+  const fire = (which: 'load' | 'show') => {
+    for (const fn of ctx.hooks[which]) (fn as (a?: unknown) => void)({})
+  }
+  return { w, fire }
+}
+
+// the list's end sits below the fold, as on a phone once a page fills the screen; the
+// reach-bottom check of the list then leaves the paging to the test
+beforeAll(() => {
+  const original = Element.prototype.getBoundingClientRect
+  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+    if (this.classList.contains('van-list__placeholder')) return { top: 5000, bottom: 5000, left: 0, right: 0, width: 0, height: 0, x: 0, y: 5000, toJSON: () => ({}) }
+    return original.call(this)
+  })
+})
+
+describe('RecordList with the screen lifecycle', () => {
+  it('each show: every showing resets and loads page 1 exactly once; loading nothing at opening', async () => {
+    const fetch = server(25)
+    const { w, fire } = screenWith('eachShow', fetch)
+    fire('load')
+    await flushPromises()
+    expect(fetch).not.toHaveBeenCalled()
+    fire('show')
+    await flushPromises()
+    fire('show') // back from the detail screen
+    await flushPromises()
+    expect(fetch.mock.calls.map((c) => c[0].current)).toEqual([1, 1])
+    expect(w.findAll('.record-item')).toHaveLength(10)
+    expect(w.text()).toContain('上拉加载更多')
+  })
+
+  it('at opening: the first page once when the screen loads; items laid out as "- label：value"', async () => {
+    const fetch = server(3)
+    const { w, fire } = screenWith('opening', fetch)
+    fire('load')
+    fire('show')
+    await flushPromises()
+    expect(fetch).toHaveBeenCalledTimes(1)
+    const first = w.findAll('.record-item')[0]
+    expect(first.find('.record-item__title').text()).toBe('事件1')
+    expect(first.find('.record-item__badge').text()).toBe('待分配')
+    expect(first.find('.record-item__line').text()).toBe('- 事件编号：1')
+    expect(w.text()).toContain('没有更多')
+    expect(w.text()).not.toContain('上拉加载更多')
+  })
+
+  it('shows a retry line after a failed page; a tap asks for the page again', async () => {
+    let n = 0
+    const fetch = vi.fn(async (p: Params) => {
+      n++
+      if (n === 2) throw new Error('request:fail')
+      const c = Number(p.current)
+      return { records: [{ id: c, title: `r${c}`, status: '' }], current: c, total: 30, pages: 3 }
+    })
+    const { w, fire } = screenWith('opening', fetch as unknown as ReturnType<typeof server>)
+    fire('load')
+    await flushPromises()
+    await w.find('.record-list__more').trigger('click')
+    await flushPromises()
+    const retry = w.find('.record-list__retry')
+    expect(retry.exists()).toBe(true)
+    await retry.trigger('click')
+    await flushPromises()
+    expect(fetch.mock.calls.map((c) => c[0].current)).toEqual([1, 2, 2])
+    expect(w.findAll('.record-item')).toHaveLength(2)
+  })
+})
