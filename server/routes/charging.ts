@@ -7,7 +7,7 @@ import { allRecs, getRec, insertRec, updateRec, type Rec } from '../db.ts'
 import { distanceM, wgs84ToGcj02 } from '../geo.ts'
 import { optionalFileList, optionalNumber, optionalText, parseLngLat, timeOrNow } from '../fields.ts'
 import { code, exact, field, fieldText, range, search } from '../lists.ts'
-import { badRequest, optionalId, text } from '../util.ts'
+import { badRequest, notFound, optionalId, text } from '../util.ts'
 
 const stationBrief = (s: Rec) => ({
   id: s.id,
@@ -197,7 +197,7 @@ export const chargingRoutes: RouteModule = (app, ctx) => {
     let rec: Rec | undefined
     if (id !== undefined) {
       rec = getRec(db, 'charge_record', id)
-      if (!rec) throw badRequest('充电记录不存在')
+      if (!rec) throw notFound('充电记录不存在')
     } else {
       const cdzbh = optionalText(b.cdzbh, '充电桩编号', 50)?.trim()
       if (!cdzbh) throw badRequest('充电桩编号不能为空')

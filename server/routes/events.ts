@@ -12,7 +12,7 @@ import { getRec, insertRec, updateRec, type Rec } from '../db.ts'
 import { dictLabel, dictValues } from '../dicts.ts'
 import { optionalCode, optionalFileList, optionalText, timeOrNow } from '../fields.ts'
 import { code, field, fieldText, range, search, type Where } from '../lists.ts'
-import { badRequest, dateText, forbidden, optionalId, parseId, sameCode, text, timeText, type Query } from '../util.ts'
+import { badRequest, dateText, forbidden, notFound, optionalId, parseId, sameCode, text, timeText, type Query } from '../util.ts'
 import type { FastifyRequest } from 'fastify'
 
 export function canHandle(rec: Rec, user: User): boolean {
@@ -94,7 +94,7 @@ export const eventRoutes: RouteModule = (app, ctx) => {
     }
 
     const rec = getRec(db, 'event', id)
-    if (!rec) throw badRequest('事件不存在')
+    if (!rec) throw notFound('事件不存在')
     const next: Rec = { ...rec }
     const oldStatus = String(rec.status)
     const newStatus = b.status === undefined || b.status === null || b.status === '' ? oldStatus : String(b.status)
