@@ -19,13 +19,7 @@ let lib: Promise<ChartLib> | null = null
 
 export function loadChart(): Promise<ChartLib> {
   if (!lib) {
-    lib = Promise.all([
-      import('echarts/core'),
-      import('echarts/charts'),
-      import('echarts/components'),
-      import('echarts/renderers'),
-    ]).then(([core, charts, comps, renderers]) => {
-      core.use([charts.BarChart, comps.GridComponent, comps.TitleComponent, comps.TooltipComponent, renderers.CanvasRenderer])
+    lib = import('./chartEngine').then((core) => {
       return {
         createChart(el: HTMLElement): ChartView {
           // a chart left over in the element (a re-initialisation) goes first

@@ -55,8 +55,17 @@ let lib: Promise<MapLib> | null = null
 /** Loads the map library (and its styles) once. */
 export function loadMap(): Promise<MapLib> {
   if (!lib) {
-    lib = Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(([m]) => {
+    lib = Promise.all([
+      import('leaflet'),
+      import('leaflet/dist/leaflet.css'),
+      import('leaflet/dist/images/marker-icon.png?url'),
+      import('leaflet/dist/images/marker-icon-2x.png?url'),
+      import('leaflet/dist/images/marker-shadow.png?url'),
+    ]).then(([m, , icon, icon2x, shadow]) => {
       const L = ((m as unknown as { default?: typeof Leaflet }).default ?? m) as typeof Leaflet
+      // the default pin's images, bundled (the library would look for them beside its CSS)
+      delete (L.Icon.Default.prototype as unknown as { _getIconUrl?: unknown })._getIconUrl
+      L.Icon.Default.mergeOptions({ iconUrl: icon.default, iconRetinaUrl: icon2x.default, shadowUrl: shadow.default })
       return { createMap: (el: HTMLElement, opts: MapOptions) => createLeafletMap(L, el, opts) }
     })
     lib.catch(() => {
