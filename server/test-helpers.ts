@@ -14,11 +14,15 @@ export async function login(app: FastifyInstance, username: string, password: st
   return (r.json() as { token: string }).token
 }
 
+// Test answers are read loosely: each test asserts the fields it cares about.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Loose = any
+
 export type Client = {
-  get: (url: string) => Promise<{ status: number; body: string; json: () => any }>
-  post: (url: string, payload: unknown) => Promise<{ status: number; body: string; json: () => any }>
-  put: (url: string) => Promise<{ status: number; body: string; json: () => any }>
-  inject: (o: InjectOptions) => Promise<{ status: number; body: string; json: () => any }>
+  get: (url: string) => Promise<{ status: number; body: string; json: () => Loose }>
+  post: (url: string, payload: unknown) => Promise<{ status: number; body: string; json: () => Loose }>
+  put: (url: string) => Promise<{ status: number; body: string; json: () => Loose }>
+  inject: (o: InjectOptions) => Promise<{ status: number; body: string; json: () => Loose }>
   token: string
 }
 
