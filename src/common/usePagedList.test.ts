@@ -205,6 +205,32 @@ describe('paged list', () => {
     expect(list.footerText.value).toBe('没有更多')
   })
 
+  it('a whole list at once: one request, every item, "没有更多"', async () => {
+    const fetch = vi.fn(async () => [{ id: 1 }, { id: 2 }])
+    const { list } = make<{ id: number }>({ fetch, unpaged: true })
+    await list.loadPage()
+    await list.onReachBottom()
+    expect(fetch).toHaveBeenCalledTimes(1)
+    expect(list.items.value).toEqual([{ id: 1 }, { id: 2 }])
+    expect(list.footerText.value).toBe('没有更多')
+  })
+
+  it('a record the screen cannot turn into an item fails the page instead of hanging it', async () => {
+    const s = server(5)
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { list } = make<string>({
+      fetch: s.fetch,
+      map: () => {
+        throw new TypeError('bad record')
+      },
+    })
+    await list.loadPage()
+    expect(list.status.value).toBe('more')
+    expect(list.error.value).toBe(true)
+    expect(list.items.value).toEqual([])
+    err.mockRestore()
+  })
+
   it('stops when its screen goes: a late answer changes nothing', async () => {
     const d = deferred<unknown>()
     const { list, scope } = make({ fetch: () => d.promise })

@@ -74,6 +74,11 @@ export interface PagedListOptions<R, I> {
    */
   loads?: 'opening' | 'eachShow' | 'manual'
   stallMs?: number
+  /**
+   * The answer is the whole list at once (an array, or an object with `records`), not a page:
+   * one request, then "没有更多" (the equipment list).
+   */
+  unpaged?: boolean
 }
 
 export interface PagedList<I> {
@@ -98,6 +103,15 @@ export interface PagedList<I> {
   setRange(range: DateRange | null): Promise<void>
   /** the parameters of the next request (for tests and logging) */
   requestParams(): Params
+}
+
+function wholeList<R>(answer: unknown): PageResult<R> {
+  const records = (Array.isArray(answer)
+    ? answer
+    : answer && typeof answer === 'object' && Array.isArray((answer as PageResult<R>).records)
+      ? (answer as PageResult<R>).records
+      : []) as R[]
+  return { records, current: 1, total: records.length, pages: 1 }
 }
 
 const toInt = (v: unknown, dflt: number): number => {
@@ -180,11 +194,19 @@ export function usePagedList<R = Record<string, unknown>, I = R>(opts: PagedList
         (answer) => {
           // dropped: a reset (new generation) or a page already given up
           if (inFlight !== ticket || ticket.gen !== generation) return resolve()
+          let mapped: I[]
+          let res: PageResult<R>
+          try {
+            res = opts.unpaged ? wholeList<R>(answer) : ((answer && typeof answer === 'object' ? answer : {}) as PageResult<R>)
+            const records = Array.isArray(res.records) ? res.records : []
+            const offset = items.value.length
+            mapped = records.map((r, i) => (opts.map ? opts.map(r, offset + i) : (r as unknown as I)))
+          } catch (e) {
+            console.error(e)
+            fail()
+            return
+          }
           settle()
-          const res = (answer && typeof answer === 'object' ? answer : {}) as PageResult<R>
-          const records = Array.isArray(res.records) ? res.records : []
-          const offset = items.value.length
-          const mapped = records.map((r, i) => (opts.map ? opts.map(r, offset + i) : (r as unknown as I)))
           items.value = [...items.value, ...mapped]
           answered = true
           pageState.current = toInt(res.current, page)
