@@ -51,6 +51,8 @@ describe('tokens', () => {
       const token = await login(short, ...ZHANG)
       expect((await short.inject({ url: '/hd/sys/user/info', headers: { token } })).statusCode).toBe(200)
       await new Promise((r) => setTimeout(r, 80))
+      // someone else signing in meanwhile does not turn the expiry into an unknown token
+      await login(short, ...LI)
       const r = await short.inject({ url: '/hd/sys/user/info', headers: { token } })
       expect(r.statusCode).toBe(408)
       expect(r.body).toContain('token')

@@ -43,12 +43,16 @@ export function passwordRuleMessage(p: string): string | undefined {
   return ok ? undefined : '密码需包含英文大小写、数字、符号，最少位数不低于8位'
 }
 
+const EXPIRED_KEPT_MS = 7 * 24 * 3600 * 1000
+
 const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
 
 export function issueToken(db: DB, userId: number, ttlMs: number): string {
   const token = randomBytes(32).toString('hex')
   const now = Date.now()
-  db.prepare('DELETE FROM tokens WHERE expires_at < ?').run(now)
+  // Expired tokens are kept for a week, so that their owner is told the session expired (408)
+  // rather than that the token is unknown (401).
+  db.prepare('DELETE FROM tokens WHERE expires_at < ?').run(now - EXPIRED_KEPT_MS)
   db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     tokenHash(token),
     userId,
