@@ -13,6 +13,7 @@
 import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef, type Ref } from 'vue'
 import dayjs from 'dayjs'
 import { useScreen } from '../pages/navigator'
+import { failureOf } from '../request'
 
 export type LoadStatus = 'more' | 'loading' | 'noMore'
 
@@ -190,6 +191,8 @@ export function usePagedList<R = Record<string, unknown>, I = R>(opts: PagedList
       } catch {
         pending = Promise.reject(new Error('list request failed'))
       }
+      // an HTTP failure never completes the request: learn of it from the request layer
+      void failureOf(pending).then(fail)
       pending.then(
         (answer) => {
           // dropped: a reset (new generation) or a page already given up

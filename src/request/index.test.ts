@@ -8,7 +8,7 @@ vi.mock('../platform/http', async (orig) => ({ ...(await orig<object>()), httpRe
 vi.mock('../platform/ui', () => ui)
 vi.mock('../pages/navigator', () => nav)
 
-import { request, encodeQuery, requestUrl, withOrdering, loadingCount, RequestError } from './index'
+import { request, encodeQuery, requestUrl, withOrdering, loadingCount, RequestError, settle, failureOf } from './index'
 import { TransportError } from '../platform/http'
 import { setItem, getItem } from '../app/session'
 import { settings } from '../app/settings'
@@ -174,5 +174,29 @@ describe('answers', () => {
     expect(ui.toast).toHaveBeenCalledWith('未知异常', { duration: 2000 })
     expect(nav.reset).not.toHaveBeenCalled()
     expect(getItem('userToken')).toBe('tok')
+  })
+})
+
+describe('settling', () => {
+  it.each([
+    [() => answer({ status: 200, body: 'fine' }), { ok: true, value: 'fine' }],
+    [() => answer({ status: 500, body: 'boom' }), { ok: false }],
+    [() => answer({ status: 404, body: '' }), { ok: false }],
+    [() => Promise.reject(new TransportError('request:fail timeout')), { ok: false }],
+  ])('gives the outcome of a request as a value (%#)', async (reply, expected) => {
+    http.httpRequest.mockImplementation(reply)
+    await expect(settle(request({ url: '/x', method: 'POST' }))).resolves.toEqual(expected)
+  })
+
+  it('signals a failure only for failed requests', async () => {
+    http.httpRequest.mockImplementation(() => answer({ status: 200, body: 1 }))
+    const ok = request({ url: '/x' })
+    const seen = vi.fn()
+    void failureOf(ok).then(seen)
+    await ok
+    await flush()
+    expect(seen).not.toHaveBeenCalled()
+    http.httpRequest.mockImplementation(() => answer({ status: 400, body: 'bad' }))
+    await failureOf(request({ url: '/x' }))
   })
 })

@@ -103,6 +103,30 @@ export function messageOf(body: unknown): string {
 
 const never = <T>() => new Promise<T>(() => {})
 
+// The failure signal of each pending result: resolves once the request has ended in any
+// failure (reported by this layer already), never on success.
+const failures = new WeakMap<Promise<unknown>, Promise<void>>()
+
+/**
+ * Resolves when the request behind `pending` has failed, whatever the outcome (an HTTP error,
+ * which never completes the result, or a transport failure). Lets a screen make its form
+ * usable again without reporting anything itself. Never resolves for other promises.
+ */
+export function failureOf(pending: Promise<unknown>): Promise<void> {
+  return failures.get(pending) ?? never<void>()
+}
+
+/** The outcome of a request as a value: `{ ok: true, value }`, or `{ ok: false }` after a failure. */
+export function settle<T>(pending: Promise<T>): Promise<{ ok: true; value: T } | { ok: false }> {
+  return Promise.race([
+    pending.then(
+      (value) => ({ ok: true as const, value }),
+      () => ({ ok: false as const }),
+    ),
+    failureOf(pending).then(() => ({ ok: false as const })),
+  ])
+}
+
 function sessionLost(): void {
   toast('token过期请重新登录', { duration: 2000 })
   clearAll()
@@ -119,9 +143,12 @@ export function request<T = unknown>(desc: RequestDesc): Promise<T> {
   const body = isPost ? JSON.stringify(desc.data ?? {}) : undefined
   if (isPost) beginPost()
 
-  return httpRequest({ url, method, headers, body, timeout: REQUEST_TIMEOUT_MS }).then(
+  let markFailed!: () => void
+  const failed = new Promise<void>((r) => (markFailed = r))
+  const result = httpRequest({ url, method, headers, body, timeout: REQUEST_TIMEOUT_MS }).then(
     (res) => {
       if (isPost) endPost()
+      if (res.status !== 200) markFailed()
       switch (res.status) {
         case 200:
           return res.body as T
@@ -146,6 +173,7 @@ export function request<T = unknown>(desc: RequestDesc): Promise<T> {
     },
     (err: unknown) => {
       if (isPost) endPost()
+      markFailed()
       const text = err instanceof Error ? err.message : String(err)
       if (err instanceof TransportError || text.includes('request:fail')) {
         if (text.includes('request:fail')) sessionLost()
@@ -156,6 +184,8 @@ export function request<T = unknown>(desc: RequestDesc): Promise<T> {
       throw new RequestError(text)
     },
   )
+  failures.set(result, failed)
+  return result
 }
 
 export default request
