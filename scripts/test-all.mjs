@@ -67,7 +67,7 @@ if (existsSync('test-results/e2e.json')) {
     failures.push('playwright: global errors')
   }
   const walk = (suite) => {
-    for (const spec of suite.specs ?? []) for (const t of spec.tests ?? []) if (t.status === 'unexpected') failures.push(`e2e: ${spec.title}`)
+    for (const entry of suite.specs ?? []) for (const t of entry.tests ?? []) if (t.status === "unexpected") failures.push(`e2e: ${entry.title}`)
     for (const child of suite.suites ?? []) walk(child)
   }
   for (const suite of p.suites ?? []) walk(suite)

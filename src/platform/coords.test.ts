@@ -14,7 +14,7 @@ const vectors = JSON.parse(readFileSync('/work/shared/data/gcj02-vectors.json', 
 
 // Each source's own tolerance (degrees), for both directions.
 //  eviltransform: strictest of its checks is 1e-6 (C#, MATLAB AbsTol)
-//  gcoord transform.spec / README: toBeCloseTo(x, 5); the README's inverse is gcoord's own
+//  gcoord test suite / README: toBeCloseTo(x, 5); the README's inverse is gcoord's own
 //    iteration, ~1.6e-7 from the exact inverse
 //  wandergis, feiquan: printed or 7-decimal values of the exact formula
 //  PRCoords: the "exact" profile, 1e-12
