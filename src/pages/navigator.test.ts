@@ -136,3 +136,22 @@ describe('stack operations', () => {
     expect(paths()).toEqual(['pages/Home/Index'])
   })
 })
+
+describe('overlays and the back key', () => {
+  it('closes the last open overlay before touching the screens', async () => {
+    const { closeOnBack } = await import('../platform/backKey')
+    reset('/pages/Home/Index')
+    push('charge')
+    const closed: string[] = []
+    closeOnBack(() => closed.push('scanner'))
+    const off = closeOnBack(() => closed.push('viewer'))
+    off()
+    closeOnBack(() => closed.push('preview'))
+    expect(await systemBack()).toBe('handled')
+    expect(await systemBack()).toBe('handled')
+    expect(closed).toEqual(['preview', 'scanner'])
+    expect(paths()).toEqual(['pages/Home/Index', 'pages/Home/charge'])
+    expect(await systemBack()).toBe('handled')
+    expect(paths()).toEqual(['pages/Home/Index'])
+  })
+})

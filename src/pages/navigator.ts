@@ -3,6 +3,7 @@
 // unload through `useScreen()`.
 import { inject, onMounted, reactive, shallowReactive, type InjectionKey } from 'vue'
 import { findScreen, tabs, type ScreenDef } from './registry'
+import { closeTopOverlay } from '../platform/backKey'
 
 export type ScreenArgs = Record<string, string>
 
@@ -205,6 +206,7 @@ export function back(delta = 1): void {
  * answers 'quit' when the top screen is a quit screen, so that the caller leaves the app.
  */
 export async function systemBack(): Promise<'handled' | 'quit'> {
+  if (closeTopOverlay()) return 'handled'
   const top = current()
   if (!top) return 'quit'
   for (const h of top.hooks.back) {

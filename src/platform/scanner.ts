@@ -1,5 +1,6 @@
 // QR-code scanner: the camera stream in a full-screen overlay, or a photo from the album.
 // The scanning library is loaded on first use only.
+import { closeOnBack } from './backKey'
 import { pickImages } from './imagePicker'
 
 export type ScanOutcome = { result: string } | { cancelled: true } | { error: string }
@@ -82,9 +83,11 @@ function scanWithCamera(QrScanner: QrScannerClass): Promise<ScanOutcome> {
 
     let scanner: InstanceType<QrScannerClass> | null = null
     let settled = false
+    const off = closeOnBack(() => finish({ cancelled: true }))
     const finish = (r: ScanOutcome) => {
       if (settled) return
       settled = true
+      off()
       try {
         scanner?.stop()
         scanner?.destroy()

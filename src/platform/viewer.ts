@@ -2,6 +2,8 @@
 // PDF in a full-screen frame where the browser has a PDF viewer; every other type (and PDF
 // without a viewer) is handed to the browser as a download, which opens the phone's viewer.
 
+
+import { closeOnBack } from './backKey'
 export interface LocalFile {
   /** a URL the browser can load: object URL of a download, or an address */
   url: string
@@ -32,7 +34,18 @@ export async function previewImages(urls: string[], start = 0, onClose?: () => v
   if (!urls.length) return false
   try {
     const { showImagePreview } = await imagePreview()
-    showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(start, urls.length - 1)), closeable: true, onClose })
+    let off = () => {}
+    const preview = showImagePreview({
+      images: urls,
+      startPosition: Math.max(0, Math.min(start, urls.length - 1)),
+      closeable: true,
+      closeOnPopstate: false,
+      onClose: () => {
+        off()
+        onClose?.()
+      },
+    })
+    off = closeOnBack(() => preview?.close())
     return true
   } catch {
     return false
@@ -67,10 +80,13 @@ function showPdf(file: LocalFile, onClose: () => void): void {
   frame.style.cssText = 'flex:1;border:0;width:100%'
   bar.append(title, close)
   root.append(bar, frame)
-  close.addEventListener('click', () => {
+  const done = () => {
+    off()
     root.remove()
     onClose()
-  })
+  }
+  const off = closeOnBack(done)
+  close.addEventListener('click', done)
   document.body.appendChild(root)
 }
 
