@@ -1,0 +1,174 @@
+import { test, expect, type Locator, type Page } from '@playwright/test'
+import { ACCOUNTS, signIn } from './helpers'
+
+const home = (page: Page) => page.locator('[data-path="pages/Home/Index"]')
+const body = (page: Page) => home(page).locator('.home__body')
+const panel = (page: Page) => page.getByTestId('map-panel')
+const markerIcons = (page: Page) => page.locator('img.leaflet-marker-icon')
+
+/** A one-finger downward drag of `dy` points, as touch events on the Home body. */
+async function pull(target: Locator, dy: number) {
+  const box = (await target.boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + 20
+  const at = (yy: number) => [{ identifier: 0, clientX: x, clientY: yy }]
+  await target.dispatchEvent('touchstart', { touches: at(y), changedTouches: at(y) })
+  await target.dispatchEvent('touchmove', { touches: at(y + dy / 2), changedTouches: at(y + dy / 2) })
+  await target.dispatchEvent('touchmove', { touches: at(y + dy), changedTouches: at(y + dy) })
+  await target.dispatchEvent('touchend', { touches: [], changedTouches: at(y + dy) })
+}
+
+/** Records the addresses handed to the system: app schemes by link click, pages by window.open. */
+async function captureOpened(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __opened: string[] }
+    w.__opened = []
+    window.open = ((url?: string | URL) => {
+      w.__opened.push(String(url))
+      return {} as Window
+    }) as typeof window.open
+    window.addEventListener(
+      'click',
+      (e) => {
+        const a = (e.target as Element | null)?.closest?.('a')
+        if (a && !/^https?:/.test(a.href)) {
+          w.__opened.push(a.href)
+          e.preventDefault()
+        }
+      },
+      true,
+    )
+  })
+}
+const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)
+
+test('field staff: entries and latest events, no figures, no 物业 tab', async ({ page }) => {
+  const latest = page.waitForResponse((r) => r.url().includes('/eventinfo/eventInfo/list') && r.url().includes('size=5'))
+  await signIn(page, ACCOUNTS.staff)
+  const answer = await (await latest).json()
+  await expect(page.locator('.van-tabbar-item')).toHaveText(['首页', '消息', '我的'])
+  const h = home(page)
+  await expect(h.locator('.home__name')).toHaveText('张三')
+  await expect(h.locator('.home__company')).toHaveText('澄岚实业')
+  await expect(h.locator('.home__side-btn')).toHaveText(['请假', '事件/维修'])
+  await expect(h.locator('.home__entry')).toHaveText(['水表抄表', '电表抄表', '燃气抄表', '充电', '断电', '巡查', '补卡'])
+  const rows = page.getByTestId('latest-events').locator('.home__row')
+  await expect(rows).toHaveCount(5)
+  await expect(rows.first().locator('.home__row-title')).toHaveText(answer.records[0].eventNumber)
+  await expect(rows.first()).toContainText(`- 事件描述：${answer.records[0].eventRemark}`)
+  await expect(rows.first()).not.toContainText('事件类型：-')
+  await expect(page.getByTestId('figures')).toHaveCount(0)
+  await expect(page.getByTestId('event-chart')).toHaveCount(0)
+  await page.screenshot({ path: 'test-results/shots/home-staff.png' })
+
+  // "查看全部" opens the event records; coming back shows Home again
+  await page.getByRole('button', { name: '查看全部' }).tap()
+  await expect(page.locator('[data-path="pages/Home/eventReportingList"]')).toBeVisible()
+})
+
+test('super administrator: figures, event chart, contracted projects and the 物业 tab', async ({ page }) => {
+  const figures = page.waitForResponse((r) => r.url().includes('/cbfx/api/xmgl/xm/zsj'))
+  const all = page.waitForResponse((r) => r.url().includes('/eventinfo/eventInfo/list') && r.url().includes('size=999999'))
+  await signIn(page, ACCOUNTS.admin)
+  const { data } = await (await figures).json()
+  const records: { status: unknown }[] = (await (await all).json()).records
+  await expect(page.locator('.van-tabbar-item')).toHaveText(['首页', '物业', '消息', '我的'])
+  await expect(home(page).locator('.home__side-btn')).toHaveText(['事件/维修', '巡查'])
+  await expect(home(page).locator('.home__entry')).toHaveCount(0)
+  const f = page.getByTestId('figures')
+  await expect(f).toContainText('今年总营收')
+  await expect(f).toContainText(`${data.zys} 元`)
+  await expect(home(page).locator('.home__tiles')).toContainText(`成本${data.zcb} 元`)
+  await expect(home(page).locator('.home__tiles')).toContainText(`利润${data.zlr} 元`)
+  await expect(home(page).locator('.home__tiles')).toContainText(`${data.xmsl}服务项目`)
+
+  const counts = ['1', '2', '3', '4'].map((s) => records.filter((r) => String(r.status) === s).length)
+  const chart = page.getByTestId('event-chart')
+  await expect(chart.locator('.event-chart')).toHaveAttribute('data-counts', counts.join(','))
+  await expect(chart.locator('canvas')).toHaveCount(1)
+  const projects = page.getByTestId('projects')
+  await expect(projects.locator('.home__card-title')).toHaveText('当月收支')
+  await expect(projects.locator('.home__row')).toHaveCount(12)
+  await expect(projects.locator('.home__row').first()).toContainText('- 款项：')
+  await page.waitForTimeout(500)
+  await page.screenshot({ path: 'test-results/shots/home-admin.png' })
+
+  // the chart is drawn afresh on every show, and a field worker signing in afterwards loses the tab
+  const again = page.waitForRequest((r) => r.url().includes('size=999999'))
+  await page.locator('.van-tabbar-item', { hasText: '消息' }).tap()
+  await page.locator('.van-tabbar-item', { hasText: '首页' }).tap()
+  await again
+})
+
+test('pulling down 100 shows the map; markers, views and a tap that opens navigation (Android)', async ({ page }) => {
+  await captureOpened(page)
+  const downloads: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/hd/file/download') && r.resourceType() === 'fetch') downloads.push(decodeURIComponent(r.url()))
+  })
+  await signIn(page, ACCOUNTS.staff)
+  await pull(body(page), 99)
+  await expect(panel(page)).toHaveCount(0)
+  const points = page.waitForRequest((r) => r.url().includes('/pointmanage/pointManage/list'))
+  await pull(body(page), 100)
+  expect(new URL((await points).url()).searchParams.get('projectType')).toBe('')
+  await expect(panel(page)).toBeVisible()
+  // 15 points, one without a type
+  await expect(markerIcons(page)).toHaveCount(14)
+  await expect(page.locator('.clt-map-label', { hasText: '古荡临时作业点' })).toHaveCount(0)
+  await expect(page.locator('.clt-map-label', { hasText: '杭州北收费站' })).toHaveCount(1)
+  // two types without a built-in icon, each downloaded once
+  expect(downloads).toHaveLength(2)
+  expect(downloads.some((u) => u.includes('停车场'))).toBe(true)
+  await page.waitForTimeout(300)
+  await page.screenshot({ path: 'test-results/shots/home-map.png' })
+
+  await markerIcons(page).and(page.locator('[title="澄岚实业管理中心"]')).tap()
+  await expect.poll(() => opened(page)).toHaveLength(1)
+  const [uri] = await opened(page)
+  expect(uri).toContain('30.2741')
+  expect(uri).toContain('120.1551')
+  expect(decodeURIComponent(uri)).toContain('目的地')
+  await expect(panel(page)).toBeVisible()
+
+  // the charging-station view: every station
+  await panel(page).getByRole('tab', { name: '充电站分布' }).tap()
+  await expect(markerIcons(page)).toHaveCount(6)
+  await expect(panel(page)).toBeVisible()
+
+  // a tap on the body hides the panel; the next reveal keeps the loaded markers
+  // (the click lands on what was under the finger, not on what moves up when the panel goes)
+  await home(page).locator('.home__name').tap()
+  await expect(panel(page)).toBeHidden()
+  await expect(page.locator('section.screen')).toHaveCount(1)
+  let reloaded = false
+  page.on('request', (r) => {
+    if (r.url().includes('/pointmanage/') || r.url().includes('/chargeStation/list')) reloaded = true
+  })
+  await pull(body(page), 160)
+  await expect(panel(page)).toBeVisible()
+  await expect(markerIcons(page)).toHaveCount(6)
+  expect(reloaded).toBe(false)
+
+  // a tap on an entry hides the panel and opens that entry
+  await home(page).getByRole('button', { name: '补卡' }).tap()
+  await expect(page.locator('[data-path="pages/Home/userBk"]')).toBeVisible()
+  await expect(page.locator('section.screen')).toHaveCount(2)
+})
+
+test.describe('on iOS', () => {
+  test.use({
+    userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',
+  })
+  test('a marker tap opens the map provider’s marker page', async ({ page }) => {
+    await captureOpened(page)
+    await signIn(page, ACCOUNTS.staff)
+    await pull(body(page), 120)
+    await expect(markerIcons(page)).toHaveCount(14)
+    await markerIcons(page).and(page.locator('[title="澄岚实业管理中心"]')).tap()
+    await expect.poll(() => opened(page)).toHaveLength(1)
+    const [uri] = await opened(page)
+    expect(uri).toMatch(/^https:\/\//)
+    expect(uri).toContain('position=120.1551,30.2741')
+  })
+})

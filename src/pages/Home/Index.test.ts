@@ -1,0 +1,159 @@
+/* eslint-disable vue/one-component-per-file */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { SCREEN, isTabVisible, resetNavigation, type ScreenContext } from '../navigator'
+import { clearAll, setItem } from '../../app/session'
+import { resetGuard } from '../../app/guard'
+
+const api = vi.hoisted(() => ({
+  winninginformationlist: vi.fn(),
+  eventInfolist2: vi.fn(),
+  zsj: vi.fn(),
+  pointManagelist: vi.fn(),
+  chargeStationlist: vi.fn(),
+}))
+vi.mock('../../api', () => api)
+const nav = vi.hoisted(() => ({ push: vi.fn() }))
+vi.mock('../navigator', async (orig) => ({ ...(await orig<typeof import('../navigator')>()), push: nav.push }))
+vi.mock('./home/HomeMap.vue', async () => {
+  const { defineComponent, h } = await import('vue')
+  return {
+    default: defineComponent({
+      props: { markers: { type: Array, default: () => [] }, active: Boolean },
+      setup: (p) => () => h('div', { class: 'fake-map', 'data-markers': (p.markers as { id: number }[]).map((m) => m.id).join(',') }),
+    }),
+  }
+})
+vi.mock('./home/EventChart.vue', async () => {
+  const { defineComponent, h } = await import('vue')
+  return {
+    default: defineComponent({
+      props: { counts: { type: Array, default: null } },
+      setup: (p) => () => h('div', { class: 'fake-chart', 'data-counts': String(p.counts ?? '') }),
+    }),
+  }
+})
+
+import Index from './Index.vue'
+
+function screenCtx(): ScreenContext {
+  return reactive({
+    key: 1,
+    path: 'pages/Home/Index',
+    def: { path: 'pages/Home/Index', title: '澄岚实业', tab: true, load: async () => ({ default: {} }) },
+    args: {},
+    title: '澄岚实业',
+    loaded: true,
+    hooks: { load: [], show: [], hide: [], unload: [], back: [] },
+  }) as unknown as ScreenContext
+}
+
+async function open(roleNames: string) {
+  setItem('userInfo', { id: 7, name: '张三', roleNames, companyDTO: { name: '澄岚实业' } })
+  setItem('dict', { event_type: [{ label: '设备报修', value: '1' }] })
+  const ctx = screenCtx()
+  const w = mount(Index, { global: { provide: { [SCREEN as symbol]: ctx } }, attachTo: document.body })
+  const show = async () => {
+    for (const fn of ctx.hooks.show) fn()
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 0))
+    await flushPromises()
+  }
+  await show()
+  return { w, ctx, show }
+}
+
+function touch(el: Element, type: string, y: number) {
+  const ev = new Event(type, { bubbles: true, cancelable: true })
+  Object.defineProperty(ev, 'touches', { value: type === 'touchend' ? [] : [{ clientY: y }] })
+  Object.defineProperty(ev, 'changedTouches', { value: [{ clientY: y }] })
+  el.dispatchEvent(ev)
+}
+async function pull(el: Element, dy: number) {
+  touch(el, 'touchstart', 100)
+  touch(el, 'touchmove', 100 + dy)
+  touch(el, 'touchend', 100 + dy)
+  await flushPromises()
+}
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+beforeEach(() => {
+  clearAll()
+  resetNavigation()
+  resetGuard()
+  api.winninginformationlist.mockResolvedValue({ records: [{ entryName: '项目A', projectProgress: '实施中', projectAmount: 10, startTime: '2026-01-01', endTime: '' }] })
+  api.eventInfolist2.mockImplementation(async (p: { size: number }) =>
+    p.size === 5
+      ? { records: [{ eventNumber: 'SJ1', eventType: 1, eventRemark: '漏水' }, { eventNumber: 'SJ2', eventType: '9', eventRemark: '' }] }
+      : { records: [{ status: 1 }, { status: '4' }, { status: '4' }] },
+  )
+  api.zsj.mockResolvedValue({ data: { zys: 100, zcb: 60, zlr: 40, xmsl: 3 } })
+  api.pointManagelist.mockResolvedValue({ records: [{ name: 'P', lnglat: '120,30', dwlx: { name: '收费站', url: '/x' } }] })
+  api.chargeStationlist.mockResolvedValue({ records: [] })
+})
+afterEach(() => {
+  document.body.innerHTML = ''
+  vi.clearAllMocks()
+})
+
+describe('Home', () => {
+  it('a role that only contains "超级管理员" gets the field-staff layout and no 物业 tab', async () => {
+    const { w } = await open('超级管理员,员工')
+    expect(w.find('.home__grid').exists()).toBe(true)
+    expect(w.find('[data-testid="figures"]').exists()).toBe(false)
+    expect(api.zsj).not.toHaveBeenCalled()
+    expect(isTabVisible('pages/Wuye/index')).toBe(false)
+    const rows = w.findAll('[data-testid="latest-events"] .home__row')
+    expect(rows.map((r) => r.text())).toEqual(['SJ1- 事件类型：设备报修- 事件描述：漏水', 'SJ2- 事件类型：-- 事件描述：'])
+  })
+
+  it('every show reloads the blocks; the administrator gets figures and the chart counts', async () => {
+    const { w, show } = await open('超级管理员')
+    expect(isTabVisible('pages/Wuye/index')).toBe(true)
+    expect(w.find('[data-testid="figures"]').text()).toBe('今年总营收100 元')
+    expect(w.find('.fake-chart').attributes('data-counts')).toBe('1,0,0,2')
+    expect(w.find('[data-testid="projects"] .home__row').text()).toContain('- 款项：10')
+    await show()
+    expect(api.winninginformationlist.mock.calls).toEqual([[{ size: 12 }], [{ size: 12 }]])
+    expect(api.eventInfolist2.mock.calls.map((c) => c[0].size)).toEqual([5, 999999, 5, 999999])
+    expect(api.zsj.mock.calls).toEqual([[{ size: 99999 }], [{ size: 99999 }]])
+  })
+
+  it('entries go through the repeated-tap guard', async () => {
+    const { w } = await open('员工')
+    const clock = w.find('.home__clock')
+    await clock.trigger('click')
+    await clock.trigger('click')
+    await w.findAll('.home__entry')[0].trigger('click')
+    expect(nav.push.mock.calls).toEqual([['/pages/Home/clockIn']])
+  })
+
+  it('pull of 99 hides, 100 reveals and loads the points; an empty panel in the station view loads points with projectType 2', async () => {
+    const { w } = await open('员工')
+    const body = w.find('.home__body').element
+    await pull(body, 99)
+    expect(w.find('[data-testid="map-panel"]').exists()).toBe(false)
+    await pull(body, 100)
+    const panel = () => w.find('[data-testid="map-panel"]')
+    expect(panel().isVisible()).toBe(true)
+    expect(api.pointManagelist).toHaveBeenLastCalledWith({ size: 9999, projectType: '' })
+    await flushPromises()
+    expect(w.find('.fake-map').attributes('data-markers')).toBe('0')
+
+    await panel().findAll('button')[1].trigger('click')
+    await flushPromises()
+    expect(api.chargeStationlist).toHaveBeenCalledWith({ size: 9999 })
+    expect(w.find('.fake-map').attributes('data-markers')).toBe('')
+    expect(panel().isVisible()).toBe(true)
+
+    // a tap hides the panel (after its click); revealing it empty loads points for the selected view
+    touch(body, 'touchstart', 300)
+    touch(body, 'touchend', 300)
+    await wait(450)
+    expect(panel().isVisible()).toBe(false)
+    await pull(body, 150)
+    expect(panel().isVisible()).toBe(true)
+    expect(api.pointManagelist).toHaveBeenLastCalledWith({ size: 9999, projectType: 2 })
+  })
+})

@@ -1,0 +1,28 @@
+import { describe, it, expect } from 'vitest'
+import { countStatuses, eventChartOption } from './chart'
+
+describe('event status chart', () => {
+  it('counts statuses 1–4 compared as texts and ignores the others', () => {
+    const records = [{ status: 1 }, { status: '1' }, { status: '2' }, { status: 3 }, { status: '4' }, { status: '101' }, { status: null }, {}, null]
+    expect(countStatuses(records)).toEqual([2, 1, 1, 1])
+    expect(countStatuses(undefined)).toEqual([0, 0, 0, 0])
+  })
+
+  it('option: title, axes, one series of four coloured bars at 0.8 opacity, labels inside, axis tooltip', () => {
+    const o = eventChartOption([5, 3, 2, 1]) as Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
+    expect(o.title.text).toBe('事件处理')
+    expect(o.xAxis.type).toBe('value')
+    expect(o.yAxis).toMatchObject({ type: 'category', data: ['待分配', '处理中', '误报', '已完结'], axisTick: { show: false } })
+    expect(o.legend.show).toBe(false)
+    expect(o.tooltip).toEqual({ trigger: 'axis', axisPointer: { type: 'shadow' }, confine: true })
+    expect(o.series).toHaveLength(1)
+    const s = o.series[0]
+    expect(s).toMatchObject({ name: '待分配', type: 'bar', barWidth: 30, label: { show: true, position: 'inside' } })
+    expect(s.data.map((d: any) => [d.value, d.itemStyle.color, d.itemStyle.opacity])).toEqual([ // eslint-disable-line @typescript-eslint/no-explicit-any
+      [5, 'rgb(233,113,24)', 0.8],
+      [3, 'rgb(25,133,234)', 0.8],
+      [2, 'rgb(9,171,134)', 0.8],
+      [1, 'rgb(234,254,224)', 0.8],
+    ])
+  })
+})
