@@ -319,31 +319,45 @@ test('a lost connection while changing the password ends on the login screen wit
   expect(await storedKeys(page)).toEqual([])
 })
 
-test('screens at 390×844 and 360×640', async ({ page }) => {
+test('the three screens fit phones from 360×640 to 430×932', async ({ page }) => {
   await signIn(page, ACCOUNTS.admin)
+  const fits = async (screen: ReturnType<typeof meTab>) => {
+    const body = screen.locator('.screen__body')
+    expect(await body.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0)
+  }
   for (const size of [
     { width: 390, height: 844 },
     { width: 360, height: 640 },
+    { width: 430, height: 932 },
   ]) {
     await page.setViewportSize(size)
     const tag = `${size.width}x${size.height}`
     await openMeTab(page)
+    await fits(meTab(page))
     await page.screenshot({ path: `test-results/shots/me-${tag}.png` })
+
     await meTab(page).getByText('个人信息 >').tap()
-    await expect(infoScreen(page).locator('.van-uploader__preview-image img').first()).toBeVisible()
+    const info = infoScreen(page)
+    await expect(info.locator('.van-uploader__preview-image img').first()).toBeVisible()
+    await page.waitForTimeout(400)
+    await fits(info)
     await page.screenshot({ path: `test-results/shots/myinfo-${tag}.png` })
-    await infoScreen(page).locator('.screen__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    // an empty picker (not saved)
+    await deletePhoto(page, 'jkzFiles')
+    const body = info.locator('.screen__body')
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(info.getByRole('button', { name: '提交' })).toBeInViewport()
     await page.screenshot({ path: `test-results/shots/myinfo-end-${tag}.png` })
-    await infoScreen(page).locator('.van-nav-bar__left').tap()
+    await info.locator('.van-nav-bar__left').tap()
+
     await meTab(page).getByText('修改密码').tap()
-    await pwdScreen(page).getByRole('button', { name: '保存' }).tap()
+    const pwd = pwdScreen(page)
+    await pwd.getByRole('button', { name: '保存' }).tap()
+    await expect(pwd.locator('.van-field__error-message')).toHaveCount(3)
+    await fits(pwd)
+    await page.waitForTimeout(2200)
     await page.screenshot({ path: `test-results/shots/pwd-${tag}.png` })
-    await pwdScreen(page).locator('.van-nav-bar__left').tap()
+    await pwd.locator('.van-nav-bar__left').tap()
     await expect(meTab(page)).toBeVisible()
-  }
-  // nothing of these screens is wider than the phone
-  for (const s of [meTab(page)]) {
-    const overflow = await s.evaluate((el) => el.scrollWidth - el.clientWidth)
-    expect(overflow).toBeLessThanOrEqual(0)
   }
 })
