@@ -93,6 +93,17 @@ test('the back key on the login screen leaves the app', async ({ page }) => {
   await expect.poll(() => page.url()).toBe('about:blank')
 })
 
+test('after a reload the back key still leaves the app from the login screen', async ({ page }) => {
+  await page.goto('about:blank')
+  await openApp(page)
+  await page.getByPlaceholder('请输入账号').tap()
+  await page.reload()
+  await expect(page.locator('[data-path="pages/Login/login"]')).toBeVisible()
+  await page.getByPlaceholder('请输入账号').tap()
+  await page.goBack()
+  await expect.poll(() => page.url()).toBe('about:blank')
+})
+
 test.describe('request failures seen in the browser', () => {
   test('HTTP 401: dialog with the text, empty store, login screen 1 s after closing', async ({ page }) => {
     await openApp(page)

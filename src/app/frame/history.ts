@@ -12,8 +12,15 @@ function arm(): void {
   armed = true
 }
 
+function stateMark(): unknown {
+  const st: unknown = history.state
+  return st && typeof st === 'object' ? (st as { clt?: unknown }).clt : undefined
+}
+
 export function installHistoryBridge(): void {
-  history.replaceState({ clt: 'base' }, '')
+  // A reload keeps the entries of the previous run: on the guard entry the base is just below.
+  if (stateMark() === 'guard') armed = true
+  else history.replaceState({ clt: 'base' }, '')
   // Browsers skip history entries added without a user gesture, so the guard entry is
   // (re)armed on the first touch or key after each use.
   const onGesture = () => arm()
