@@ -14,7 +14,7 @@ const storedUser = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('clt:userInfo') ?? 'null') as Record<string, unknown> | null)
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const picture = readFileSync(`${root}src/static/chenglan/wode/qy.png`)
+const picture = readFileSync(`${root}src/static/chenglan/myInfo/qy.png`)
 const loginCode = (JSON.parse(readFileSync(`${root}src/static/config.json`, 'utf8')) as { loginCode: string }).loginCode
 
 const PHOTO_FIELDS = ['portrait', 'carNoFile', 'carNoFile1', 'jszFiles', 'jkzFiles'] as const
