@@ -12,17 +12,23 @@ export function openUri(uri: string): boolean {
     }
     // an app scheme: a link click hands it to the system without leaving the page when the
     // scheme has no handler
-    const a = document.createElement('a')
-    a.href = uri
-    a.rel = 'noopener'
-    a.style.display = 'none'
-    document.body.appendChild(a)
-    a.click()
-    a.remove()
+    clickLink(uri)
     return true
   } catch {
     return false
   }
+}
+
+/** Follows a link as a tap would (optionally as a download of the given name). */
+export function clickLink(href: string, download?: string): void {
+  const a = document.createElement('a')
+  a.href = href
+  if (download !== undefined) a.download = download
+  a.rel = 'noopener'
+  a.style.display = 'none'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
 }
 
 /** Fills a URI template's {name} fields, each percent-encoded. */

@@ -4,6 +4,7 @@
 
 
 import { closeOnBack } from './backKey'
+import { clickLink } from './openUri'
 export interface LocalFile {
   /** a URL the browser can load: object URL of a download, or an address */
   url: string
@@ -93,14 +94,7 @@ function showPdf(file: LocalFile, onClose: () => void): void {
 /** Hands the file to the browser as a download. */
 export function saveFile(file: LocalFile): boolean {
   try {
-    const a = document.createElement('a')
-    a.href = file.url
-    a.download = file.name ?? ''
-    a.rel = 'noopener'
-    a.style.display = 'none'
-    document.body.appendChild(a)
-    a.click()
-    a.remove()
+    clickLink(file.url, file.name ?? '')
     return true
   } catch {
     return false
