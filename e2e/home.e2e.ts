@@ -48,8 +48,8 @@ test('field staff: entries and latest events, no figures, no 物业 tab', async 
   const answer = await (await latest).json()
   await expect(page.locator('.van-tabbar-item')).toHaveText(['首页', '消息', '我的'])
   const h = home(page)
-  await expect(h.locator('.home__name')).toHaveText('张三')
-  await expect(h.locator('.home__company')).toHaveText('澄岚实业')
+  await expect(h.locator('.user-header__name')).toHaveText('张三')
+  await expect(h.locator('.user-header__company')).toHaveText('澄岚实业')
   await expect(h.locator('.home__side-btn')).toHaveText(['请假', '事件/维修'])
   await expect(h.locator('.home__entry')).toHaveText(['水表抄表', '电表抄表', '燃气抄表', '充电', '断电', '巡查', '补卡'])
   const rows = page.getByTestId('latest-events').locator('.home__row')
@@ -138,7 +138,7 @@ test('pulling down 100 shows the map; markers, views and a tap that opens naviga
 
   // a tap on the body hides the panel; the next reveal keeps the loaded markers
   // (the click lands on what was under the finger, not on what moves up when the panel goes)
-  await home(page).locator('.home__name').tap()
+  await home(page).locator('.user-header__name').tap()
   await expect(panel(page)).toBeHidden()
   await expect(page.locator('section.screen')).toHaveCount(1)
   let reloaded = false

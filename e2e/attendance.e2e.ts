@@ -1,0 +1,251 @@
+import { test, expect, type Page } from '@playwright/test'
+import { fileURLToPath } from 'node:url'
+import { ACCOUNTS, signIn } from './helpers'
+import { gcj02ToWgs84, lngLatText, wgs84ToGcj02 } from '../src/platform/coords'
+
+const PHOTO = fileURLToPath(new URL('../src/static/chenglan/shouye/dk.png', import.meta.url))
+const PHOTO2 = fileURLToPath(new URL('../src/static/chenglan/shouye/sd.png', import.meta.url))
+const HERE = { latitude: 30.2741, longitude: 120.1551 }
+/** what the screen shows and sends: the phone's fix in GCJ-02, converted back to WGS-84 */
+const expectedText = () => lngLatText(...gcj02ToWgs84(...wgs84ToGcj02(HERE.longitude, HERE.latitude)))
+
+const screenOf = (page: Page, path: string) => page.locator(`section.screen[data-path="pages/Home/${path}"]`)
+/** a toast with exactly this text is on screen */
+const toastWith = (page: Page, text: string) => page.locator('.van-toast:visible .van-toast__text').getByText(text, { exact: true })
+
+async function openClockIn(page: Page) {
+  await screenOf(page, 'Index').getByRole('button', { name: '立即 打卡' }).tap()
+  await expect(screenOf(page, 'clockIn')).toBeVisible()
+}
+
+test('clock-in: position, photo, answer, back to Home after 2 s, and the record in 打卡记录', async ({ page, context }) => {
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation(HERE)
+  await signIn(page, ACCOUNTS.staff)
+  await openClockIn(page)
+  const s = screenOf(page, 'clockIn')
+  await expect(s.getByTestId('place')).toHaveText('测试位置')
+  await expect(s.getByTestId('coords')).toHaveText(expectedText())
+  await expect(s.getByTestId('clock')).toHaveText(/^\d\d:\d\d:\d\d$/)
+  const t0 = await s.getByTestId('clock').textContent()
+  await expect(s.getByTestId('clock')).not.toHaveText(t0!, { timeout: 2500 })
+
+  await s.getByTestId('clock-button').tap()
+  await expect(s.getByTestId('clock-form')).toBeVisible()
+  await expect(s.getByTestId('clock-form').locator('input').first()).toHaveValue('测试位置')
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: 'test-results/shots/clock-in.png' })
+
+  // no photo: nothing is sent
+  let sent = 0
+  page.on('request', (r) => {
+    if (r.url().endsWith('/userdk/userDk/dk')) sent++
+  })
+  await s.getByRole('button', { name: '提交' }).tap()
+  await expect(s.getByTestId('clock-form')).toContainText('不能为空')
+  expect(sent).toBe(0)
+
+  await s.locator('input[type=file]').setInputFiles(PHOTO)
+  await expect(toastWith(page, '上传成功')).toBeVisible()
+  await expect(s.locator('.van-uploader__preview')).toHaveCount(1)
+  await expect(s.getByTestId('clock-form')).not.toContainText('不能为空')
+
+  // switching the kind after the photo keeps photo and position
+  await s.getByRole('radio', { name: '下班' }).tap()
+  await s.getByRole('radio', { name: '上班' }).tap()
+  await expect(s.getByTestId('clock-button')).toContainText('上班打卡')
+
+  const request = page.waitForRequest((r) => r.url().endsWith('/userdk/userDk/dk'))
+  const response = page.waitForResponse((r) => r.url().endsWith('/userdk/userDk/dk'))
+  await s.getByRole('button', { name: '提交' }).tap()
+  const body = (await request).postDataJSON()
+  expect(body).toEqual({
+    dkType: 1,
+    startWorkFile: expect.stringMatching(/^\/file\/download\?id=\w+&name=dk\.png$/),
+    startWorkLocation: expectedText(),
+    startWorkLocationName: '测试位置',
+  })
+  const answer = await (await response).text()
+  const answeredAt = Date.now()
+  await expect(toastWith(page, answer)).toBeVisible()
+  await expect(screenOf(page, 'clockIn')).toHaveCount(0, { timeout: 4000 })
+  expect(Date.now() - answeredAt).toBeGreaterThanOrEqual(1800)
+  await expect(screenOf(page, 'Index')).toBeVisible()
+
+  // the record, within today's range
+  await openClockIn(page)
+  await screenOf(page, 'clockIn').getByRole('button', { name: '打卡记录' }).tap()
+  const list = screenOf(page, 'DkList')
+  await expect(list).toBeVisible()
+  const today = new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })
+  await expect(list.locator('.record-item').first()).toContainText(today)
+  await list.locator('.date-range__field').tap()
+  const ranged = page.waitForRequest((r) => r.url().includes('/userdk/userDk/listByUser') && r.url().includes('startDate'))
+  for (let i = 0; i < 3; i++) await page.locator('.van-picker-group').getByRole('button', { name: '下一步' }).tap()
+  await page.locator('.van-picker-group').getByRole('button', { name: '确认' }).tap()
+  const q = new URL((await ranged).url()).searchParams
+  expect(q.get('startDate')).toBe(`${today} 00:00:00`)
+  expect(q.get('endDate')).toBe(`${today} 23:59:59`)
+  expect(q.get('current')).toBe('1')
+  const first = list.locator('.record-item').first()
+  await expect(first.locator('.record-item__title')).toHaveText(today)
+  await expect(first).toContainText(`- 上班时间：${today} `)
+  await expect(first).toContainText('- 下班时间：')
+  await page.screenshot({ path: 'test-results/shots/dk-list.png' })
+})
+
+test('clock-in with the location permission refused asks for it', async ({ page }) => {
+  await signIn(page, ACCOUNTS.staff2)
+  await openClockIn(page)
+  const dialog = page.locator('.van-dialog')
+  await expect(dialog).toBeVisible()
+  await expect(dialog.locator('.van-dialog__message')).toHaveText('需要定位权限，用于打开确认定位')
+  await expect(dialog.getByRole('button')).toHaveText(['取消', '设置'])
+  await dialog.getByRole('button', { name: '取消' }).tap()
+  await expect(screenOf(page, 'clockIn').getByTestId('place')).toHaveText('未获取到位置')
+})
+
+test('clock-in: a refused record leaves the form usable for another try', async ({ page, context }) => {
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation(HERE)
+  let calls = 0
+  await page.route('**/hd/userdk/userDk/dk', async (route) => {
+    calls++
+    if (calls === 1) await route.fulfill({ status: 400, contentType: 'text/plain; charset=utf-8', body: '打卡照片无效' })
+    else await route.fulfill({ status: 200, contentType: 'text/plain; charset=utf-8', body: '上班打卡成功' })
+  })
+  await signIn(page, ACCOUNTS.staff2)
+  await openClockIn(page)
+  const s = screenOf(page, 'clockIn')
+  await expect(s.getByTestId('place')).toHaveText('测试位置')
+  await s.getByTestId('clock-button').tap()
+  await s.locator('input[type=file]').setInputFiles(PHOTO2)
+  await expect(toastWith(page, '上传成功')).toBeVisible()
+  await s.getByRole('button', { name: '提交' }).tap()
+  await expect(toastWith(page, '打卡照片无效')).toBeVisible()
+  await expect(page.getByText('请求中...')).toBeHidden()
+  await s.getByRole('button', { name: '提交' }).tap()
+  await expect(toastWith(page, '上班打卡成功')).toBeVisible()
+  expect(calls).toBe(2)
+  await expect(screenOf(page, 'clockIn')).toHaveCount(0, { timeout: 4000 })
+})
+
+/** Picks "now" in a date-and-time field: the date tab, then the time tab. */
+async function pickNow(page: Page, field: string) {
+  await page.locator('.van-field', { hasText: field }).first().tap()
+  const group = page.locator('.van-popup:visible .van-picker-group')
+  await group.getByRole('button', { name: '下一步' }).tap()
+  await group.getByRole('button', { name: '确认' }).tap()
+  await expect(group).toBeHidden()
+}
+
+test('leave request: the third leave type sends type 3, then shows in 请假记录', async ({ page }) => {
+  await signIn(page, ACCOUNTS.staff)
+  await screenOf(page, 'Index').getByRole('button', { name: '请假' }).tap()
+  const s = screenOf(page, 'askLeave')
+  await expect(s).toBeVisible()
+  await expect(s.locator('.van-field', { hasText: '事件请假类型' }).locator('input')).toHaveValue('事假')
+
+  let sent = 0
+  page.on('request', (r) => {
+    if (r.url().endsWith('/qj/userQj/save')) sent++
+  })
+  await s.getByRole('button', { name: '提交' }).tap()
+  await expect(s.getByText('不能为空')).toHaveCount(4)
+  expect(sent).toBe(0)
+
+  await s.locator('.van-field', { hasText: '事件请假类型' }).tap()
+  const picker = page.locator('.van-popup:visible .van-picker')
+  await picker.getByText('年假', { exact: true }).tap()
+  await page.waitForTimeout(400)
+  await picker.getByRole('button', { name: '确认' }).tap()
+  await expect(s.locator('.van-field', { hasText: '事件请假类型' }).locator('input')).toHaveValue('年假')
+  await pickNow(page, '开始时间')
+  await pickNow(page, '结束时间')
+  await s.getByPlaceholder('请输入请假时长').fill('8')
+  await s.getByPlaceholder('请输入请假事由').fill('回老家办事')
+  await expect(s.getByText('不能为空')).toHaveCount(0)
+  await page.screenshot({ path: 'test-results/shots/ask-leave.png' })
+
+  const request = page.waitForRequest((r) => r.url().endsWith('/qj/userQj/save'))
+  await s.getByRole('button', { name: '提交' }).tap()
+  const body = (await request).postDataJSON()
+  const time = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/
+  expect(body).toEqual({ type: 3, startTime: expect.stringMatching(time), endTime: expect.stringMatching(time), longTime: '8', remark: '回老家办事' })
+  await expect(toastWith(page, '申请成功')).toBeVisible()
+  await expect(screenOf(page, 'askLeave')).toHaveCount(0)
+
+  await screenOf(page, 'Index').getByRole('button', { name: '请假' }).tap()
+  await screenOf(page, 'askLeave').locator('.van-nav-bar__right', { hasText: '历史记录' }).tap()
+  const records = screenOf(page, 'qjjl')
+  const first = records.locator('.record-item').first()
+  await expect(first.locator('.record-item__title')).toHaveText('张三')
+  await expect(first.locator('.record-item__badge')).toHaveText('待审批')
+  await expect(first).toContainText(`- 开始时间：${body.startTime}`)
+  await expect(first).toContainText(`- 结束时间：${body.endTime}`)
+})
+
+test('card replacement with two photo batches: listed, and its detail shows both photos', async ({ page }) => {
+  await signIn(page, ACCOUNTS.staff)
+  const me = await page.evaluate(() => JSON.parse(localStorage.getItem('clt:userInfo') ?? '{}').id)
+  await screenOf(page, 'Index').getByRole('button', { name: '补卡' }).tap()
+  const s = screenOf(page, 'userBk')
+  await expect(s).toBeVisible()
+  await s.getByRole('button', { name: '提交' }).tap()
+  await expect(s.getByText('不能为空')).toHaveCount(3)
+
+  await s.locator('.van-field', { hasText: '打卡类型' }).tap()
+  const picker = page.locator('.van-popup:visible .van-picker')
+  await expect(picker.locator('.van-picker__title')).toHaveText('请选择')
+  await picker.getByRole('button', { name: '确认' }).tap()
+  await expect(s.locator('.van-field', { hasText: '打卡类型' }).locator('input')).toHaveValue('上班卡')
+  await pickNow(page, '补卡时间')
+  await s.getByPlaceholder('请输入补卡理由').fill('手机没电，忘记打卡')
+  await s.locator('input[type=file]').setInputFiles(PHOTO)
+  await expect(toastWith(page, '文件上传成功')).toBeVisible()
+  await s.locator('input[type=file]').setInputFiles(PHOTO2)
+  await expect(s.locator('.van-uploader__preview')).toHaveCount(2)
+  await page.screenshot({ path: 'test-results/shots/user-bk.png' })
+
+  const request = page.waitForRequest((r) => r.url().endsWith('/userdkap/userDKAp/save'))
+  await s.getByRole('button', { name: '提交' }).tap()
+  const body = (await request).postDataJSON()
+  const paths = String(body.files).split(',')
+  expect(paths).toHaveLength(2)
+  expect(paths[0]).toMatch(/&name=dk\.png$/)
+  expect(paths[1]).toMatch(/&name=sd\.png$/)
+  expect(body).toMatchObject({ aprType: '1', eventRemark: '手机没电，忘记打卡', status: '101', escalationId: me })
+  expect(body.aprTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+  await expect(toastWith(page, '申请成功')).toBeVisible()
+  await expect(screenOf(page, 'userBk')).toHaveCount(0)
+
+  await screenOf(page, 'Index').getByRole('button', { name: '补卡' }).tap()
+  await screenOf(page, 'userBk').locator('.van-nav-bar__right', { hasText: '历史记录' }).tap()
+  const list = screenOf(page, 'userBkList')
+  const item = list.locator('.record-item', { hasText: '手机没电，忘记打卡' }).first()
+  await expect(item.locator('.record-item__title')).toHaveText('张三补卡申请')
+  await expect(item.locator('.record-item__badge')).toHaveText('待处理')
+  await expect(item).toContainText('- 补卡类型：上班卡')
+  await expect(item).toContainText(`- 补卡时间：${body.aprTime}`)
+
+  await item.tap()
+  const detail = screenOf(page, 'userBkDetail')
+  await expect(detail).toBeVisible()
+  await expect(detail.locator('.bk-detail__head')).toContainText('张三补卡申请')
+  await expect(detail.locator('.bk-detail__badge')).toHaveText('待处理')
+  await expect(detail.locator('.bk-detail__row', { hasText: '-补卡描述' })).toContainText('手机没电，忘记打卡')
+  const imgs = detail.getByTestId('photos').locator('img')
+  await expect(imgs).toHaveCount(2)
+  for (let i = 0; i < 2; i++) {
+    await expect(imgs.nth(i)).toHaveAttribute('src', new RegExp(`/hd${paths[i].replace(/[?]/g, '\\?')}$`))
+    await expect.poll(() => imgs.nth(i).evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+  }
+  await expect(detail.locator('.bk-detail__row', { hasText: '-处理人' })).toHaveText('-处理人：')
+  await page.screenshot({ path: 'test-results/shots/user-bk-detail.png' })
+
+  // back on the list: reloaded from page 1
+  const reload = page.waitForRequest((r) => r.url().includes('/userdkap/userDKAp/list'))
+  await detail.locator('.van-nav-bar__left').tap()
+  expect(new URL((await reload).url()).searchParams.get('current')).toBe('1')
+  await expect(list.locator('.record-item', { hasText: '手机没电，忘记打卡' })).toHaveCount(1)
+})
