@@ -249,3 +249,68 @@ test('card replacement with two photo batches: listed, and its detail shows both
   expect(new URL((await reload).url()).searchParams.get('current')).toBe('1')
   await expect(list.locator('.record-item', { hasText: '手机没电，忘记打卡' })).toHaveCount(1)
 })
+
+/** Elements of the top screen's content that reach past its right edge. */
+async function overflowing(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const top = [...document.querySelectorAll('section.screen')].find((s) => (s as HTMLElement).offsetParent !== null)
+    const body = top?.querySelector('.screen__body')
+    if (!body) return ['no screen']
+    const limit = body.getBoundingClientRect().right + 0.5
+    const out: string[] = []
+    for (const el of body.querySelectorAll('*')) {
+      const r = el.getBoundingClientRect()
+      if (r.width > 0 && r.right > limit) out.push(`${el.className || el.tagName}: ${Math.round(r.right)}`)
+    }
+    if (body.scrollWidth > body.clientWidth) out.push(`scrollWidth ${body.scrollWidth}`)
+    return out
+  })
+}
+
+test('the attendance screens fit a 360×640 phone', async ({ page, context }) => {
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation(HERE)
+  await page.setViewportSize({ width: 360, height: 640 })
+  await signIn(page, ACCOUNTS.staff)
+  const back = async (path: string) => screenOf(page, path).locator('.van-nav-bar__left').tap()
+
+  await openClockIn(page)
+  await expect(screenOf(page, 'clockIn').getByTestId('place')).toHaveText('测试位置')
+  await screenOf(page, 'clockIn').getByTestId('clock-button').tap()
+  await page.waitForTimeout(400)
+  expect(await overflowing(page)).toEqual([])
+  await page.screenshot({ path: 'test-results/shots/clock-in-360.png' })
+  await screenOf(page, 'clockIn').locator('.screen__body').evaluate((e) => e.scrollTo(0, 9999))
+  await expect(screenOf(page, 'clockIn').getByRole('button', { name: '提交' })).toBeInViewport()
+  await screenOf(page, 'clockIn').getByRole('button', { name: '打卡记录' }).tap()
+  await expect(screenOf(page, 'DkList').locator('.record-item').first()).toBeVisible()
+  expect(await overflowing(page)).toEqual([])
+  await page.screenshot({ path: 'test-results/shots/dk-list-360.png' })
+  await back('DkList')
+  await back('clockIn')
+
+  await screenOf(page, 'Index').getByRole('button', { name: '请假' }).tap()
+  await expect(screenOf(page, 'askLeave')).toBeVisible()
+  await screenOf(page, 'askLeave').getByRole('button', { name: '提交' }).tap()
+  expect(await overflowing(page)).toEqual([])
+  await page.screenshot({ path: 'test-results/shots/ask-leave-360.png' })
+  await screenOf(page, 'askLeave').locator('.van-field', { hasText: '开始时间' }).tap()
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: 'test-results/shots/ask-leave-picker-360.png' })
+  await page.locator('.van-popup:visible .van-picker-group').getByRole('button', { name: '取消' }).tap()
+  await screenOf(page, 'askLeave').locator('.van-nav-bar__right').tap()
+  await expect(screenOf(page, 'qjjl').locator('.van-list')).toBeVisible()
+  expect(await overflowing(page)).toEqual([])
+  await back('qjjl')
+  await back('askLeave')
+
+  await screenOf(page, 'Index').getByRole('button', { name: '补卡' }).tap()
+  await expect(screenOf(page, 'userBk')).toBeVisible()
+  expect(await overflowing(page)).toEqual([])
+  await page.screenshot({ path: 'test-results/shots/user-bk-360.png' })
+  await screenOf(page, 'userBk').locator('.van-nav-bar__right').tap()
+  await expect(screenOf(page, 'userBkList').locator('.record-item').first()).toBeVisible()
+  await page.waitForTimeout(300)
+  expect(await overflowing(page)).toEqual([])
+  await page.screenshot({ path: 'test-results/shots/user-bk-list-360.png' })
+})

@@ -160,15 +160,61 @@ test.describe('on iOS', () => {
   test.use({
     userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',
   })
-  test('a marker tap opens the map provider’s marker page', async ({ page }) => {
-    await captureOpened(page)
+  test('a marker tap opens the map provider’s marker page in a new tab; the app stays', async ({ page, context }) => {
+    await context.route('https://uri.amap.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>marker</p>' }))
     await signIn(page, ACCOUNTS.staff)
+    const appAt = page.url()
     await pull(body(page), 120)
     await expect(markerIcons(page)).toHaveCount(14)
+    const popup = context.waitForEvent('page')
     await markerIcons(page).and(page.locator('[title="澄岚实业管理中心"]')).tap()
-    await expect.poll(() => opened(page)).toHaveLength(1)
-    const [uri] = await opened(page)
-    expect(uri).toMatch(/^https:\/\//)
-    expect(uri).toContain('position=120.1551,30.2741')
+    const tab = await popup
+    await tab.waitForLoadState()
+    const url = new URL(tab.url())
+    expect(url.origin + url.pathname).toBe('https://uri.amap.com/marker')
+    expect(url.searchParams.get('position')).toBe('120.1551,30.2741')
+    expect(url.searchParams.get('name')).toBe('目的地')
+    await page.waitForTimeout(300)
+    expect(page.url()).toBe(appAt)
+    await expect(home(page)).toBeVisible()
   })
 })
+
+/** No element of the top screen's content reaches past the right edge. */
+async function overflowing(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const top = [...document.querySelectorAll('section.screen')].find((s) => (s as HTMLElement).offsetParent !== null)
+    const body = top?.querySelector('.screen__body')
+    if (!body) return ['no screen']
+    const limit = body.getBoundingClientRect().right + 0.5
+    const out: string[] = []
+    for (const el of body.querySelectorAll('*')) {
+      if (el.closest('.leaflet-container')) continue
+      const r = el.getBoundingClientRect()
+      if (r.width > 0 && r.right > limit) out.push(`${el.className || el.tagName}: ${Math.round(r.right)}`)
+    }
+    if (body.scrollWidth > body.clientWidth) out.push(`scrollWidth ${body.scrollWidth}`)
+    return out
+  })
+}
+
+for (const size of [
+  { width: 360, height: 640 },
+  { width: 430, height: 932 },
+]) {
+  test(`Home fits a ${size.width}×${size.height} phone in both layouts`, async ({ page }) => {
+    await page.setViewportSize(size)
+    await signIn(page, ACCOUNTS.staff)
+    await expect(page.getByTestId('latest-events').locator('.home__row').first()).toBeVisible()
+    expect(await overflowing(page)).toEqual([])
+    await page.screenshot({ path: `test-results/shots/home-staff-${size.width}.png` })
+    await page.evaluate(() => localStorage.clear())
+    await signIn(page, ACCOUNTS.admin)
+    await expect(page.getByTestId('event-chart').locator('canvas')).toHaveCount(1)
+    expect(await overflowing(page)).toEqual([])
+    await page.screenshot({ path: `test-results/shots/home-admin-${size.width}.png` })
+    await pull(body(page), 120)
+    await expect(markerIcons(page).first()).toBeAttached()
+    expect(await overflowing(page)).toEqual([])
+  })
+}

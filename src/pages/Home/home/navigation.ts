@@ -34,6 +34,29 @@ export function runsAndroid(): boolean {
 }
 
 /**
+ * Opens the navigation address. A web page goes to a new tab by a link, so that the app itself
+ * stays where it is (the platform's openUri asks window.open with "noopener", which always
+ * answers null, and then also sends the app's own page to the address); app URIs go through
+ * the platform.
+ */
+export function openNavigation(uri: string): boolean {
+  if (!/^https?:/i.test(uri)) return openUri(uri)
+  try {
+    const a = document.createElement('a')
+    a.href = uri
+    a.target = '_blank'
+    a.rel = 'noopener noreferrer'
+    a.style.display = 'none'
+    document.body.appendChild(a)
+    a.click()
+    a.remove()
+    return true
+  } catch {
+    return false
+  }
+}
+
+/**
  * Marker tap: navigation to the marker with that id, if there is one. Nothing is shown when the
  * provider cannot be opened. Answers the address opened, or '' when none was.
  */
@@ -47,7 +70,7 @@ export function navigateToMarker(
   const uri = navigationUri(hit, opts.android ?? runsAndroid(), opts.templates)
   if (!uri) return ''
   try {
-    return (opts.open ?? openUri)(uri) ? uri : ''
+    return (opts.open ?? openNavigation)(uri) ? uri : ''
   } catch {
     return ''
   }
