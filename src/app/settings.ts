@@ -12,10 +12,12 @@ export interface Settings {
   amapKey: string
   /** map tile URL template for the Home map; empty: no tiles */
   tileUrl: string
-  /** Android navigation URI template ({lng}, {lat}, {name}) */
+  /** Android navigation URI template ({lng}, {lat}, {name}, {source}) */
   amapNaviUri: string
-  /** the map provider's marker web page template ({lng}, {lat}, {name}) */
+  /** the map provider's marker web page template ({lng}, {lat}, {name}, {source}) */
   amapMarkerUrl: string
+  /** the app's source name handed to the navigation app */
+  naviSource: string
 }
 
 const raw = config as Partial<Settings>
@@ -28,6 +30,7 @@ export const settings: Settings = {
   tileUrl: String(raw.tileUrl ?? ''),
   amapNaviUri: String(raw.amapNaviUri ?? ''),
   amapMarkerUrl: String(raw.amapMarkerUrl ?? ''),
+  naviSource: String(raw.naviSource ?? '澄岚通'),
 }
 
 export const appIdentity = { name: '澄岚通', versionName: '1.5.3', versionCode: 153 } as const

@@ -6,8 +6,8 @@ export function openUri(uri: string): boolean {
   if (!uri) return false
   try {
     if (/^https?:/i.test(uri)) {
-      const w = window.open(uri, '_blank', 'noopener')
-      if (!w) window.location.assign(uri)
+      // a new tab by a link: the app's own page stays where it is
+      clickLink(uri, undefined, '_blank')
       return true
     }
     // an app scheme: a link click hands it to the system without leaving the page when the
@@ -20,11 +20,12 @@ export function openUri(uri: string): boolean {
 }
 
 /** Follows a link as a tap would (optionally as a download of the given name). */
-export function clickLink(href: string, download?: string): void {
+export function clickLink(href: string, download?: string, target?: string): void {
   const a = document.createElement('a')
   a.href = href
   if (download !== undefined) a.download = download
-  a.rel = 'noopener'
+  if (target) a.target = target
+  a.rel = 'noopener noreferrer'
   a.style.display = 'none'
   document.body.appendChild(a)
   a.click()
@@ -34,4 +35,9 @@ export function clickLink(href: string, download?: string): void {
 /** Fills a URI template's {name} fields, each percent-encoded. */
 export function fillUriTemplate(template: string, values: Record<string, string | number>): string {
   return template.replace(/\{(\w+)\}/g, (m, k: string) => (k in values ? encodeURIComponent(String(values[k])) : m))
+}
+
+/** Whether the phone runs Android (other apps are opened by their URI scheme there). */
+export function isAndroid(): boolean {
+  return /Android/i.test(globalThis.navigator?.userAgent ?? '')
 }

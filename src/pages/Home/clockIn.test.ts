@@ -13,8 +13,12 @@ const ui = vi.hoisted(() => ({ toast: vi.fn() }))
 vi.mock('../../platform/ui', async (orig) => ({ ...(await orig<typeof import('../../platform/ui')>()), toast: ui.toast }))
 const nav = vi.hoisted(() => ({ back: vi.fn(), push: vi.fn() }))
 vi.mock('../navigator', async (orig) => ({ ...(await orig<typeof import('../navigator')>()), back: nav.back, push: nav.push }))
-const request = vi.hoisted(() => ({ inFlight: 0 }))
-vi.mock('../../request', async (orig) => ({ ...(await orig<typeof import('../../request')>()), loadingCount: () => request.inFlight }))
+// requests the request layer has reported as failed
+const request = vi.hoisted(() => ({ failed: new WeakSet<Promise<unknown>>() }))
+vi.mock('../../request', async (orig) => ({
+  ...(await orig<typeof import('../../request')>()),
+  failureOf: (p: Promise<unknown>) => (request.failed.has(p) ? Promise.resolve() : new Promise<void>(() => {})),
+}))
 
 import ClockIn from './clockIn.vue'
 import PhotoField from '../../common/PhotoField.vue'
@@ -81,7 +85,6 @@ describe('clock-in', () => {
   it('a tap while waiting sends nothing; the answer is shown and the screen goes back 2000 ms later', async () => {
     let answer!: (t: string) => void
     api.userDk.mockImplementation(() => new Promise((r) => (answer = r)))
-    request.inFlight = 1
     const { w } = await open()
     w.findComponent(PhotoField).vm.$emit('update:modelValue', '/file/download?id=1&name=a.png')
     await w.findAll('button').find((b) => b.text() === '下班')!.trigger('click')
@@ -94,7 +97,6 @@ describe('clock-in', () => {
       startWorkLocation: '120.1,30.2',
       startWorkLocationName: '测试位置',
     })
-    request.inFlight = 0
     answer('下班打卡成功')
     await flushPromises()
     expect(ui.toast).toHaveBeenLastCalledWith('下班打卡成功', { duration: 2000 })
@@ -110,10 +112,13 @@ describe('clock-in', () => {
   })
 
   it('after an answer with a failure status the form can be sent again; after a transport failure too', async () => {
-    api.userDk.mockImplementationOnce(() => new Promise(() => {}))
+    api.userDk.mockImplementationOnce(() => {
+      const refused = new Promise(() => {})
+      request.failed.add(refused)
+      return refused
+    })
     api.userDk.mockRejectedValueOnce(new Error('request:fail timeout'))
     api.userDk.mockResolvedValueOnce('上班打卡成功')
-    request.inFlight = 0
     const { w } = await open()
     w.findComponent(PhotoField).vm.$emit('update:modelValue', '/p')
     await submitButton(w).trigger('click')
