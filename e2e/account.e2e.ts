@@ -37,6 +37,17 @@ async function apiToken(request: APIRequestContext, username: string, password: 
   return ((await res.json()) as { token: string }).token
 }
 
+const PERSONAL_FIELDS = ['name', 'mobile', 'email', 'carNo', ...PHOTO_FIELDS] as const
+
+/** Puts back the personal fields and pictures a test found on an account. */
+async function restoreUser(page: Page, account: { username: string; password: string }, original: Record<string, unknown>) {
+  const token = await apiToken(page.request, account.username, account.password)
+  expect(token).not.toBeNull()
+  const data = Object.fromEntries(PERSONAL_FIELDS.map((f) => [f, original[f] ?? null]))
+  const res = await page.request.post(api('/sys/hxUser/save'), { headers: { token: token! }, data })
+  expect(res.status()).toBe(200)
+}
+
 /** Puts a photo into an empty picker of the personal-information form and waits until it is in. */
 async function uploadPhoto(page: Page, field: string, name = `${field}.png`) {
   const picker = infoScreen(page).locator(`[data-field="${field}"]`)
@@ -109,52 +120,52 @@ test('personal information: pictures required, the record saved, the Me tab unch
 }) => {
   await signIn(page, ACCOUNTS.staff2)
   const original = (await storedUser(page))!
-  await openMeTab(page)
-  await meTab(page).getByText('个人信息 >').tap()
-  const info = infoScreen(page)
-  await expect(info).toBeVisible()
-  await expect(info.getByPlaceholder('账号')).toHaveValue('lisi')
-  await expect(info.getByPlaceholder('账号')).toHaveAttribute('readonly', '')
-  await expect(info.getByPlaceholder('所属项目')).toHaveValue('萧山服务区项目')
-  await expect(info.locator('.van-field__label')).toHaveText([
-    '账号',
-    '姓名',
-    '手机',
-    '邮箱',
-    '身份证号',
-    '所属项目',
-    '人像',
-    '身份证正面',
-    '身份证反面',
-    '无犯罪证明',
-    '健康证',
-  ])
-
-  const saves = countRequests(page, '/sys/hxUser/save')
-  // start from empty pickers, whatever an earlier run left
-  for (const f of PHOTO_FIELDS) {
-    if (await info.locator(`[data-field="${f}"] .van-uploader__preview`).count()) await deletePhoto(page, f)
-  }
-  await info.getByRole('button', { name: '提交' }).tap()
-  await expect(page.getByText('文件不可为空')).toBeVisible()
-
-  for (const f of PHOTO_FIELDS) await uploadPhoto(page, f)
-
-  // an empty name is stopped at the field
-  await info.getByPlaceholder('姓名').fill('')
-  await info.getByRole('button', { name: '提交' }).tap()
-  await expect(info.locator('.van-field__error-message')).toHaveText('不能为空')
-  await info.getByPlaceholder('姓名').fill('李四改')
-
-  // any one picture missing stops the save
-  await deletePhoto(page, 'carNoFile')
-  await info.getByRole('button', { name: '提交' }).tap()
-  await expect(page.getByText('文件不可为空')).toBeVisible()
-  await page.waitForTimeout(300)
-  expect(saves).toEqual([])
-  await uploadPhoto(page, 'carNoFile', '身份证 正面.png')
-
   try {
+    await openMeTab(page)
+    await meTab(page).getByText('个人信息 >').tap()
+    const info = infoScreen(page)
+    await expect(info).toBeVisible()
+    await expect(info.getByPlaceholder('账号')).toHaveValue('lisi')
+    await expect(info.getByPlaceholder('账号')).toHaveAttribute('readonly', '')
+    await expect(info.getByPlaceholder('所属项目')).toHaveValue('萧山服务区项目')
+    await expect(info.locator('.van-field__label')).toHaveText([
+      '账号',
+      '姓名',
+      '手机',
+      '邮箱',
+      '身份证号',
+      '所属项目',
+      '人像',
+      '身份证正面',
+      '身份证反面',
+      '无犯罪证明',
+      '健康证',
+    ])
+
+    const saves = countRequests(page, '/sys/hxUser/save')
+    // start from empty pickers, whatever an earlier run left
+    for (const f of PHOTO_FIELDS) {
+      if (await info.locator(`[data-field="${f}"] .van-uploader__preview`).count()) await deletePhoto(page, f)
+    }
+    await info.getByRole('button', { name: '提交' }).tap()
+    await expect(page.getByText('文件不可为空')).toBeVisible()
+
+    for (const f of PHOTO_FIELDS) await uploadPhoto(page, f)
+
+    // an empty name is stopped at the field
+    await info.getByPlaceholder('姓名').fill('')
+    await info.getByRole('button', { name: '提交' }).tap()
+    await expect(info.locator('.van-field__error-message')).toHaveText('不能为空')
+    await info.getByPlaceholder('姓名').fill('李四改')
+
+    // any one picture missing stops the save
+    await deletePhoto(page, 'carNoFile')
+    await info.getByRole('button', { name: '提交' }).tap()
+    await expect(page.getByText('文件不可为空')).toBeVisible()
+    await page.waitForTimeout(300)
+    expect(saves).toEqual([])
+    await uploadPhoto(page, 'carNoFile', '身份证 正面.png')
+
     const sent = page.waitForRequest((r) => r.url().endsWith('/hd/sys/hxUser/save'))
     const refreshed = page.waitForResponse((r) => r.url().includes('/hd/sys/user/info'))
     await info.getByRole('button', { name: '提交' }).tap()
@@ -197,10 +208,14 @@ test('personal information: pictures required, the record saved, the Me tab unch
       await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
     }
   } finally {
-    // lisi's name back for whoever comes next
-    const token = await apiToken(page.request, ACCOUNTS.staff2.username, ACCOUNTS.staff2.password)
-    if (token) await page.request.post(api('/sys/hxUser/save'), { headers: { token }, data: { name: original.name } })
+    // lisi as the test found him (name, personal data and pictures) for whoever comes next
+    await restoreUser(page, ACCOUNTS.staff2, original)
   }
+  const after = await page.request.get(api('/sys/user/info'), {
+    headers: { token: (await apiToken(page.request, ACCOUNTS.staff2.username, ACCOUNTS.staff2.password))! },
+  })
+  const restored = ((await after.json()) as { user: Record<string, unknown> }).user
+  for (const f of PERSONAL_FIELDS) expect(restored[f]).toEqual(original[f])
 })
 
 test('change password: the rules, a refusal, then a change that signs out', async ({ page }) => {
