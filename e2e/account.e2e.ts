@@ -166,6 +166,16 @@ test('personal information: pictures required, the record saved, the Me tab unch
     expect(saves).toEqual([])
     await uploadPhoto(page, 'carNoFile', '身份证 正面.png')
 
+    // an address the browser finds wrong still goes out; the back-end says what is wrong
+    await info.getByPlaceholder('邮箱').fill('lisi.example')
+    const refused = page.waitForResponse((r) => r.url().endsWith('/hd/sys/hxUser/save'), { timeout: 5000 })
+    await info.getByRole('button', { name: '提交' }).tap()
+    expect((await refused).status()).toBe(400)
+    await expect(page.getByText('邮箱格式不正确')).toBeVisible()
+    await expect(info.getByRole('button', { name: '提交' })).toBeEnabled()
+    expect(await storedUser(page)).toEqual(original)
+    await info.getByPlaceholder('邮箱').fill(String(original.email ?? ''))
+
     const sent = page.waitForRequest((r) => r.url().endsWith('/hd/sys/hxUser/save'))
     const refreshed = page.waitForResponse((r) => r.url().includes('/hd/sys/user/info'))
     await info.getByRole('button', { name: '提交' }).tap()
@@ -181,6 +191,7 @@ test('personal information: pictures required, the record saved, the Me tab unch
     expect(body.carNoFile).toContain('&name=身份证_正面.png')
     expect(body.id).toBe(original.id)
     expect(body.mobile).toBe(original.mobile)
+    expect(body.email).toBe(original.email)
 
     // the stored user is the back-end's new record; the form stays as it was sent
     const stored = (await storedUser(page))!
