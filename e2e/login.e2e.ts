@@ -104,6 +104,27 @@ test('after a reload the back key still leaves the app from the login screen', a
   await expect.poll(() => page.url()).toBe('about:blank')
 })
 
+test('the back key closes a pushed screen, twice in a row, then leaves the app from a tab', async ({ page }) => {
+  await page.goto('about:blank')
+  await signIn(page, ACCOUNTS.staff)
+  const me = page.locator('[data-path="pages/MyInfo/index/index"]')
+  const password = page.locator('[data-path="pages/MyInfo/MyInfo/ChangePassWord"]')
+  await page.locator('.van-tabbar-item', { hasText: '我的' }).tap()
+  await me.getByText('修改密码').tap()
+  await expect(password).toBeVisible()
+  await page.goBack()
+  await expect(password).toHaveCount(0)
+  await expect(me).toBeVisible()
+  // again, and the last two back presses follow each other without a touch in between
+  await me.getByText('修改密码').tap()
+  await expect(password).toBeVisible()
+  await page.goBack()
+  await expect(password).toHaveCount(0)
+  await expect(me).toBeVisible()
+  await page.goBack()
+  await expect.poll(() => page.url()).toBe('about:blank')
+})
+
 test.describe('request failures seen in the browser', () => {
   test('HTTP 401: dialog with the text, empty store, login screen 1 s after closing', async ({ page }) => {
     await openApp(page)
