@@ -233,6 +233,7 @@ test('change password: the rules, a refusal, then a change that signs out', asyn
   const NEW_PASSWORD = '新Lisi2026'
   const logged: string[] = []
   page.on('console', (m) => logged.push(m.text()))
+  page.on('pageerror', (e) => logged.push(`${e.message}\n${e.stack ?? ''}`))
   await signIn(page, ACCOUNTS.staff2)
   await openMeTab(page)
   await meTab(page).getByText('修改密码').tap()
@@ -308,10 +309,9 @@ test('change password: the rules, a refusal, then a change that signs out', asyn
     await dialog.getByRole('button').tap()
     await expect(dialog).toBeHidden()
     await signIn(page, { username: ACCOUNTS.staff2.username, password: NEW_PASSWORD })
-    for (const line of logged) {
-      expect(line).not.toContain(NEW_PASSWORD)
-      expect(line).not.toContain(ACCOUNTS.staff2.password)
-    }
+    // neither password in any log line, as typed or as it travels in a query string
+    const secrets = [NEW_PASSWORD, ACCOUNTS.staff2.password].flatMap((p) => [p, encodeURIComponent(p)])
+    for (const line of logged) for (const secret of secrets) expect(line).not.toContain(secret)
   } finally {
     release()
     // lisi's password back for whoever comes next
