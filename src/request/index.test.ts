@@ -136,6 +136,15 @@ describe('answers', () => {
     expect(onDone).not.toHaveBeenCalled()
   })
 
+  it('401: the login screen follows also when the dialog cannot be shown', async () => {
+    vi.useFakeTimers()
+    ui.alert.mockRejectedValue(new Error('Failed to fetch dynamically imported module'))
+    http.httpRequest.mockImplementation(() => answer({ status: 401, body: '登录已失效' }))
+    void request({ url: '/sys/user/info' })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(nav.replace).toHaveBeenCalledWith('/pages/Login/login')
+  })
+
   it.each([
     [404, 'x', '请求地址不存在...', { duration: 2000 }, false],
     [408, 'expired', 'token过期请重新登录', { duration: 2000 }, true],

@@ -154,9 +154,10 @@ export function request<T = unknown>(desc: RequestDesc): Promise<T> {
           return res.body as T
         case 401:
           clearAll()
-          void alert({ title: '提示', message: messageOf(res.body) }).then(() =>
-            setTimeout(() => replace(LOGIN_PATH), 1000),
-          )
+          // A dialog that cannot be shown (its code failed to load) must not keep the user here.
+          void alert({ title: '提示', message: messageOf(res.body) })
+            .catch(() => {})
+            .then(() => setTimeout(() => replace(LOGIN_PATH), 1000))
           return never<T>()
         case 404:
           toast('请求地址不存在...', { duration: 2000 })
