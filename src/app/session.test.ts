@@ -40,6 +40,23 @@ describe('session store', () => {
   })
 })
 
+describe('session store without browser storage (site data blocked)', () => {
+  it('keeps entries for the run, refuses the login form and clears without a failure', async () => {
+    vi.stubGlobal('localStorage', undefined)
+    try {
+      setItem('userToken', 'tok')
+      expect(getItem('userToken')).toBe('tok')
+      await expect(setLoginInfo({ username: 'u', password: 'p' })).rejects.toThrow()
+      expect(await getLoginInfo()).toBe('')
+      clearAll()
+      await new Promise((r) => setTimeout(r, 0))
+      expect(getItem('userToken')).toBe('')
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+})
+
 describe('repeated-tap guard', () => {
   it('runs the first tap and ignores taps while closed', () => {
     vi.useFakeTimers()

@@ -97,5 +97,5 @@ export function setLoginInfo(form: LoginForm): Promise<void> {
 /** Removes every entry, LoginInfo included. */
 export function clearAll(): void {
   for (const key of kv.keys()) kv.remove(key)
-  void secureStore.remove(LOGIN_INFO)
+  secureStore.remove(LOGIN_INFO).catch(() => {})
 }

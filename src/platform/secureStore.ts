@@ -62,6 +62,15 @@ function fromB64(text: string): Uint8Array<ArrayBuffer> {
   return out
 }
 
+// The browser may refuse storage altogether (blocked site data): nothing is kept then.
+function storage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null
+  } catch {
+    return null
+  }
+}
+
 export interface SecureStore {
   get(key: string): Promise<unknown>
   set(key: string, value: unknown): Promise<void>
@@ -70,7 +79,8 @@ export interface SecureStore {
 
 export const secureStore: SecureStore = {
   async get(key) {
-    const sealed = localStorage.getItem(PREFIX + key)
+    const store = storage()
+    const sealed = store?.getItem(PREFIX + key)
     if (!sealed) return undefined
     try {
       const [ivText, dataText] = sealed.split('.')
@@ -82,20 +92,22 @@ export const secureStore: SecureStore = {
       return JSON.parse(new TextDecoder().decode(plain)) as unknown
     } catch {
       // A value sealed under a lost key cannot be read back: drop it.
-      localStorage.removeItem(PREFIX + key)
+      store?.removeItem(PREFIX + key)
       return undefined
     }
   },
   async set(key, value) {
+    const store = storage()
+    if (!store) throw new Error('secure store unavailable')
     const gen = generation.get(key) ?? 0
     const iv = crypto.getRandomValues(new Uint8Array(12))
     const data = new TextEncoder().encode(JSON.stringify(value))
     const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await masterKey(), data))
     if ((generation.get(key) ?? 0) !== gen) return
-    localStorage.setItem(PREFIX + key, `${toB64(iv)}.${toB64(sealed)}`)
+    store.setItem(PREFIX + key, `${toB64(iv)}.${toB64(sealed)}`)
   },
   async remove(key) {
     generation.set(key, (generation.get(key) ?? 0) + 1)
-    localStorage.removeItem(PREFIX + key)
+    storage()?.removeItem(PREFIX + key)
   },
 }

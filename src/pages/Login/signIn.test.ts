@@ -53,4 +53,13 @@ describe('sign-in', () => {
     expect(api.getDictMap).not.toHaveBeenCalled()
     expect(nav.switchTab).not.toHaveBeenCalled()
   })
+
+  it('signs in also when the form cannot be kept (no secure store on a plain-http page)', async () => {
+    const encrypt = vi.spyOn(crypto.subtle, 'encrypt').mockRejectedValue(new TypeError('crypto.subtle unavailable'))
+    await signIn({ username: 'zhangsan', password: 'pw' })
+    await new Promise((r) => setTimeout(r, 20))
+    expect(nav.switchTab).toHaveBeenCalledWith('/pages/Home/Index')
+    expect(await getLoginInfo()).toBe('')
+    encrypt.mockRestore()
+  })
 })

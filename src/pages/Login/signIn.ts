@@ -12,7 +12,8 @@ function isObject(v: unknown): v is Record<string, unknown> {
 }
 
 export async function signIn(form: LoginForm): Promise<void> {
-  void setLoginInfo(form)
+  // Without a secure store (a page not served over https) the form is simply not kept.
+  setLoginInfo(form).catch(() => {})
   const answer: unknown = await login({ username: form.username, password: form.password, code: settings.loginCode })
   setItem('userToken', String(isObject(answer) ? (answer.token ?? '') : ''))
   const info: unknown = await userinfo()
