@@ -131,6 +131,9 @@ describe('user information', () => {
     expect(Array.isArray(users)).toBe(true)
     expect(users.map((u: { loginName: string }) => u.loginName)).toEqual(expect.arrayContaining(['admin', 'zhangsan', 'lisi']))
     expect(JSON.stringify(users)).not.toMatch(/scrypt|password/i)
+    // colleagues' personal data stays with them
+    for (const u of users) for (const k of ['mobile', 'email', 'carNo', 'portrait', 'jszFiles']) expect(u).not.toHaveProperty(k)
+    expect(JSON.stringify(users)).not.toContain('13800000003')
   })
 })
 

@@ -51,7 +51,7 @@ export function userView(u: User, req?: FastifyRequest) {
   }
 }
 
-/** The short form of a user offered in pickers. */
+/** The short form of a user offered in pickers: no personal data of colleagues. */
 export function userBrief(u: User) {
   return {
     id: u.id,
@@ -59,7 +59,6 @@ export function userBrief(u: User) {
     loginName: u.loginName,
     roleNames: u.roleNames,
     campId: u.campId,
-    mobile: u.mobile ?? '',
     companyDTO: u.companyDTO,
     officeDTO: u.officeDTO,
   }
