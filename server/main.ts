@@ -1,7 +1,8 @@
 // Starts the back-end: tsx server/main.ts
 // Environment: PORT (8080), HOST (0.0.0.0), DB_FILE (data/app.db), DATA_DIR (data),
 // STATIC_DIR (dist), LOGIN_CODE (CL8a6), TOKEN_TTL_HOURS (12), LOG (1 to log requests),
-// DEMO (0 to start without demo data).
+// DEMO (0 to start without demo data), PUBLIC_ORIGIN (the address the app was built for, set by
+// `npm start`: printed as the address to open).
 import { createApp } from './app.ts'
 import { DEMO_ACCOUNTS } from './seed.ts'
 
@@ -21,6 +22,8 @@ const app = await createApp({
 
 const address = await app.listen({ port, host })
 console.log(`澄岚通 back-end listening on ${address} (API under ${address}/hd)`)
+const publicOrigin = (process.env.PUBLIC_ORIGIN ?? '').replace(/\/+$/, '')
+if (publicOrigin) console.log(`Open ${publicOrigin}/ in a phone-sized browser window.`)
 if (app.demoSeeded) {
   console.log('Demo data created. Demo accounts (initial passwords):')
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.loginName.padEnd(9)} ${a.password}  ${a.name} (${a.roleNames}, campId ${a.campId})`)
