@@ -45,7 +45,7 @@ describe('tokens', () => {
     expect(r.body.length).toBeGreaterThan(0)
   })
 
-  it('an expired token gets 408, and stays refused', async () => {
+  it('an expired token gets 408, and stays refused with 408', async () => {
     const short = await testApp({ tokenTtlMs: 50 })
     try {
       const token = await login(short, ...ZHANG)
@@ -56,7 +56,13 @@ describe('tokens', () => {
       const r = await short.inject({ url: '/hd/sys/user/info', headers: { token } })
       expect(r.statusCode).toBe(408)
       expect(r.body).toContain('token')
-      expect((await short.inject({ url: '/hd/sys/user/info', headers: { token } })).statusCode).toBe(401)
+      // the other requests a screen sent at the same time are told the same, not 401
+      const together = await Promise.all(
+        ['/hd/sys/user/info', '/hd/sys/dict/getDictMap', '/hd/eventinfo/eventInfo/list'].map((url) =>
+          short.inject({ url, headers: { token } }),
+        ),
+      )
+      expect(together.map((x) => x.statusCode)).toEqual([408, 408, 408])
     } finally {
       await short.close()
     }

@@ -135,10 +135,9 @@ export function authenticate(db: DB, token: string | undefined): User {
     | { user_id: number; expires_at: number }
     | undefined
   if (!row) throw new HttpError(401, '登录已失效，请重新登录')
-  if (row.expires_at <= Date.now()) {
-    revokeToken(db, token)
-    throw new HttpError(408, 'token已过期，请重新登录')
-  }
+  // An expired token stays refused with 408 (until it is purged a week later), also for the
+  // other requests a screen sent with it at the same time.
+  if (row.expires_at <= Date.now()) throw new HttpError(408, 'token已过期，请重新登录')
   const user = getUser(db, row.user_id)
   if (!user) throw new HttpError(401, '账号不存在，请重新登录')
   return user
