@@ -313,6 +313,10 @@ describe('yearly figures and projects', () => {
     expect(xmsl).toBe(active.length)
     const past = (await admin.get('/hd/cbfx/api/xmgl/xm/zsj?year=2001')).json().data
     expect(past).toMatchObject({ zys: 0, zcb: 0, zlr: 0, xmsl: 0 })
+    // field staff never see the company's totals
+    const staff = await zhang.get(`/hd/cbfx/api/xmgl/xm/zsj?${qs({ size: 99999 })}`)
+    expect(staff.status).toBe(403)
+    expect(staff.body).not.toContain('zys')
   })
 
   it('other projects carry their linked project management record; figures come by id', async () => {

@@ -1,11 +1,12 @@
 // Projects of the three kinds (contracted, tendered, other), their implementation figures and
 // the yearly revenue, cost and profit of the Home dashboard.
+import { isAdmin } from '../auth.ts'
 import { query, type Ctx, type RouteModule } from '../context.ts'
 import { byIdRoute, listRoute, type ListDef } from '../crud.ts'
 import { allRecs, getRec, type Rec } from '../db.ts'
 import { optionalNumber } from '../fields.ts'
 import { code, field, search } from '../lists.ts'
-import { notFound, parseId, round2, text, timeText } from '../util.ts'
+import { forbidden, notFound, parseId, round2, text, timeText } from '../util.ts'
 
 export const PROJECT_KINDS = { winning: 'winning', tendering: 'tendering', other: 'other' } as const
 
@@ -96,7 +97,9 @@ export const projectRoutes: RouteModule = (app, ctx) => {
     },
   })
 
+  // The company's totals are the super administrator's (the Home screen asks only for them).
   app.get('/cbfx/api/xmgl/xm/zsj', async (req) => {
+    if (!isAdmin(req.user)) throw forbidden('没有查看经营数据的权限')
     const q = query(req)
     const thisYear = Number(timeText().slice(0, 4))
     const year = optionalNumber(text(q, 'year'), '参数year', 2000, 2100) ?? thisYear
