@@ -120,6 +120,10 @@ test('pulling down 100 shows the map; markers, views and a tap that opens naviga
   // two types without a built-in icon, each downloaded once
   expect(downloads).toHaveLength(2)
   expect(downloads.some((u) => u.includes('停车场'))).toBe(true)
+  // the view stays on the default centre at zoom 14, where the management centre stands
+  const mapBox = (await page.getByTestId('home-map').boundingBox())!
+  const centreBox = (await markerIcons(page).and(page.locator('[title="澄岚实业管理中心"]')).boundingBox())!
+  expect(Math.abs(centreBox.x + centreBox.width / 2 - (mapBox.x + mapBox.width / 2))).toBeLessThan(3)
   await page.waitForTimeout(300)
   await page.screenshot({ path: 'test-results/shots/home-map.png' })
 
