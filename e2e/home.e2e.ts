@@ -100,6 +100,20 @@ test('super administrator: figures, event chart, contracted projects and the 物
   await again
 })
 
+test('a refused chart or figures request leaves no spinner behind', async ({ page }) => {
+  await page.route(
+    (u) => u.pathname.endsWith('/eventinfo/eventInfo/list') && u.searchParams.get('size') === '999999',
+    (route) => route.fulfill({ status: 500, contentType: 'text/plain; charset=utf-8', body: '统计服务不可用' }),
+  )
+  await page.route('**/hd/cbfx/api/xmgl/xm/zsj?**', (route) => route.fulfill({ status: 500, contentType: 'text/plain; charset=utf-8', body: '统计服务不可用' }))
+  await signIn(page, ACCOUNTS.admin)
+  const chart = page.getByTestId('event-chart')
+  await expect(chart).toContainText('图表加载失败')
+  await expect(chart.locator('.van-loading')).toHaveCount(0)
+  await expect(page.getByTestId('figures')).toHaveText('今年总营收- 元')
+  await expect(page.getByTestId('projects').locator('.home__row')).toHaveCount(12)
+})
+
 test('pulling down 100 shows the map; markers, views and a tap that opens navigation (Android)', async ({ page }) => {
   await captureOpened(page)
   const downloads: string[] = []

@@ -29,8 +29,8 @@ vi.mock('./home/EventChart.vue', async () => {
   const { defineComponent, h } = await import('vue')
   return {
     default: defineComponent({
-      props: { counts: { type: Array, default: null } },
-      setup: (p) => () => h('div', { class: 'fake-chart', 'data-counts': String(p.counts ?? '') }),
+      props: { counts: { type: Array, default: null }, failed: Boolean },
+      setup: (p) => () => h('div', { class: 'fake-chart', 'data-counts': String(p.counts ?? ''), 'data-failed': String(p.failed) }),
     }),
   }
 })
@@ -118,6 +118,20 @@ describe('Home', () => {
     expect(api.winninginformationlist.mock.calls).toEqual([[{ size: 12 }], [{ size: 12 }]])
     expect(api.eventInfolist2.mock.calls.map((c) => c[0].size)).toEqual([5, 999999, 5, 999999])
     expect(api.zsj.mock.calls).toEqual([[{ size: 99999 }], [{ size: 99999 }]])
+  })
+
+  it('a chart request that fails tells the chart; a later failure keeps the counts drawn before', async () => {
+    const all = api.eventInfolist2.getMockImplementation()!
+    api.eventInfolist2.mockImplementation((p: { size: number }) => (p.size === 5 ? all(p) : Promise.reject(new Error('request:fail'))))
+    const { w, show } = await open('超级管理员')
+    const chart = () => w.find('.fake-chart')
+    expect(chart().attributes()).toMatchObject({ 'data-counts': '', 'data-failed': 'true' })
+    api.eventInfolist2.mockImplementation(all)
+    await show()
+    expect(chart().attributes()).toMatchObject({ 'data-counts': '1,0,0,2', 'data-failed': 'false' })
+    api.eventInfolist2.mockImplementation((p: { size: number }) => (p.size === 5 ? all(p) : Promise.reject(new Error('request:fail'))))
+    await show()
+    expect(chart().attributes('data-counts')).toBe('1,0,0,2')
   })
 
   it('entries go through the repeated-tap guard', async () => {
