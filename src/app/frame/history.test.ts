@@ -39,7 +39,10 @@ function fakeHistory(before: number) {
   return { h, left: () => left, mark: () => (h.state as { clt?: string } | null)?.clt }
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 5))
+// Enough turns of the event loop for every history step the fake queues, however busy the machine.
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0))
+}
 const touch = () => window.dispatchEvent(new Event('pointerdown'))
 let added: Array<[string, EventListenerOrEventListenerObject, unknown]> = []
 
