@@ -42,7 +42,18 @@ async function captureOpened(page: Page) {
 }
 const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)
 
+/** Scripts the page fetches, by address. */
+function scriptsFetched(page: Page): string[] {
+  const out: string[] = []
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') out.push(r.url())
+  })
+  return out
+}
+const chartCode = /\/(chartEngine|EventChart)-[^/]*\.js$/
+
 test('field staff: entries and latest events, no figures, no 物业 tab', async ({ page }) => {
+  const scripts = scriptsFetched(page)
   const latest = page.waitForResponse((r) => r.url().includes('/eventinfo/eventInfo/list') && r.url().includes('size=5'))
   await signIn(page, ACCOUNTS.staff)
   const answer = await (await latest).json()
@@ -59,6 +70,8 @@ test('field staff: entries and latest events, no figures, no 物业 tab', async 
   await expect(rows.first()).not.toContainText('事件类型：-')
   await expect(page.getByTestId('figures')).toHaveCount(0)
   await expect(page.getByTestId('event-chart')).toHaveCount(0)
+  // the chart's code is not even fetched for field staff
+  expect(scripts.filter((u) => chartCode.test(u))).toEqual([])
   await page.screenshot({ path: 'test-results/shots/home-staff.png' })
 
   // "查看全部" opens the event records; coming back shows Home again
@@ -67,6 +80,7 @@ test('field staff: entries and latest events, no figures, no 物业 tab', async 
 })
 
 test('super administrator: figures, event chart, contracted projects and the 物业 tab', async ({ page }) => {
+  const scripts = scriptsFetched(page)
   const figures = page.waitForResponse((r) => r.url().includes('/cbfx/api/xmgl/xm/zsj'))
   const all = page.waitForResponse((r) => r.url().includes('/eventinfo/eventInfo/list') && r.url().includes('size=999999'))
   await signIn(page, ACCOUNTS.admin)
@@ -86,6 +100,7 @@ test('super administrator: figures, event chart, contracted projects and the 物
   const chart = page.getByTestId('event-chart')
   await expect(chart.locator('.event-chart')).toHaveAttribute('data-counts', counts.join(','))
   await expect(chart.locator('canvas')).toHaveCount(1)
+  expect(scripts.filter((u) => chartCode.test(u))).toHaveLength(2)
   const projects = page.getByTestId('projects')
   await expect(projects.locator('.home__card-title')).toHaveText('当月收支')
   await expect(projects.locator('.home__row')).toHaveCount(12)
