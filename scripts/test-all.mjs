@@ -52,7 +52,12 @@ if (existsSync('test-results/vitest.json')) {
     }
     for (const a of s.assertionResults ?? []) if (a.status === 'failed') failures.push(`vitest: ${a.fullName}`)
   }
-} else if (!vitestOk) check('vitest run', false)
+}
+// a non-zero exit with every test passed: an error outside the tests (an unhandled rejection…)
+if (!vitestOk && !failures.some((f) => f.startsWith('vitest'))) {
+  results.failed++
+  failures.push('vitest: run failed outside the tests (see its output)')
+}
 
 // Browser tests.
 rmSync('test-results/e2e.json', { force: true })
@@ -71,7 +76,11 @@ if (existsSync('test-results/e2e.json')) {
     for (const child of suite.suites ?? []) walk(child)
   }
   for (const suite of p.suites ?? []) walk(suite)
-} else if (!e2eOk) check('playwright run', false)
+}
+if (!e2eOk && !failures.some((f) => f.startsWith('e2e') || f.startsWith('playwright'))) {
+  results.failed++
+  failures.push('playwright: run failed outside the tests (see its output)')
+}
 
 if (failures.length) console.log(`\nFailed:\n  ${failures.join('\n  ')}`)
 console.log(`\n${results.passed} passed, ${results.failed} failed`)

@@ -191,6 +191,24 @@ describe('password change', () => {
   })
 })
 
+describe('guessing the old password', () => {
+  it('is held off after five wrong old passwords, even with the right one', async () => {
+    const fresh = await testApp()
+    try {
+      const a = await client(fresh, ...LI)
+      const put = (old: string) =>
+        a.put(`/hd/sys/user/savePwd?${new URLSearchParams({ oldPassword: old, newPassword: 'New#Pass9', confirmNewPassword: 'New#Pass9' })}`)
+      for (let i = 0; i < 5; i++) expect((await put(`Wrong@${i}`)).body).toContain('旧密码不正确')
+      const r = await put('Staff@2026')
+      expect(r.status).toBe(400)
+      expect(r.body).toContain('次数过多')
+      await login(fresh, ...LI) // unchanged
+    } finally {
+      await fresh.close()
+    }
+  })
+})
+
 describe('dictionaries', () => {
   it('getDictMap answers every code with text values', async () => {
     const c = await client(app, ...ZHANG)

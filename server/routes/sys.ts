@@ -1,7 +1,7 @@
 // Sign-in, the user's own record, passwords, the user list and the dictionaries.
 import type { FastifyRequest } from 'fastify'
 import {
-
+  LoginGuard,
   dummyPasswordHash,
   findUserByLogin,
   getUser,
@@ -101,6 +101,9 @@ export const sysRoutes: RouteModule = (app, ctx) => {
 
   app.get('/sys/user/info', async (req) => ({ role: roleOf(req.user), user: userView(req.user, req) }))
 
+  // Wrong old passwords are limited like sign-ins, so a session cannot be used to guess it.
+  const oldPasswordGuard = new LoginGuard(5)
+
   async function changePassword(user: User, token: string, p: Record<string, unknown>) {
     const oldPassword = text(p, 'oldPassword') ?? ''
     const newPassword = text(p, 'newPassword') ?? ''
@@ -112,7 +115,13 @@ export const sysRoutes: RouteModule = (app, ctx) => {
     const rule = passwordRuleMessage(newPassword)
     if (rule) throw badRequest(rule)
     const row = getUserRow(db, user.id) as UserRow
-    if (!(await verifyPassword(oldPassword, row.password_hash))) throw badRequest('旧密码不正确')
+    const key = String(user.id)
+    if (oldPasswordGuard.blocked(key)) throw badRequest('旧密码错误次数过多，请15分钟后再试')
+    if (!(await verifyPassword(oldPassword, row.password_hash))) {
+      oldPasswordGuard.fail(key)
+      throw badRequest('旧密码不正确')
+    }
+    oldPasswordGuard.succeed(key)
     if (oldPassword === newPassword) throw badRequest('新密码不能与旧密码相同')
     const hash = await hashPassword(newPassword)
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
