@@ -1,0 +1,137 @@
+// The three attendance record lists: what they ask for, how a record reads, and when they load.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { reactive, type Component } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { SCREEN, type ScreenContext } from '../navigator'
+import { clearAll, setItem } from '../../app/session'
+
+const api = vi.hoisted(() => ({ userDklistByUser: vi.fn(), userQjlistByUser: vi.fn(), userDKAplist: vi.fn() }))
+vi.mock('../../api', () => api)
+const nav = vi.hoisted(() => ({ push: vi.fn() }))
+vi.mock('../navigator', async (orig) => ({ ...(await orig<typeof import('../navigator')>()), push: nav.push }))
+
+import DkList from './DkList.vue'
+import Qjjl from './qjjl.vue'
+import UserBkList from './userBkList.vue'
+import DateRangeFilter from '../../common/DateRangeFilter.vue'
+
+function screenCtx(path: string): ScreenContext {
+  return reactive({
+    key: 21,
+    path,
+    def: { path, title: '', load: async () => ({ default: {} }) },
+    args: {},
+    title: '',
+    loaded: true,
+    hooks: { load: [], show: [], hide: [], unload: [], back: [] },
+  }) as unknown as ScreenContext
+}
+
+async function open(component: Component, path: string) {
+  const ctx = screenCtx(path)
+  const w = mount(component, { global: { provide: { [SCREEN as symbol]: ctx } } })
+  const show = async () => {
+    for (const fn of ctx.hooks.show) fn()
+    await flushPromises()
+  }
+  for (const fn of ctx.hooks.load) fn({})
+  await show()
+  return { w, show }
+}
+const items = (w: ReturnType<typeof mount>) =>
+  w.findAll('.record-item').map((i) => [i.find('.record-item__title').text(), i.find('.record-item__badge').text(), ...i.findAll('.record-item__line').map((l) => l.text())])
+const page = (records: unknown[]) => ({ records, current: 1, total: records.length, pages: 1 })
+
+beforeEach(() => {
+  clearAll()
+  setItem('userInfo', { id: 'u-3', name: '张三' })
+  setItem('dict', {
+    user_dk_status: [{ label: '正常', value: '1' }],
+    user_qj_status: [{ label: '待审批', value: '1' }],
+    dk_type: [{ label: '上班卡', value: '1' }],
+    dk_status: [{ label: '待处理', value: '101' }],
+  })
+})
+afterEach(() => vi.clearAllMocks())
+
+describe('attendance record lists', () => {
+  it.each([
+    {
+      screen: DkList,
+      path: 'pages/Home/DkList',
+      fetch: api.userDklistByUser,
+      records: [
+        { startWorkTime: '2024-05-01 08:30:00', endWorkTime: '2024-05-01 18:05:00', status: 1 },
+        // a start without an end, a status without a dictionary entry, no start at all
+        { startWorkTime: '2024-05-02 08:59:59', status: '7' },
+        { endWorkTime: '2024-05-03 18:00:00', status: '1' },
+      ],
+      shown: [
+        ['2024-05-01', '正常', '- 上班时间：2024-05-01 08:30:00', '- 下班时间：2024-05-01 18:05:00'],
+        ['2024-05-02', '-', '- 上班时间：2024-05-02 08:59:59', '- 下班时间：'],
+        ['', '正常', '- 上班时间：', '- 下班时间：2024-05-03 18:00:00'],
+      ],
+    },
+    {
+      screen: Qjjl,
+      path: 'pages/Home/qjjl',
+      fetch: api.userQjlistByUser,
+      records: [
+        { userName: '张三', status: 1, startTime: '2024-03-05 08:00:00', endTime: '2024-03-05 18:00:00' },
+        { userName: '张三', status: 'x', startTime: '2024-03-06 08:00:00' },
+      ],
+      shown: [
+        ['张三', '待审批', '- 开始时间：2024-03-05 08:00:00', '- 结束时间：2024-03-05 18:00:00'],
+        ['张三', '-', '- 开始时间：2024-03-06 08:00:00', '- 结束时间：'],
+      ],
+    },
+    {
+      screen: UserBkList,
+      path: 'pages/Home/userBkList',
+      fetch: api.userDKAplist,
+      records: [
+        { id: 5, escalationName: '张三', aprType: 1, aprTime: '2024-03-05 08:30:00', eventRemark: '忘记打卡', status: 101 },
+        { id: 6, escalationName: '张三', aprType: '9', aprTime: '2024-03-06 08:30:00', status: '999' },
+      ],
+      shown: [
+        ['张三补卡申请', '待处理', '- 补卡类型：上班卡', '- 补卡时间：2024-03-05 08:30:00', '- 补卡描述：忘记打卡'],
+        ['张三补卡申请', '-', '- 补卡类型：-', '- 补卡时间：2024-03-06 08:30:00', '- 补卡描述：'],
+      ],
+    },
+  ])('$path: the user’s first page, each record as a card', async ({ screen, path, fetch, records, shown }) => {
+    fetch.mockResolvedValue(page(records))
+    const { w } = await open(screen, path)
+    expect(fetch).toHaveBeenCalledTimes(1)
+    expect(fetch.mock.calls[0][0]).toEqual({ current: 1, size: 10, all: 0, allPage: 1, id: 'u-3' })
+    expect(items(w)).toEqual(shown)
+    expect(w.text()).toContain('没有更多')
+  })
+
+  it.each([
+    ['pages/Home/DkList', DkList, api.userDklistByUser, ['startDate', 'endDate']],
+    ['pages/Home/qjjl', Qjjl, api.userQjlistByUser, ['queryStartTime', 'queryEndTime']],
+  ] as const)('%s: a chosen range goes as two date-time texts; clearing it lists everything again', async (path, screen, fetch, keys) => {
+    fetch.mockResolvedValue(page([]))
+    const { w, show } = await open(screen, path)
+    // coming back to the screen does not reload it
+    await show()
+    expect(fetch).toHaveBeenCalledTimes(1)
+    const range = w.findComponent(DateRangeFilter)
+    range.vm.$emit('change', [new Date(2024, 4, 1, 8, 5, 9).getTime(), new Date(2024, 4, 31, 23, 59, 59).getTime()])
+    await flushPromises()
+    expect(fetch.mock.calls[1][0]).toEqual({ current: 1, size: 10, all: 0, allPage: 1, id: 'u-3', [keys[0]]: '2024-05-01 08:05:09', [keys[1]]: '2024-05-31 23:59:59' })
+    range.vm.$emit('change', null)
+    await flushPromises()
+    expect(fetch.mock.calls[2][0]).toEqual({ current: 1, size: 10, all: 0, allPage: 1, id: 'u-3' })
+  })
+
+  it('card-replacement list: reloaded from the first page on every show; a tap opens the detail', async () => {
+    api.userDKAplist.mockResolvedValue(page([{ id: 5, escalationName: '张三', status: '101' }]))
+    const { w, show } = await open(UserBkList, 'pages/Home/userBkList')
+    await show()
+    expect(api.userDKAplist.mock.calls.map((c) => c[0].current)).toEqual([1, 1])
+    expect(w.findAll('.record-item')).toHaveLength(1)
+    await w.find('.record-item').trigger('click')
+    expect(nav.push).toHaveBeenCalledWith('/pages/Home/userBkDetail?id=5')
+  })
+})
