@@ -8,7 +8,9 @@ vi.mock('../platform/ui', () => ({
   alert: vi.fn(async () => {}),
   confirm: vi.fn(async () => true),
 }))
+vi.mock('../platform/viewer', () => ({ previewImages: vi.fn(async () => true) }))
 import { toast, showLoading, hideLoading } from '../platform/ui'
+import { previewImages } from '../platform/viewer'
 import { settings } from '../app/settings'
 import PhotoField from './PhotoField.vue'
 
@@ -105,5 +107,12 @@ describe('PhotoField', () => {
     uploader().vm.$emit('delete', {}, { name: '', index })
     await flushPromises()
     expect(updates).toEqual([out])
+  })
+
+  it('a tapped photo opens in the app preview (closed by the back key), not the Uploader\'s own', async () => {
+    const { uploader } = mountField({ modelValue: '/p/a.jpg&name=a.jpg,/p/b.jpg&name=b.jpg', readonly: true })
+    expect(uploader().props('previewFullImage')).toBe(false)
+    uploader().vm.$emit('click-preview', {}, { name: '', index: 1 })
+    expect(previewImages).toHaveBeenCalledWith([`${settings.baseUrl}/p/a.jpg&name=a.jpg`, `${settings.baseUrl}/p/b.jpg&name=b.jpg`], 1)
   })
 })
