@@ -11,6 +11,7 @@ vi.mock('../api', () => ({ listLnglat: vi.fn() }))
 
 import { alert, confirm, toast } from '../platform/ui'
 import { listLnglat } from '../api'
+import request from '../request'
 import type { PermissionResult, PermissionService } from '../platform/permissions'
 import { wgs84ToGcj02 } from '../platform/coords'
 import { FALLBACK_PLACE, locate, locationCheck, nearbyOptions, nearbyPoints, positionFix, wgsPositionText } from './location'
@@ -159,5 +160,16 @@ describe('nearby points', () => {
   it('a failed lookup resolves null (the request layer has reported it)', async () => {
     vi.mocked(listLnglat).mockRejectedValue(new Error('request:fail'))
     expect(await nearbyPoints('1,2')).toBeNull()
+  })
+
+  it('an answer with a failure status, which never completes the request, also resolves null', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('服务繁忙', { status: 500 })))
+    try {
+      vi.mocked(listLnglat).mockImplementation((params) => request({ url: '/chargstation/chargeStation/listLnglat', params }))
+      expect(await nearbyPoints('1,2')).toBeNull()
+      expect(vi.mocked(toast).mock.calls).toEqual([['服务繁忙']])
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })

@@ -13,6 +13,7 @@ import { getPosition, type Address, type Position } from '../platform/location'
 import { gcj02ToWgs84, lngLatText } from '../platform/coords'
 import { alert, confirm, toast } from '../platform/ui'
 import { listLnglat } from '../api'
+import { settle } from '../request'
 
 /** Place name used when the position has no address. */
 export const FALLBACK_PLACE = '测试位置'
@@ -136,21 +137,26 @@ export interface NearbyPoint {
 }
 
 /**
- * The points near a WGS-84 position text, from `listLnglat`. A failed request is reported by
- * the request layer and resolves null (the caller keeps what it shows).
+ * The points near a WGS-84 position text, from `listLnglat`. A failed request (no answer, or an
+ * answer with a failure status, which the request layer reports and never completes) resolves
+ * null, so the caller keeps what it shows and is never left waiting.
  */
 export async function nearbyPoints(wgsText: string): Promise<NearbyPoint[] | null> {
+  let pending: Promise<unknown>
   try {
-    const answer: unknown = await listLnglat({ lnglat: wgsText })
-    const list = Array.isArray(answer)
-      ? answer
-      : answer && typeof answer === 'object' && Array.isArray((answer as { data?: unknown }).data)
-        ? ((answer as { data: unknown[] }).data)
-        : []
-    return list.filter((p): p is NearbyPoint => !!p && typeof p === 'object')
+    pending = listLnglat({ lnglat: wgsText })
   } catch {
     return null
   }
+  const outcome = await settle(pending)
+  if (!outcome.ok) return null
+  const answer = outcome.value
+  const list = Array.isArray(answer)
+    ? answer
+    : answer && typeof answer === 'object' && Array.isArray((answer as { data?: unknown }).data)
+      ? ((answer as { data: unknown[] }).data)
+      : []
+  return list.filter((p): p is NearbyPoint => !!p && typeof p === 'object')
 }
 
 /** Nearby points as picker options: `name` as both the shown text and the value. */
