@@ -86,7 +86,10 @@ describe('RecordList with the screen lifecycle', () => {
     expect(w.text()).not.toContain('上拉加载更多')
   })
 
-  it('shows a retry line after a failed page; a tap asks for the page again', async () => {
+  it.each([
+    ['its text', '.record-list__retry'],
+    ['the footer row beside the text', '.van-list__error-text'],
+  ])('shows a retry line after a failed page; a tap on %s asks for the page again', async (_n, target) => {
     let n = 0
     const fetch = vi.fn(async (p: Params) => {
       n++
@@ -99,9 +102,8 @@ describe('RecordList with the screen lifecycle', () => {
     await flushPromises()
     await w.find('.record-list__more').trigger('click')
     await flushPromises()
-    const retry = w.find('.record-list__retry')
-    expect(retry.exists()).toBe(true)
-    await retry.trigger('click')
+    expect(w.find('.record-list__retry').text()).toBe('加载失败，点击重试')
+    await w.find(target).trigger('click')
     await flushPromises()
     expect(fetch.mock.calls.map((c) => c[0].current)).toEqual([1, 2, 2])
     expect(w.findAll('.record-item')).toHaveLength(2)
