@@ -1,0 +1,120 @@
+// The three kinds of project (contracted, tendered, other): their back-end operations, screens
+// and what their lists and details show.
+import {
+  otherinformationlist,
+  otherinformationqueryById,
+  tenderinginformationlist,
+  tenderinginformationqueryById,
+  tenderinginformationqueryzbSSqkById,
+  winninginformationlist,
+  winninginformationqueryById,
+  winninginformationquerySSqkById,
+} from '../../../api'
+import { projectTypeName, type ProjectType } from '../../../common/dict'
+import { entries } from '../../../common/upload'
+import type { DetailLine, DetailSection } from './RecordDetail.vue'
+
+export type ProjectKind = 'winning' | 'tendering' | 'other'
+
+export type ProjectRecord = Record<string, unknown> & {
+  id?: string | number
+  entryName?: string
+  projectmanagement?: { projectType?: unknown; type?: unknown } | null
+}
+
+export interface KindDef {
+  list: (params: Record<string, unknown>) => Promise<unknown>
+  byId: (id: string) => Promise<unknown>
+  figures: (id: string) => Promise<unknown>
+  detailPath: string
+}
+
+export const KINDS: Record<ProjectKind, KindDef> = {
+  winning: {
+    list: winninginformationlist,
+    byId: winninginformationqueryById,
+    figures: winninginformationquerySSqkById,
+    detailPath: '/pages/Home/WinningProjectDetail',
+  },
+  tendering: {
+    list: tenderinginformationlist,
+    byId: tenderinginformationqueryById,
+    figures: tenderinginformationqueryzbSSqkById,
+    detailPath: '/pages/Wuye/InviteProjectDetail',
+  },
+  other: {
+    list: otherinformationlist,
+    byId: otherinformationqueryById,
+    // the other projects' figures come from the contracted projects' query, by their own id
+    figures: winninginformationquerySSqkById,
+    detailPath: '/pages/Wuye/OtherProjectDetail',
+  },
+}
+
+/** A value as shown: the back-end's value as text, empty when missing. */
+export const text = (v: unknown): string => (v === null || v === undefined ? '' : typeof v === 'object' ? '' : String(v))
+
+/** The tag of a list item. */
+export function listTag(kind: ProjectKind, r: ProjectRecord, types: readonly ProjectType[]): string {
+  if (kind === 'winning') return projectTypeName(r.projectType as string, types)
+  if (kind === 'other') return text(r.projectmanagement?.projectType)
+  return ''
+}
+
+/** The type shown in the detail (heading tag and "-项目类型"). */
+export function detailType(kind: ProjectKind, r: ProjectRecord, types: readonly ProjectType[]): string {
+  if (kind === 'winning') return projectTypeName(r.projectType as string, types)
+  if (kind === 'other') return text(r.projectmanagement?.type)
+  return ''
+}
+
+const fileLine = (label: string, list: unknown): DetailLine => ({
+  label,
+  files: typeof list === 'string' ? entries(list) : [],
+})
+
+export function overviewLines(kind: ProjectKind, r: ProjectRecord, types: readonly ProjectType[]): DetailLine[] {
+  const lines: DetailLine[] = [{ label: '-中标时间', value: text(r.startTime) }]
+  if (kind !== 'tendering') lines.push({ label: '-项目类型', value: detailType(kind, r, types) })
+  lines.push(
+    { label: '-项目地址', value: text(r.projectAddress) },
+    { label: '-项目周期', value: `${text(r.startTime)} ~ ${text(r.endTime)}` },
+    { label: '-当前进展', value: text(r.projectProgress) },
+    { label: '-项目金额', value: text(kind === 'tendering' ? r.contractAmount : r.projectAmount) },
+    { label: '-项目备注', value: text(r.projectRemarks) },
+    fileLine('-项目合同', r.projectContract),
+    fileLine('-项目计划', r.projectPlan),
+    fileLine('-其他文件', r.otherDocuments),
+  )
+  return lines
+}
+
+export function figureLines(f: Record<string, unknown>): DetailLine[] {
+  return [
+    { label: '-项目岗位数量', value: text(f.gwsl) },
+    { label: '-项目用工数量', value: text(f.xmygsl) },
+    { label: '-入职人次', value: text(f.rzrc) },
+    { label: '-离职人次', value: text(f.lzrc) },
+  ]
+}
+
+export function projectSections(
+  kind: ProjectKind,
+  r: ProjectRecord | null,
+  figures: Record<string, unknown> | null,
+  types: readonly ProjectType[],
+): DetailSection[] {
+  return [
+    { title: '01/项目概况', lines: r ? overviewLines(kind, r, types) : [] },
+    { title: '02/项目实施情况', lines: figures ? figureLines(figures) : [] },
+    {
+      title: '03/项目收支情况',
+      lines: r
+        ? [
+            { label: '-项目已收款', value: text(r.projectFunds) },
+            { label: '-项目已付款', value: text(r.receivedPayment) },
+          ]
+        : [],
+    },
+  ]
+}
