@@ -243,6 +243,13 @@ test('card replacement with two photo batches: listed, and its detail shows both
   await expect(detail.locator('.bk-detail__row', { hasText: '-处理人' })).toHaveText('-处理人：')
   await page.screenshot({ path: 'test-results/shots/user-bk-detail.png' })
 
+  // a tapped photo opens full screen; the back key closes the picture, not the screen
+  await imgs.nth(1).tap()
+  await expect(page.locator('.van-image-preview')).toBeVisible()
+  await page.goBack()
+  await expect(page.locator('.van-image-preview')).toBeHidden()
+  await expect(detail).toBeVisible()
+
   // back on the list: reloaded from page 1
   const reload = page.waitForRequest((r) => r.url().includes('/userdkap/userDKAp/list'))
   await detail.locator('.van-nav-bar__left').tap()
