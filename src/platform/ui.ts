@@ -1,6 +1,7 @@
 // Toasts, dialogs and the blocking loading indicator.
 import { showToast, showLoadingToast, allowMultipleToast } from 'vant'
 import 'vant/es/toast/style/index'
+import { closeOnBack } from './backKey'
 
 // Dialogs are needed rarely (failures, confirmations): loaded on first use.
 async function dialogs() {
@@ -40,33 +41,67 @@ export function hideLoading(): void {
   loading = null
 }
 
-export async function alert(opts: { title?: string; message: string; confirmText?: string }): Promise<void> {
-  const { showDialog } = await dialogs()
-  await showDialog({
-    title: opts.title,
-    message: String(opts.message ?? ''),
-    confirmButtonText: opts.confirmText ?? '确定',
-    showCancelButton: false,
+// One dialog at a time: a dialog asked for while another is open waits for it, so that every
+// caller learns its own answer. The back key answers an open dialog like its cancel button (or
+// its only button) instead of also leaving the screen.
+let queue: Promise<unknown> = Promise.resolve()
+
+function inTurn<T>(show: () => Promise<T>): Promise<T> {
+  const next = queue.then(show, show)
+  queue = next.catch(() => {})
+  return next
+}
+
+async function ask(opts: {
+  title?: string
+  message: string
+  confirmText: string
+  cancelText?: string
+}): Promise<boolean> {
+  const { showDialog, closeDialog } = await dialogs()
+  return new Promise<boolean>((resolve) => {
+    let answered = false
+    const answer = (ok: boolean) => {
+      if (answered) return
+      answered = true
+      off()
+      resolve(ok)
+    }
+    const off = closeOnBack(() => {
+      closeDialog()
+      answer(opts.cancelText === undefined)
+    })
+    showDialog({
+      title: opts.title,
+      message: String(opts.message ?? ''),
+      confirmButtonText: opts.confirmText,
+      showCancelButton: opts.cancelText !== undefined,
+      cancelButtonText: opts.cancelText,
+      closeOnPopstate: false,
+    }).then(
+      () => answer(true),
+      () => answer(false),
+    )
   })
 }
 
+export async function alert(opts: { title?: string; message: string; confirmText?: string }): Promise<void> {
+  await inTurn(() => ask({ title: opts.title, message: opts.message, confirmText: opts.confirmText ?? '确定' }))
+}
+
 /** Resolves true when the user confirms, false when cancelled. */
-export async function confirm(opts: {
+export function confirm(opts: {
   title?: string
   message: string
   confirmText?: string
   cancelText?: string
 }): Promise<boolean> {
-  const { showConfirmDialog } = await dialogs()
-  try {
-    await showConfirmDialog({
+  return inTurn(() =>
+    ask({
       title: opts.title,
-      message: String(opts.message ?? ''),
-      confirmButtonText: opts.confirmText ?? '确定',
-      cancelButtonText: opts.cancelText ?? '取消',
-    })
-    return true
-  } catch {
-    return false
-  }
+      message: opts.message,
+      confirmText: opts.confirmText ?? '确定',
+      cancelText: opts.cancelText ?? '取消',
+    }),
+  )
 }

@@ -1,0 +1,33 @@
+import { describe, it, expect, vi } from 'vitest'
+import { alert, confirm } from './ui'
+import { closeTopOverlay } from './backKey'
+
+const tick = () => new Promise((r) => setTimeout(r, 20))
+const message = () => document.querySelector('.van-dialog__message')?.textContent ?? null
+async function tap(selector: string) {
+  const b = document.querySelector<HTMLButtonElement>(selector)
+  if (!b) throw new Error(`no ${selector}`)
+  b.click()
+  await tick()
+}
+
+describe('dialogs', () => {
+  it('show one at a time, each caller getting its own answer', async () => {
+    const first = alert({ title: '提示', message: '第一条' })
+    const second = confirm({ message: '第二条' })
+    await vi.waitFor(() => expect(message()).toBe('第一条'), { timeout: 5000 })
+    await tap('.van-dialog__confirm')
+    await expect(first).resolves.toBeUndefined()
+    await vi.waitFor(() => expect(message()).toBe('第二条'))
+    await tap('.van-dialog__cancel')
+    await expect(second).resolves.toBe(false)
+  })
+
+  it('the back key answers an open confirmation with cancel', async () => {
+    const answer = confirm({ message: '要离开吗？' })
+    await vi.waitFor(() => expect(message()).toBe('要离开吗？'), { timeout: 5000 })
+    expect(closeTopOverlay()).toBe(true)
+    await expect(answer).resolves.toBe(false)
+    expect(closeTopOverlay()).toBe(false)
+  })
+})
