@@ -3,7 +3,7 @@ import { mount, flushPromises } from '@vue/test-utils'
 
 vi.mock('../platform/ui', () => ({
   toast: vi.fn(),
-  showLoading: vi.fn(),
+  showLoading: vi.fn(() => () => {}),
   hideLoading: vi.fn(),
   alert: vi.fn(async () => {}),
   confirm: vi.fn(async () => true),

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('../platform/ui', () => ({
   toast: vi.fn(),
-  showLoading: vi.fn(),
+  showLoading: vi.fn(() => () => {}),
   hideLoading: vi.fn(),
   alert: vi.fn(async () => {}),
   confirm: vi.fn(async () => true),

@@ -189,15 +189,15 @@ export interface SingleUploadOptions {
 export async function singleUpload(chosen: ChosenFile[], field: FieldAccess, opts: SingleUploadOptions = {}): Promise<string | null> {
   const first = chosen.length ? blobOf(chosen[0]) : null
   if (!first) return null
-  if (opts.loading) showLoading('', true)
+  const loading = opts.loading ? showLoading('', true) : null
   try {
     const path = await upload(first)
-    if (opts.loading) hideLoading()
+    if (loading) hideLoading(loading)
     field.set(path)
     toast('上传成功', { icon: 'success' })
     return path
   } catch (e) {
-    if (opts.loading) hideLoading()
+    if (loading) hideLoading(loading)
     if (opts.failureToast) toast(e instanceof Error ? e.message : String(e), { icon: 'fail' })
     return null
   }

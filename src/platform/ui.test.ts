@@ -31,3 +31,23 @@ describe('dialogs', () => {
     expect(closeTopOverlay()).toBe(false)
   })
 })
+
+describe('loading indicator', () => {
+  const shownText = () =>
+    [...document.querySelectorAll<HTMLElement>('.clt-loading')]
+      .filter((e) => e.style.display !== 'none')
+      .map((e) => e.textContent?.trim() ?? '')
+
+  it('stays up until every holder has hidden it, whatever the order', async () => {
+    const { showLoading, hideLoading } = await import('./ui')
+    const request = showLoading('请求中...', true)
+    const uploadHandle = showLoading('', true)
+    await tick()
+    hideLoading(uploadHandle)
+    await tick()
+    expect(shownText()).toEqual(['请求中...'])
+    hideLoading(uploadHandle) // twice is harmless
+    hideLoading(request)
+    await vi.waitFor(() => expect(shownText()).toEqual([]))
+  })
+})

@@ -21,7 +21,6 @@ export interface ToastOptions {
 // stays readable while other requests keep the indicator up, and closing one leaves the other.
 allowMultipleToast(true)
 
-let loading: { close: () => void } | null = null
 let message: { close: () => void } | null = null
 
 export function toast(text: string, opts: ToastOptions = {}): void {
@@ -30,15 +29,39 @@ export function toast(text: string, opts: ToastOptions = {}): void {
   message = showToast({ message: text, type, duration: opts.duration ?? 2000, forbidClick: false, wordBreak: 'break-word' })
 }
 
-/** Shows the loading indicator; with `mask` touches to the screen are blocked. */
-export function showLoading(text: string, mask = true): void {
-  loading?.close()
-  loading = showLoadingToast({ message: text, forbidClick: mask, duration: 0, className: 'clt-loading' })
+// Everyone who shows the loading indicator gets a handle; the indicator shows the latest
+// holder's text and goes only when every holder has hidden it (an upload finishing while a
+// request is in flight does not unblock the screen).
+type Holder = { text: string; mask: boolean }
+const holders: Holder[] = []
+let shown: { close: () => void } | null = null
+let shownFor: Holder | null = null
+
+function refreshLoading(): void {
+  const top = holders[holders.length - 1] ?? null
+  if (top === shownFor) return
+  shown?.close()
+  shown = top ? showLoadingToast({ message: top.text, forbidClick: top.mask, duration: 0, className: 'clt-loading' }) : null
+  shownFor = top
 }
 
-export function hideLoading(): void {
-  loading?.close()
-  loading = null
+/** Shows the loading indicator; with `mask` touches to the screen are blocked. Hide it with the handle. */
+export function showLoading(text: string, mask = true): () => void {
+  const holder: Holder = { text, mask }
+  holders.push(holder)
+  refreshLoading()
+  let hidden = false
+  return () => {
+    if (hidden) return
+    hidden = true
+    holders.splice(holders.indexOf(holder), 1)
+    refreshLoading()
+  }
+}
+
+/** Hides the loading indicator shown by `showLoading` with this handle. */
+export function hideLoading(handle: () => void): void {
+  handle()
 }
 
 // One dialog at a time: a dialog asked for while another is open waits for it, so that every

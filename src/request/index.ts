@@ -60,7 +60,7 @@ export function requestUrl(desc: RequestDesc): string {
 }
 
 // POSTs in flight, and whether this layer shows the loading indicator.
-const loadingState = { count: 0, shown: false }
+const loadingState = { count: 0, shown: null as null | (() => void) }
 
 export function loadingCount(): number {
   return loadingState.count
@@ -68,8 +68,7 @@ export function loadingCount(): number {
 
 function beginPost(): void {
   if (loadingState.count === 0 && !loadingState.shown) {
-    showLoading('请求中...', true)
-    loadingState.shown = true
+    loadingState.shown = showLoading('请求中...', true)
   }
   loadingState.count++
 }
@@ -79,8 +78,8 @@ function endPost(): void {
   if (loadingState.count <= 0) {
     loadingState.count = 0
     if (loadingState.shown) {
-      hideLoading()
-      loadingState.shown = false
+      hideLoading(loadingState.shown)
+      loadingState.shown = null
     }
   }
 }

@@ -13,7 +13,7 @@ vi.mock('../../../platform/http', () => ({
       ),
     ),
 }))
-vi.mock('../../../platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('../../../platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
 
 import { request } from '../../../request'
 import { settle } from './settle'
