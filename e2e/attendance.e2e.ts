@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
-import { ACCOUNTS, signIn } from './helpers'
+import { ACCOUNTS, signIn, overflowing } from './helpers'
 import { gcj02ToWgs84, lngLatText, wgs84ToGcj02 } from '../src/platform/coords'
 
 const PHOTO = fileURLToPath(new URL('../src/static/chenglan/shouye/dk.png', import.meta.url))
@@ -256,23 +256,6 @@ test('card replacement with two photo batches: listed, and its detail shows both
   expect(new URL((await reload).url()).searchParams.get('current')).toBe('1')
   await expect(list.locator('.record-item', { hasText: '手机没电，忘记打卡' })).toHaveCount(1)
 })
-
-/** Elements of the top screen's content that reach past its right edge. */
-async function overflowing(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const top = [...document.querySelectorAll('section.screen')].find((s) => (s as HTMLElement).offsetParent !== null)
-    const body = top?.querySelector('.screen__body')
-    if (!body) return ['no screen']
-    const limit = body.getBoundingClientRect().right + 0.5
-    const out: string[] = []
-    for (const el of body.querySelectorAll('*')) {
-      const r = el.getBoundingClientRect()
-      if (r.width > 0 && r.right > limit) out.push(`${el.className || el.tagName}: ${Math.round(r.right)}`)
-    }
-    if (body.scrollWidth > body.clientWidth) out.push(`scrollWidth ${body.scrollWidth}`)
-    return out
-  })
-}
 
 for (const size of [
   { width: 360, height: 640 },

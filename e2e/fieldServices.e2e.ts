@@ -3,7 +3,7 @@
 import { test, expect, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { ACCOUNTS, signIn } from './helpers'
+import { ACCOUNTS, signIn, overflowing } from './helpers'
 
 // a coloured picture, so that the screenshots show the thumbnails
 const PHOTO = fileURLToPath(new URL('../src/static/chenglan/shouye/sfz.png', import.meta.url))
@@ -44,23 +44,6 @@ test('a photo tapped in the photo field opens full-screen; the back key closes i
   await expect(screenOf(page, 'userBk')).toHaveCount(0)
   expect(errors).toEqual([])
 })
-
-/** Elements of the top screen's content that reach past its right edge. */
-async function overflowing(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const top = [...document.querySelectorAll('section.screen')].find((s) => (s as HTMLElement).offsetParent !== null)
-    const body = top?.querySelector('.screen__body')
-    if (!body) return ['no screen']
-    const limit = body.getBoundingClientRect().right + 0.5
-    const out: string[] = []
-    for (const el of body.querySelectorAll('*')) {
-      const r = el.getBoundingClientRect()
-      if (r.width > 0 && r.right > limit) out.push(`${el.className || el.tagName}: ${Math.round(r.right)}`)
-    }
-    if (body.scrollWidth > body.clientWidth) out.push(`scrollWidth ${body.scrollWidth}`)
-    return out
-  })
-}
 
 for (const size of [
   { width: 360, height: 640 },

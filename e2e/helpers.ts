@@ -33,3 +33,21 @@ export async function signIn(page: Page, account: { username: string; password: 
 export function topScreen(page: Page) {
   return page.locator('section.screen:visible')
 }
+
+/** Elements of the top screen's content that reach past its right edge (the map's own panes aside). */
+export async function overflowing(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const top = [...document.querySelectorAll('section.screen')].find((s) => (s as HTMLElement).offsetParent !== null)
+    const body = top?.querySelector('.screen__body')
+    if (!body) return ['no screen']
+    const limit = body.getBoundingClientRect().right + 0.5
+    const out: string[] = []
+    for (const el of body.querySelectorAll('*')) {
+      if (el.closest('.leaflet-container')) continue
+      const r = el.getBoundingClientRect()
+      if (r.width > 0 && r.right > limit) out.push(`${el.className || el.tagName}: ${Math.round(r.right)}`)
+    }
+    if (body.scrollWidth > body.clientWidth) out.push(`scrollWidth ${body.scrollWidth}`)
+    return out
+  })
+}

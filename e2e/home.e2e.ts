@@ -1,5 +1,5 @@
 import { test, expect, type Locator, type Page } from '@playwright/test'
-import { ACCOUNTS, signIn } from './helpers'
+import { ACCOUNTS, signIn, overflowing } from './helpers'
 
 const home = (page: Page) => page.locator('[data-path="pages/Home/Index"]')
 const body = (page: Page) => home(page).locator('.home__body')
@@ -212,24 +212,6 @@ test.describe('on iOS', () => {
     await expect(home(page)).toBeVisible()
   })
 })
-
-/** No element of the top screen's content reaches past the right edge. */
-async function overflowing(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const top = [...document.querySelectorAll('section.screen')].find((s) => (s as HTMLElement).offsetParent !== null)
-    const body = top?.querySelector('.screen__body')
-    if (!body) return ['no screen']
-    const limit = body.getBoundingClientRect().right + 0.5
-    const out: string[] = []
-    for (const el of body.querySelectorAll('*')) {
-      if (el.closest('.leaflet-container')) continue
-      const r = el.getBoundingClientRect()
-      if (r.width > 0 && r.right > limit) out.push(`${el.className || el.tagName}: ${Math.round(r.right)}`)
-    }
-    if (body.scrollWidth > body.clientWidth) out.push(`scrollWidth ${body.scrollWidth}`)
-    return out
-  })
-}
 
 for (const size of [
   { width: 360, height: 640 },
