@@ -1,21 +1,13 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, reactive } from 'vue'
+import { defineComponent, h } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
-import { SCREEN, type ScreenContext } from '../pages/navigator'
+import { SCREEN, type ScreenContext, screenContext } from '../pages/navigator'
 import { usePagedList, type Params } from './usePagedList'
 import RecordList from './RecordList.vue'
 import RecordItem from './RecordItem.vue'
 
 function fakeScreen(): ScreenContext {
-  return reactive({
-    key: 1,
-    path: 'pages/Home/eventReportingList',
-    def: { path: 'pages/Home/eventReportingList', title: '', load: async () => ({ default: {} }) },
-    args: {},
-    title: '',
-    loaded: true,
-    hooks: { load: [], show: [], hide: [], unload: [], back: [] },
-  }) as unknown as ScreenContext
+  return Object.assign(screenContext({ path: 'pages/Home/eventReportingList', title: '', load: async () => ({ default: {} }) }, {}), { loaded: true })
 }
 
 function server(total: number) {

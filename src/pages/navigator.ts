@@ -88,19 +88,24 @@ export function current(): ScreenContext | undefined {
   return stack[stack.length - 1]
 }
 
-function create(target: string): ScreenContext {
-  const path = resolvePath(target, current()?.path)
-  const def = findScreen(path)
-  if (!def) throw new Error(`unknown screen: ${path}`)
+/** A fresh context for a screen of the given definition (also used to mount screens in tests). */
+export function screenContext(def: ScreenDef, args: ScreenArgs = {}): ScreenContext {
   return reactive({
     key: nextKey++,
-    path,
+    path: def.path,
     def,
-    args: parseArgs(target),
+    args,
     title: def.title,
     loaded: false,
     hooks: { load: [], show: [], hide: [], unload: [], back: [] },
   }) as ScreenContext
+}
+
+function create(target: string): ScreenContext {
+  const path = resolvePath(target, current()?.path)
+  const def = findScreen(path)
+  if (!def) throw new Error(`unknown screen: ${path}`)
+  return screenContext(def, parseArgs(target))
 }
 
 function fire(ctx: ScreenContext | undefined, which: 'show' | 'hide' | 'unload'): void {
@@ -244,17 +249,8 @@ export interface ScreenApi {
 /** The screen's lifecycle and title; call in a screen's setup. */
 export function useScreen(): ScreenApi {
   const ctx = inject(SCREEN, null)
-  const detached: ScreenContext = ctx ?? (reactive({
-    key: 0,
-    path: '',
-    def: { path: '', title: '', load: async () => ({ default: {} }) },
-    args: {},
-    title: '',
-    loaded: false,
-    hooks: { load: [], show: [], hide: [], unload: [], back: [] },
-  }) as ScreenContext)
-  const c = ctx ?? detached
-  if (!ctx) onMounted(() => screenMounted(detached))
+  const c = ctx ?? screenContext({ path: '', title: '', load: async () => ({ default: {} }) })
+  if (!ctx) onMounted(() => screenMounted(c))
   return {
     args: c.args,
     path: c.path,

@@ -1,23 +1,15 @@
 import { describe, it, expect } from 'vitest'
-import { defineComponent, h, reactive } from 'vue'
+import { defineComponent, h } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
 import ScreenView from './ScreenView.vue'
 import { findScreen } from '../../pages/registry'
-import type { ScreenContext } from '../../pages/navigator'
+import { screenContext, type ScreenContext } from '../../pages/navigator'
 
 const Content = defineComponent({ render: () => h('p', { class: 'content' }, 'x') })
 
 function ctxOf(path: string): ScreenContext {
   const def = { ...findScreen(path)!, load: async () => ({ default: Content }) }
-  return reactive({
-    key: 1,
-    path,
-    def,
-    args: {},
-    title: def.title,
-    loaded: false,
-    hooks: { load: [], show: [], hide: [], unload: [], back: [] },
-  }) as unknown as ScreenContext
+  return screenContext(def)
 }
 
 async function render(path: string, canGoBack: boolean) {

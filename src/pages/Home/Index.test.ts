@@ -1,8 +1,7 @@
 /* eslint-disable vue/one-component-per-file */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { SCREEN, isTabVisible, resetNavigation, type ScreenContext } from '../navigator'
+import { SCREEN, isTabVisible, resetNavigation, type ScreenContext, screenContext } from '../navigator'
 import { clearAll, setItem } from '../../app/session'
 import { resetGuard } from '../../app/guard'
 
@@ -38,15 +37,7 @@ vi.mock('./home/EventChart.vue', async () => {
 import Index from './Index.vue'
 
 function screenCtx(): ScreenContext {
-  return reactive({
-    key: 1,
-    path: 'pages/Home/Index',
-    def: { path: 'pages/Home/Index', title: '澄岚实业', tab: true, load: async () => ({ default: {} }) },
-    args: {},
-    title: '澄岚实业',
-    loaded: true,
-    hooks: { load: [], show: [], hide: [], unload: [], back: [] },
-  }) as unknown as ScreenContext
+  return Object.assign(screenContext({ path: 'pages/Home/Index', title: '澄岚实业', tab: true, load: async () => ({ default: {} }) }, {}), { loaded: true })
 }
 
 async function open(roleNames: string) {

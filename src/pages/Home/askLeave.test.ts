@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { SCREEN, type ScreenContext } from '../navigator'
+import { SCREEN, type ScreenContext, screenContext } from '../navigator'
 import { clearAll, setItem } from '../../app/session'
 
 const api = vi.hoisted(() => ({ userQj: vi.fn(), userDKApsave: vi.fn() }))
@@ -18,15 +17,7 @@ import DateTimeField from './attendance/DateTimeField.vue'
 import PhotoField from '../../common/PhotoField.vue'
 
 function screenCtx(path: string): ScreenContext {
-  return reactive({
-    key: 9,
-    path,
-    def: { path, title: '', load: async () => ({ default: {} }) },
-    args: {},
-    title: '',
-    loaded: true,
-    hooks: { load: [], show: [], hide: [], unload: [], back: [] },
-  }) as unknown as ScreenContext
+  return Object.assign(screenContext({ path, title: '', load: async () => ({ default: {} }) }, {}), { loaded: true })
 }
 
 function mountScreen(component: typeof AskLeave, path: string) {

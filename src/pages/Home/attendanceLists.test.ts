@@ -1,8 +1,8 @@
 // The three attendance record lists: what they ask for, how a record reads, and when they load.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { reactive, type Component } from 'vue'
+import { type Component } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { SCREEN, type ScreenContext } from '../navigator'
+import { SCREEN, type ScreenContext, screenContext } from '../navigator'
 import { clearAll, setItem } from '../../app/session'
 
 const api = vi.hoisted(() => ({ userDklistByUser: vi.fn(), userQjlistByUser: vi.fn(), userDKAplist: vi.fn() }))
@@ -16,15 +16,7 @@ import UserBkList from './userBkList.vue'
 import DateRangeFilter from '../../common/DateRangeFilter.vue'
 
 function screenCtx(path: string): ScreenContext {
-  return reactive({
-    key: 21,
-    path,
-    def: { path, title: '', load: async () => ({ default: {} }) },
-    args: {},
-    title: '',
-    loaded: true,
-    hooks: { load: [], show: [], hide: [], unload: [], back: [] },
-  }) as unknown as ScreenContext
+  return Object.assign(screenContext({ path, title: '', load: async () => ({ default: {} }) }, {}), { loaded: true })
 }
 
 async function open(component: Component, path: string) {

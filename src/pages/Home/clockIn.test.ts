@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { SCREEN, stack, type ScreenContext } from '../navigator'
+import { SCREEN, stack, type ScreenContext, screenContext } from '../navigator'
 import { setItem, clearAll } from '../../app/session'
 
 const api = vi.hoisted(() => ({ userDk: vi.fn() }))
@@ -24,15 +23,7 @@ import ClockIn from './clockIn.vue'
 import PhotoField from '../../common/PhotoField.vue'
 
 function screenCtx(): ScreenContext {
-  return reactive({
-    key: 5,
-    path: 'pages/Home/clockIn',
-    def: { path: 'pages/Home/clockIn', title: '打卡', load: async () => ({ default: {} }) },
-    args: {},
-    title: '打卡',
-    loaded: true,
-    hooks: { load: [], show: [], hide: [], unload: [], back: [] },
-  }) as unknown as ScreenContext
+  return Object.assign(screenContext({ path: 'pages/Home/clockIn', title: '打卡', load: async () => ({ default: {} }) }, {}), { loaded: true })
 }
 
 async function open() {

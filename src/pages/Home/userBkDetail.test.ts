@@ -1,8 +1,7 @@
 // The card-replacement detail over the real request layer (only the HTTP client is faked).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { SCREEN, type ScreenContext } from '../navigator'
+import { SCREEN, type ScreenContext, screenContext } from '../navigator'
 import { clearAll, setItem } from '../../app/session'
 import { settings } from '../../app/settings'
 
@@ -19,15 +18,7 @@ vi.mock('../../platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {
 import UserBkDetail from './userBkDetail.vue'
 
 function screenCtx(): ScreenContext {
-  return reactive({
-    key: 11,
-    path: 'pages/Home/userBkDetail',
-    def: { path: 'pages/Home/userBkDetail', title: '补卡申请详情', load: async () => ({ default: {} }) },
-    args: { id: '42' },
-    title: '补卡申请详情',
-    loaded: true,
-    hooks: { load: [], show: [], hide: [], unload: [], back: [] },
-  }) as unknown as ScreenContext
+  return Object.assign(screenContext({ path: 'pages/Home/userBkDetail', title: '补卡申请详情', load: async () => ({ default: {} }) }, { id: '42' }), { loaded: true })
 }
 
 async function open() {

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { SCREEN, type ScreenContext } from '../navigator'
+import { SCREEN, type ScreenContext, screenContext } from '../navigator'
 import { clearAll, setItem } from '../../app/session'
 
 const api = vi.hoisted(() => ({ eventInfoList: vi.fn() }))
@@ -10,15 +9,7 @@ vi.mock('../../api', () => api)
 import Messages from './index.vue'
 
 function screenCtx(): ScreenContext {
-  return reactive({
-    key: 42,
-    path: 'pages/Xiaoxi/index',
-    def: { path: 'pages/Xiaoxi/index', title: '消息', load: async () => ({ default: {} }) },
-    args: {},
-    title: '消息',
-    loaded: true,
-    hooks: { load: [], show: [], hide: [], unload: [], back: [] },
-  }) as unknown as ScreenContext
+  return Object.assign(screenContext({ path: 'pages/Xiaoxi/index', title: '消息', load: async () => ({ default: {} }) }, {}), { loaded: true })
 }
 
 async function open() {
