@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { ACCOUNTS, signIn, topScreen } from './helpers'
+import { ACCOUNTS, overflowing, signIn, topScreen } from './helpers'
 
 const screenOf = (page: Page, path: string) => page.locator(`section.screen[data-path="${path}"]`)
 
@@ -13,7 +13,7 @@ for (const viewport of [
   { width: 360, height: 640 },
   { width: 430, height: 932 },
 ]) {
-  test(`super administrator: the 物业 menu at ${viewport.width}×${viewport.height}`, async ({ page }) => {
+  test(`super administrator: the 物业 menu, a project list and a detail at ${viewport.width}×${viewport.height}`, async ({ page }) => {
     await page.setViewportSize(viewport)
     await openPropertyTab(page)
     const menu = screenOf(page, 'pages/Wuye/index')
@@ -26,6 +26,16 @@ for (const viewport of [
       expect(Math.round(box.width)).toBe(45)
       expect(box.x + box.width).toBeLessThanOrEqual(viewport.width)
     }
+    expect(await overflowing(page)).toEqual([])
+    // a project list and a project detail fit the screen too
+    await menu.getByText('其他项目', { exact: true }).tap()
+    const list = screenOf(page, 'pages/Wuye/OtherProject')
+    await expect(list.locator('.record-item').first()).toBeVisible()
+    expect(await overflowing(page)).toEqual([])
+    await list.locator('.record-item').first().tap()
+    const detail = screenOf(page, 'pages/Wuye/OtherProjectDetail')
+    await expect(detail.locator('.rdetail__row', { hasText: '-项目岗位数量' })).toBeVisible()
+    expect(await overflowing(page)).toEqual([])
   })
 }
 
