@@ -63,6 +63,9 @@ test('contracted projects: search, then a detail with its title, figures and an 
   const detail = screenOf(page, 'pages/Home/WinningProjectDetail')
   await expect(detail.locator('.rdetail__heading')).toHaveText('杭州北收费站运营服务')
   await expect(detail.locator('.screen__bar .van-nav-bar__title')).toHaveText('杭州北收费站运营服务')
+  // its type is named after the project categories
+  await expect(detail.locator('.rdetail__row', { hasText: '-项目类型' })).toHaveText('-项目类型： 运营服务')
+  await expect(detail.locator('.rdetail__tag')).toHaveText('运营服务')
   await expect(detail.locator('.rdetail__row', { hasText: '-项目周期' })).toContainText(' ~ ')
   await expect(detail.locator('.rdetail__row', { hasText: '-项目计划' }).locator('.rdetail__file')).toHaveText(['杭州北收费站运营服务实施计划.pdf'])
   await expect(detail.locator('.rdetail__row', { hasText: '-项目岗位数量' })).toHaveText(/-项目岗位数量： \d+/)

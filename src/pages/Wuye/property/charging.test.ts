@@ -19,7 +19,7 @@ vi.mock('../../../platform/http', () => ({
     return { ...a, headers: new Headers() }
   },
 }))
-vi.mock('../../../platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('../../../platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
 const nav = vi.hoisted(() => ({ pushed: [] as string[] }))
 vi.mock('../../navigator', async (orig) => ({
   ...(await orig<typeof import('../../navigator')>()),

@@ -18,7 +18,7 @@ vi.mock('../../../platform/http', () => ({
     return { ...a, headers: new Headers() }
   },
 }))
-vi.mock('../../../platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('../../../platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
 const nav = vi.hoisted(() => ({ pushed: [] as string[] }))
 vi.mock('../../navigator', async (orig) => ({
   ...(await orig<typeof import('../../navigator')>()),
@@ -83,6 +83,28 @@ describe('project lists', () => {
     await w.findAll('.record-item')[1].trigger('click')
     expect(nav.pushed).toEqual(['/pages/Home/WinningProjectDetail?id=2'])
     w.unmount()
+  })
+
+  it('without a stored project-type list, names types from the categories stored at sign-in; empty without either', async () => {
+    clearAll()
+    setItem('projectList', [{ id: 1, name: '收费站运营服务', projectType: '运营服务', type: '服务类' }])
+    http.routes['/winninginformation/list'] = page([
+      { id: 1, entryName: '北站运营', projectType: 1 },
+      { id: 2, entryName: '南站运营', projectType: 2 },
+    ])
+    const a = await openScreen(WinningProject, 'pages/Home/WinningProject', '承包项目')
+    expect(items(a.w).map((i) => i.slice(0, 2))).toEqual([
+      ['北站运营', '运营服务'],
+      ['南站运营', null],
+    ])
+    a.w.unmount()
+    clearAll()
+    const b = await openScreen(WinningProject, 'pages/Home/WinningProject', '承包项目')
+    expect(items(b.w).map((i) => i.slice(0, 2))).toEqual([
+      ['北站运营', null],
+      ['南站运营', null],
+    ])
+    b.w.unmount()
   })
 
   it('tags an other project with the type of its linked project, and empty without one', async () => {

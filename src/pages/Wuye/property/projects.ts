@@ -10,7 +10,8 @@ import {
   winninginformationqueryById,
   winninginformationquerySSqkById,
 } from '../../../api'
-import { projectTypeName, type ProjectType } from '../../../common/dict'
+import { getItem } from '../../../app/session'
+import { projectTypeName, readProjectTypes, type ProjectType } from '../../../common/dict'
 import { entries } from '../../../common/upload'
 import type { DetailLine, DetailSection } from './RecordDetail.vue'
 
@@ -49,6 +50,19 @@ export const KINDS: Record<ProjectKind, KindDef> = {
     figures: winninginformationquerySSqkById,
     detailPath: '/pages/Wuye/OtherProjectDetail',
   },
+}
+
+/**
+ * The project types of the contracted projects: the stored project-type list, or, while none is
+ * stored, the project categories stored at sign-in (each has `id` and `projectType` too).
+ */
+export function contractTypes(): ProjectType[] {
+  const stored = readProjectTypes()
+  if (stored.length) return stored
+  const categories = getItem('projectList')
+  return Array.isArray(categories)
+    ? (categories.filter((c) => !!c && typeof c === 'object' && 'id' in c && 'projectType' in c) as ProjectType[])
+    : []
 }
 
 /** A value as shown: the back-end's value as text, empty when missing. */
