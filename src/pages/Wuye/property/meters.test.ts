@@ -5,11 +5,12 @@ import { clearAll, setItem } from '../../../app/session'
 import { parseArgs } from '../../navigator'
 import { openScreen, settleAll } from './harness.test-support'
 
-const http = vi.hoisted(() => ({ answer: { status: 200, body: [] as unknown }, calls: [] as URL[] }))
+const http = vi.hoisted(() => ({ answer: { status: 200, body: [] as unknown }, calls: [] as URL[], gate: null as Promise<void> | null }))
 vi.mock('../../../platform/http', () => ({
   TransportError: class extends Error {},
   httpRequest: async (req: { url: string }) => {
     http.calls.push(new URL(req.url, 'http://app.test'))
+    if (http.gate) await http.gate
     return { ...http.answer, headers: new Headers() }
   },
 }))
@@ -38,6 +39,7 @@ const search = async (w: VueWrapper, value: string) => {
 beforeEach(() => {
   clearAll()
   http.calls = []
+  http.gate = null
   nav.pushed = []
   http.answer = { status: 200, body: NODES }
   setItem('userInfo', { id: 7, name: '张三' })
@@ -72,6 +74,19 @@ describe('equipment list', () => {
     expect((w.find('input[type="search"]').element as HTMLInputElement).value).toBe('')
     expect(titles(w)).toHaveLength(3)
     expect(http.calls).toHaveLength(1)
+    w.unmount()
+  })
+
+  it('shows "上拉加载更多" until the answer arrives, then "没有更多"', async () => {
+    let release: () => void = () => {}
+    http.gate = new Promise<void>((r) => (release = r))
+    const { w } = await openScreen(SdrList, 'pages/Wuye/SdrList', '设备列表', { type: '2' })
+    expect(w.text()).toContain('上拉加载更多')
+    expect(w.text()).not.toContain('加载中')
+    release()
+    await settleAll()
+    expect(w.text()).toContain('没有更多')
+    expect(titles(w)).toHaveLength(3)
     w.unmount()
   })
 
