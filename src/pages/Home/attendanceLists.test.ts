@@ -1,8 +1,8 @@
 // The three attendance record lists: what they ask for, how a record reads, and when they load.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { type Component } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
-import { SCREEN, type ScreenContext, screenContext } from '../navigator'
+import { flushPromises } from '@vue/test-utils'
+import { openScreen, recordItems } from '../../test-support/screen'
 import { clearAll, setItem } from '../../app/session'
 
 const api = vi.hoisted(() => ({ userDklistByUser: vi.fn(), userQjlistByUser: vi.fn(), userDKAplist: vi.fn() }))
@@ -15,23 +15,8 @@ import Qjjl from './qjjl.vue'
 import UserBkList from './userBkList.vue'
 import DateRangeFilter from '../../common/DateRangeFilter.vue'
 
-function screenCtx(path: string): ScreenContext {
-  return Object.assign(screenContext({ path, title: '', load: async () => ({ default: {} }) }, {}), { loaded: true })
-}
-
-async function open(component: Component, path: string) {
-  const ctx = screenCtx(path)
-  const w = mount(component, { global: { provide: { [SCREEN as symbol]: ctx } } })
-  const show = async () => {
-    for (const fn of ctx.hooks.show) fn()
-    await flushPromises()
-  }
-  for (const fn of ctx.hooks.load) fn({})
-  await show()
-  return { w, show }
-}
-const items = (w: ReturnType<typeof mount>) =>
-  w.findAll('.record-item').map((i) => [i.find('.record-item__title').text(), i.find('.record-item__badge').text(), ...i.findAll('.record-item__line').map((l) => l.text())])
+const open = (component: Component, path: string) => openScreen(component, path, '', {}, { attach: false })
+const items = recordItems
 const page = (records: unknown[]) => ({ records, current: 1, total: records.length, pages: 1 })
 
 beforeEach(() => {

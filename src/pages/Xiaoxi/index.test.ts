@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { SCREEN, type ScreenContext, screenContext } from '../navigator'
+import { openScreen, recordItems } from '../../test-support/screen'
 import { clearAll, setItem } from '../../app/session'
 
 const api = vi.hoisted(() => ({ eventInfoList: vi.fn() }))
@@ -8,28 +7,8 @@ vi.mock('../../api', () => api)
 
 import Messages from './index.vue'
 
-function screenCtx(): ScreenContext {
-  return Object.assign(screenContext({ path: 'pages/Xiaoxi/index', title: '消息', load: async () => ({ default: {} }) }, {}), { loaded: true })
-}
-
-async function open() {
-  const ctx = screenCtx()
-  const w = mount(Messages, { global: { provide: { [SCREEN as symbol]: ctx } } })
-  const show = async () => {
-    for (const fn of ctx.hooks.show) fn()
-    await flushPromises()
-  }
-  for (const fn of ctx.hooks.load) fn({})
-  await show()
-  return { w, show }
-}
-
-const items = (w: ReturnType<typeof mount>) =>
-  w.findAll('.record-item').map((i) => [
-    i.find('.record-item__title').text(),
-    i.find('.record-item__badge').text(),
-    ...i.findAll('.record-item__line').map((l) => l.text()),
-  ])
+const open = () => openScreen(Messages, 'pages/Xiaoxi/index', '消息', {}, { attach: false })
+const items = recordItems
 
 beforeEach(() => {
   clearAll()

@@ -3,22 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { clearAll, setItem } from '../../../app/session'
 import { withArgs } from '../../navigator'
-import { openScreen } from './harness.test-support'
+import { openScreen } from '../../../test-support/screen'
+import { http } from '../../../test-support/fakeHttp'
 
-const http = vi.hoisted(() => ({
-  routes: {} as Record<string, { status: number; body: unknown }>,
-  calls: [] as URL[],
-}))
-vi.mock('../../../platform/http', () => ({
-  TransportError: class extends Error {},
-  httpRequest: async (req: { url: string }) => {
-    const url = new URL(req.url, 'http://app.test')
-    http.calls.push(url)
-    const hit = Object.entries(http.routes).find(([p]) => url.pathname.endsWith(p))
-    const a = hit ? hit[1] : { status: 404, body: { msg: 'not found' } }
-    return { ...a, headers: new Headers() }
-  },
-}))
+vi.mock('../../../platform/http', () => import('../../../test-support/fakeHttp').then((m) => m.fakeHttpModule))
 vi.mock('../../../platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
 const nav = vi.hoisted(() => ({ pushed: [] as string[] }))
 vi.mock('../../navigator', async (orig) => ({

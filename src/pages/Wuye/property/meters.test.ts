@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { clearAll, setItem } from '../../../app/session'
 import { parseArgs } from '../../navigator'
-import { openScreen, settleAll } from './harness.test-support'
+import { openScreen, settleAll } from '../../../test-support/screen'
 
 const http = vi.hoisted(() => ({ answer: { status: 200, body: [] as unknown }, calls: [] as URL[], gate: null as Promise<void> | null }))
 vi.mock('../../../platform/http', () => ({
