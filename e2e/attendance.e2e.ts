@@ -231,16 +231,16 @@ test('card replacement with two photo batches: listed, and its detail shows both
   await item.tap()
   const detail = screenOf(page, 'userBkDetail')
   await expect(detail).toBeVisible()
-  await expect(detail.locator('.bk-detail__head')).toContainText('张三补卡申请')
-  await expect(detail.locator('.bk-detail__badge')).toHaveText('待处理')
-  await expect(detail.locator('.bk-detail__row', { hasText: '-补卡描述' })).toContainText('手机没电，忘记打卡')
+  await expect(detail.locator('.rdetail__head')).toContainText('张三补卡申请')
+  await expect(detail.locator('.rdetail__tag')).toHaveText('待处理')
+  await expect(detail.locator('.rdetail__row', { hasText: '-补卡描述' })).toContainText('手机没电，忘记打卡')
   const imgs = detail.getByTestId('photos').locator('img')
   await expect(imgs).toHaveCount(2)
   for (let i = 0; i < 2; i++) {
     await expect(imgs.nth(i)).toHaveAttribute('src', new RegExp(`/hd${paths[i].replace(/[?]/g, '\\?')}$`))
     await expect.poll(() => imgs.nth(i).evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
   }
-  await expect(detail.locator('.bk-detail__row', { hasText: '-处理人' })).toHaveText('-处理人：')
+  await expect(detail.locator('.rdetail__row', { hasText: '-处理人' })).toHaveText('-处理人：')
   await page.screenshot({ path: 'test-results/shots/user-bk-detail.png' })
 
   // a tapped photo opens full screen; the back key closes the picture, not the screen
@@ -311,7 +311,7 @@ for (const size of [
     expect(await overflowing(page)).toEqual([])
     await shot('user-bk-list')
     await screenOf(page, 'userBkList').locator('.record-item').first().tap()
-    await expect(screenOf(page, 'userBkDetail').locator('.bk-detail__badge')).toBeVisible()
+    await expect(screenOf(page, 'userBkDetail').locator('.rdetail__tag')).toBeVisible()
     await page.waitForTimeout(400)
     expect(await overflowing(page)).toEqual([])
     await shot('user-bk-detail')

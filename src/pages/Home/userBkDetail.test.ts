@@ -30,7 +30,7 @@ async function open() {
   await flushPromises()
   return { w, ctx }
 }
-const rows = (w: ReturnType<typeof mount>) => w.findAll('.bk-detail__row').map((r) => r.text())
+const rows = (w: ReturnType<typeof mount>) => w.findAll('.rdetail__row').map((r) => r.text())
 
 beforeEach(() => {
   clearAll()
@@ -60,8 +60,8 @@ describe('card-replacement detail', () => {
     }
     const { w, ctx } = await open()
     expect(http.urls[0]).toContain('/userdkap/userDKAp/queryById?id=42')
-    expect(w.find('.bk-detail__head').text()).toBe('张三补卡申请待处理')
-    expect(w.find('.bk-detail__section').text()).toBe('01/补卡概况')
+    expect(w.find('.rdetail__head').text()).toBe('张三补卡申请待处理')
+    expect(w.find('.rdetail__section').text()).toBe('01/补卡概况')
     expect(rows(w)).toEqual([
       '-补卡类型： 上班卡',
       '-上报人姓名： 张三',
@@ -88,7 +88,7 @@ describe('card-replacement detail', () => {
   ])('%s', async (_, body, head, typeRow) => {
     http.answer = { status: 200, body }
     const { w, ctx } = await open()
-    expect(w.find('.bk-detail__head').text()).toBe(head)
+    expect(w.find('.rdetail__head').text()).toBe(head)
     expect(rows(w)[0]).toBe(typeRow)
     expect(rows(w)[4]).toBe('-附件： -')
     expect(ctx.title).toBe('补卡申请详情')
@@ -98,7 +98,7 @@ describe('card-replacement detail', () => {
     http.answer = { status: 500, body: '服务器错误' }
     const { w } = await open()
     expect(w.find('.van-loading').exists()).toBe(false)
-    expect(w.find('.bk-detail__badge').exists()).toBe(false)
-    expect(w.find('.bk-detail__head').text()).toBe('补卡申请')
+    expect(w.find('.rdetail__tag').exists()).toBe(false)
+    expect(w.find('.rdetail__head').text()).toBe('补卡申请')
   })
 })

@@ -10,7 +10,7 @@ import {
 } from '../../../api'
 import type { DictSnapshot } from '../../../common/dict'
 import type { ScreenArgs } from '../../navigator'
-import type { DetailLine } from './RecordDetail.vue'
+import type { DetailLine } from '../../../common/RecordDetail.vue'
 import { text } from './projects'
 
 export type ChargingRecord = Record<string, unknown>

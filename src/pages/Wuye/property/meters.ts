@@ -1,5 +1,5 @@
 // The meters of the equipment tree: the search over the loaded nodes and the detail lines.
-import type { DetailLine } from './RecordDetail.vue'
+import type { DetailLine } from '../../../common/RecordDetail.vue'
 import { text } from './projects'
 
 export type EquipmentNode = Record<string, unknown> & { id?: string | number; name?: unknown; number?: unknown }

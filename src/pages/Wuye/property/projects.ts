@@ -13,7 +13,7 @@ import {
 import { getItem } from '../../../app/session'
 import { projectTypeName, readProjectTypes, type ProjectType } from '../../../common/dict'
 import { entries } from '../../../common/upload'
-import type { DetailLine, DetailSection } from './RecordDetail.vue'
+import type { DetailLine, DetailSection } from '../../../common/RecordDetail.vue'
 
 export type ProjectKind = 'winning' | 'tendering' | 'other'
 
