@@ -1,4 +1,4 @@
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
+import { test, expect, type APIRequestContext, type Page } from './fixtures'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { ACCOUNTS, api, openApp, signIn } from './helpers'

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test'
+import { test, expect, type Page } from './fixtures'
 import { fileURLToPath } from 'node:url'
 import { ACCOUNTS, signIn, overflowing } from './helpers'
 import { gcj02ToWgs84, lngLatText, wgs84ToGcj02 } from '../src/platform/coords'

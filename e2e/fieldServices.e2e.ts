@@ -1,6 +1,6 @@
 // The shared field services as the screens use them: the photo field, the location flow's
 // dialogs and toasts, and the paged list's footers and retry line.
-import { test, expect, type Page } from '@playwright/test'
+import { test, expect, type Page } from './fixtures'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { ACCOUNTS, signIn, overflowing } from './helpers'

@@ -1,4 +1,4 @@
-import { test, expect, type Locator, type Page } from '@playwright/test'
+import { test, expect, type Locator, type Page } from './fixtures'
 import { ACCOUNTS, signIn, overflowing } from './helpers'
 
 const home = (page: Page) => page.locator('[data-path="pages/Home/Index"]')

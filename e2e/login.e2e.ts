@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test'
+import { test, expect, type Page } from './fixtures'
 import { ACCOUNTS, openApp, signIn, api } from './helpers'
 
 const loginScreen = (page: Page) => page.locator('[data-path="pages/Login/login"]')

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test'
+import { test, expect, type Page } from './fixtures'
 import { ACCOUNTS, overflowing, signIn, topScreen } from './helpers'
 
 const screenOf = (page: Page, path: string) => page.locator(`section.screen[data-path="${path}"]`)

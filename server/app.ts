@@ -16,6 +16,7 @@ import { sysRoutes } from './routes/sys.ts'
 import { fileRoutes, MAX_UPLOAD_BYTES } from './routes/files.ts'
 import { attendanceRoutes } from './routes/attendance.ts'
 import { eventRoutes } from './routes/events.ts'
+import { dormitoryRoutes } from './routes/dormitory.ts'
 import { patrolRoutes } from './routes/patrol.ts'
 import { meterRoutes } from './routes/meters.ts'
 import { chargingRoutes } from './routes/charging.ts'
@@ -148,6 +149,7 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
         fileRoutes,
         attendanceRoutes,
         eventRoutes,
+        dormitoryRoutes,
         patrolRoutes,
         meterRoutes,
         chargingRoutes,

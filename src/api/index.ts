@@ -4,12 +4,23 @@ import request from '../request'
 
 type Params = Record<string, unknown>
 type Id = string | number | null | undefined
+// Operations not yet described by a schema of the contract answer `Untyped`; each typed one
+// names its query (or body) and answer types from `contract/`.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Answer = any
+type Untyped = any
 
-const query = (url: string, method = 'get') => (params?: Params): Promise<Answer> => request({ url, method, params })
-const queryId = (url: string) => (id?: Id): Promise<Answer> => request({ url, method: 'get', params: { id } })
-const body = (url: string, method = 'post') => (data?: unknown): Promise<Answer> => request({ url, method, data })
+const query =
+  <A = Untyped, Q extends object = Params>(url: string, method = 'get') =>
+  (params?: Q): Promise<A> =>
+    request({ url, method, params: params as Params | undefined })
+const queryId =
+  <A = Untyped>(url: string) =>
+  (id?: Id): Promise<A> =>
+    request({ url, method: 'get', params: { id } })
+const body =
+  <A = Untyped, B = unknown>(url: string, method = 'post') =>
+  (data?: B): Promise<A> =>
+    request({ url, method, data })
 
 // Account
 export const login = body('/sys/login', 'POST')
@@ -17,11 +28,11 @@ export const userinfo = query('/sys/user/info')
 export const savePwd = query('/sys/user/savePwd', 'put')
 export const hxUsersave = body('/sys/hxUser/save', 'POST')
 export const findListByRoleIds = query('/sys/hxUser/findListByRoleIds')
-export const getDictMap = (dictTypeId?: string): Promise<Answer> =>
+export const getDictMap = (dictTypeId?: string): Promise<Untyped> =>
   request({ url: '/sys/dict/getDictMap', method: 'get', params: { dictTypeId } })
-export const logout = (): Promise<Answer> => request({ url: '/sys/logout', method: 'get' })
+export const logout = (): Promise<Untyped> => request({ url: '/sys/logout', method: 'get' })
 export const updatePassword = body('/sys/user/updatePassword', 'POST')
-export const logindelete = (ids?: string): Promise<Answer> =>
+export const logindelete = (ids?: string): Promise<Untyped> =>
   request({ url: '/sys/user/delete', method: 'DELETE', params: { ids } })
 
 // Projects
