@@ -9,6 +9,7 @@ import { permissions } from '../platform/permissions'
 import { reset } from '../pages/navigator'
 import { ENTRY_PATH } from '../pages/registry'
 import { installHistoryBridge } from './frame/history'
+import { installPopupBackKey } from './frame/popupBack'
 import { checkForUpdate } from '../platform/update'
 import { registerServiceWorker } from '../platform/pwa'
 import { RequestError } from '../request'
@@ -26,6 +27,7 @@ export function start(selector = '#app'): VueApp {
   const app = createApp(App)
   app.config.globalProperties.$noMultipleClicks = noMultipleClicks
   app.config.globalProperties.$permissions = permissions
+  installPopupBackKey(app)
   app.config.errorHandler = (err) => {
     if (!(err instanceof RequestError)) console.error(err)
   }
