@@ -5,7 +5,6 @@ import {
   getUserRow,
   hashPassword,
   isAdmin,
-  issueToken,
   passwordRuleMessage,
   revokeOtherTokens,
   revokeToken,
