@@ -6,6 +6,7 @@ import { nextTick, ref, shallowRef } from 'vue'
 import { eventInfolist2, winninginformationlist, zsj } from '../../../api'
 import { settle } from '../../../request'
 import { loadChart } from '../../../platform/chart'
+import type { EventRecord } from '../../../../contract/events.ts'
 import { countStatuses } from './chart'
 import { recordsOf } from './markers'
 
@@ -29,7 +30,7 @@ function preloadChart(): void {
 
 export function useHomeBlocks() {
   const projects = shallowRef<Row[]>([])
-  const latest = shallowRef<Row[]>([])
+  const latest = shallowRef<EventRecord[]>([])
   const figures = shallowRef<YearlyFigures | null>(null)
   const counts = shallowRef<number[] | null>(null)
   // the chart's request failed while nothing was drawn yet
@@ -38,7 +39,7 @@ export function useHomeBlocks() {
   function loadLatest(): void {
     eventInfolist2({ size: 5 })
       .then((a) => {
-        latest.value = recordsOf(a)
+        latest.value = recordsOf<EventRecord>(a)
       })
       .catch(() => {})
   }
@@ -46,7 +47,7 @@ export function useHomeBlocks() {
   function loadProjects(): void {
     winninginformationlist({ size: 12 })
       .then((a) => {
-        projects.value = recordsOf(a)
+        projects.value = recordsOf<Row>(a)
       })
       .catch(() => {})
   }
