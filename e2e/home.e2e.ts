@@ -1,22 +1,11 @@
 import { readFileSync } from 'node:fs'
 import { test, expect, type Locator, type Page } from './fixtures'
 import { ACCOUNTS, signIn, overflowing } from './helpers'
+import { answerTiles, tileHosts, tileUrl } from './tiles'
 
-// The app is built with its shipped tile setting: the map provider's public tiles. They are
-// answered here with a blank tile, so that no test reaches the real provider.
-const tileUrl: string = JSON.parse(readFileSync(new URL('../src/static/config.json', import.meta.url), 'utf8')).tileUrl
-const tileHosts = new Set(['1', '2', '3', '4'].map((s) => new URL(tileUrl.replace('{s}', s).replace(/\{[xyz]\}/g, '0')).host))
-const BLANK_TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mP8/x8AAwMCAO+ip1sAAAAASUVORK5CYII=', 'base64')
 let tilesAsked: URL[] = []
 test.beforeEach(async ({ context }) => {
-  tilesAsked = []
-  await context.route(
-    (u) => tileHosts.has(u.host),
-    (route) => {
-      tilesAsked.push(new URL(route.request().url()))
-      return route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_TILE })
-    },
-  )
+  tilesAsked = await answerTiles(context)
 })
 
 const home = (page: Page) => page.locator('[data-path="pages/Home/Index"]')
