@@ -148,6 +148,18 @@ describe('Home', () => {
     expect(chart().attributes('data-counts')).toBe('1,0,0,2')
   })
 
+  it.each([
+    ['entries that are not records', { records: [null, 'x', { eventNumber: 'SJ9', eventType: '1', eventRemark: '积水' }] }, ['SJ9- 事件类型：设备报修- 事件描述：积水']],
+    ['no list', { records: 'none' }, []],
+    ['no body', null, []],
+  ])('a bad answer with %s still shows the card', async (_, answer, rows) => {
+    api.eventInfolist2.mockResolvedValue(answer)
+    const { w } = await open('员工')
+    const card = w.find('[data-testid="latest-events"]')
+    expect(card.findAll('.home__row').map((r) => r.text())).toEqual(rows)
+    expect(card.text().includes('暂无上报事件')).toBe(rows.length === 0)
+  })
+
   it('entries go through the repeated-tap guard', async () => {
     const { w } = await open('员工')
     const clock = w.find('.home__clock')

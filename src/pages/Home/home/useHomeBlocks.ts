@@ -28,6 +28,11 @@ function preloadChart(): void {
   loadChart().catch(() => {})
 }
 
+/** The list of a page answer without the entries that are not records (a bad answer). */
+function rowsOf<T extends object>(answer: unknown): T[] {
+  return recordsOf<T | null>(answer).filter((r): r is T => !!r && typeof r === 'object')
+}
+
 export function useHomeBlocks() {
   const projects = shallowRef<Row[]>([])
   const latest = shallowRef<EventRecord[]>([])
@@ -39,7 +44,7 @@ export function useHomeBlocks() {
   function loadLatest(): void {
     eventInfolist2({ size: 5 })
       .then((a) => {
-        latest.value = recordsOf<EventRecord>(a)
+        latest.value = rowsOf<EventRecord>(a)
       })
       .catch(() => {})
   }
@@ -47,7 +52,7 @@ export function useHomeBlocks() {
   function loadProjects(): void {
     winninginformationlist({ size: 12 })
       .then((a) => {
-        projects.value = recordsOf<Row>(a)
+        projects.value = rowsOf<Row>(a)
       })
       .catch(() => {})
   }
