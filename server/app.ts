@@ -3,7 +3,6 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import rateLimit from '@fastify/rate-limit'
 import qs from 'qs'
 import { existsSync, mkdtempSync, mkdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -176,8 +175,6 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
     reply.header('Access-Control-Max-Age', '86400')
     if (req.method === 'OPTIONS') return reply.code(204).send()
   })
-
-  await app.register(rateLimit, { global: false })
 
   await app.register(
     async (api) => {
