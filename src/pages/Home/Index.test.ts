@@ -196,4 +196,15 @@ describe('Home', () => {
     expect(panel().isVisible()).toBe(true)
     expect(api.pointManagelist).toHaveBeenLastCalledWith({ size: 9999, projectType: 2 })
   })
+
+  it('an answer that comes after the screen was closed changes nothing', async () => {
+    let answer!: (a: unknown) => void
+    api.pointManagelist.mockReturnValue(new Promise((r) => (answer = r)))
+    const { w, ctx } = await open('员工')
+    await pull(w.find('.home__body').element, 120)
+    for (const fn of ctx.hooks.unload) fn()
+    answer({ records: [{ name: 'P', lnglat: '120,30', dwlx: { name: '收费站', url: '/x' } }] })
+    await flushPromises()
+    expect(w.find('.fake-map').attributes('data-markers')).toBe('')
+  })
 })
