@@ -328,5 +328,6 @@ for (const size of [
     await expect(markerIcons(page)).toHaveCount(14)
     await expect.poll(() => markersOutside(page)).toEqual([])
     expect(await overflowing(page)).toEqual([])
+    await page.screenshot({ path: `test-results/shots/home-map-${size.width}.png` })
   })
 }
