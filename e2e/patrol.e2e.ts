@@ -1,4 +1,4 @@
-import { test, expect, type Page, type Request } from './fixtures'
+import { test, expect, type Page } from './fixtures'
 import { fileURLToPath } from 'node:url'
 import { ACCOUNTS, signIn, overflowing } from './helpers'
 
@@ -35,19 +35,17 @@ async function waitForPoints(page: Page, n: number) {
   await expect.poll(() => trackCount(page), { timeout: 15_000 }).toBeGreaterThanOrEqual(n)
 }
 
-/** Every track point sent, and the request of the final save (which must come after them). */
+/** Every track point sent, and how many had been sent when the final save went out. */
 function watchSaves(page: Page) {
   const points: Array<{ mapId: unknown; lnglat: string; updateAt: number; userId: unknown }> = []
-  const saves: Request[] = []
   let pointsAtFinal = -1
   page.on('request', (r) => {
     if (r.url().endsWith('/hd/es/saveList')) points.push(...r.postDataJSON().dataList)
     if (r.url().endsWith('/hd/xj/xj/save')) {
-      saves.push(r)
       if (r.postDataJSON().endTime) pointsAtFinal = points.length
     }
   })
-  return { points, saves, pointsBeforeFinal: () => pointsAtFinal }
+  return { points, pointsBeforeFinal: () => pointsAtFinal }
 }
 
 test.beforeEach(async ({ context }) => {

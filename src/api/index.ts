@@ -1,24 +1,9 @@
 // The back-end operations, named after the resource and the operation as the back-end names them.
 // Each puts its one argument where the operation takes it and hands the request to the request layer.
 import request from '../request'
-import type {
-  DormitoryPage,
-  DormitoryQuery,
-  PatrolListQuery,
-  PatrolPage,
-  PatrolPlanPage,
-  PatrolPlanQuery,
-  PatrolRecord,
-  PatrolSave,
-  Repair,
-  RepairListQuery,
-  RepairPage,
-  RepairSave,
-  StoredTrackPoint,
-  TrackPoint,
-  TrackPointList,
-  TrackSaveAnswer,
-} from '../../contract'
+import type { EventListQuery, EventPage, EventRecord, EventSave, NearbyPointList, NearbyQuery } from '../../contract/events.ts'
+import type { PatrolListQuery, PatrolPage, PatrolPlanPage, PatrolPlanQuery, PatrolRecord, PatrolSave, StoredTrackPoint, TrackPoint, TrackPointList, TrackSaveAnswer } from '../../contract/patrol.ts'
+import type { DormitoryPage, DormitoryQuery, Repair, RepairListQuery, RepairPage, RepairSave } from '../../contract/dormitory.ts'
 
 type Params = Record<string, unknown>
 type Id = string | number | null | undefined
@@ -67,7 +52,7 @@ export const otherinformationqueryById = queryId('/otherinformation/otherinforma
 // Charging
 export const chargeStationlist = query('/chargstation/chargeStation/list')
 export const chargeStationqueryById = queryId('/chargstation/chargeStation/queryById')
-export const listLnglat = query('/chargstation/chargeStation/listLnglat')
+export const listLnglat = query<NearbyPointList, NearbyQuery>('/chargstation/chargeStation/listLnglat')
 export const chargingCarlist = query('/chargcar/chargingCar/list')
 export const chargingCarqueryById = queryId('/chargcar/chargingCar/queryById')
 export const chargingStatisticslist = query('/chargingstatistics/chargingStatistics/list')
@@ -91,10 +76,10 @@ export const userQj = body('/qj/userQj/save', 'POST')
 export const userQjlistByUser = query('/qj/userQj/listByUser')
 
 // Events, dormitories, patrols
-export const eventInfosave = body('/eventinfo/eventInfo/save', 'POST')
-export const eventInfolist2 = query('/eventinfo/eventInfo/list')
-export const eventInfoqueryById = queryId('/eventinfo/eventInfo/queryById')
-export const eventInfoList = query('/eventinfo/eventInfo/list')
+export const eventInfosave = body<EventRecord, EventSave>('/eventinfo/eventInfo/save', 'POST')
+export const eventInfolist2 = query<EventPage, EventListQuery>('/eventinfo/eventInfo/list')
+export const eventInfoqueryById = queryId<EventRecord>('/eventinfo/eventInfo/queryById')
+export const eventInfoList = query<EventPage, EventListQuery>('/eventinfo/eventInfo/list')
 export const dormitoryrepairsave = body<Repair, RepairSave>('/dormitoryrepair/dormitoryrepair/save', 'POST')
 export const dormitoryrepairlist = query<RepairPage, RepairListQuery>('/dormitoryrepair/dormitoryrepair/list')
 export const dormitorymanagementlist = query<DormitoryPage, DormitoryQuery>('/dormitorymanagement/dormitorymanagement/list')

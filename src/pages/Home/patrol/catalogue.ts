@@ -1,7 +1,7 @@
 // The inspection catalogue of a patrol, built from the two stored dictionaries: the categories
 // ("Inspection_category"), the projects and items ("Inspection_content", values C-P and C-P-I),
 // the item states sent inside the patrol record, the plans' picker entries and the handlers.
-import type { Handler, ItemState, PatrolPlan } from '../../../../contract'
+import type { Handler, ItemState, PatrolPlan } from '../../../../contract/patrol.ts'
 import { label, sameCode, type DictEntry } from '../../../common/dict'
 
 export interface Option {

@@ -4,7 +4,8 @@
 // from its start save until its final save is answered, and can be resumed after the page was
 // dropped.
 import { computed, reactive, ref, shallowRef, toRaw, watch } from 'vue'
-import type { Handler, Id, ItemState, PatrolForm, PatrolPlan, PatrolSave } from '../../../../contract'
+import type { Id } from '../../../../contract/common.ts'
+import type { Handler, ItemState, PatrolForm, PatrolPlan, PatrolSave } from '../../../../contract/patrol.ts'
 import { currentUser } from '../../../app/session'
 import { useDict, sameCode } from '../../../common/dict'
 import { locate } from '../../../common/location'
