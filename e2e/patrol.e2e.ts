@@ -1,6 +1,6 @@
 import { test, expect, type Page } from './fixtures'
 import { fileURLToPath } from 'node:url'
-import { ACCOUNTS, signIn, overflowing } from './helpers'
+import { ACCOUNTS, appUrl, signIn, overflowing } from './helpers'
 
 const PHOTO = fileURLToPath(new URL('../src/static/chenglan/shouye/dk.png', import.meta.url))
 const HERE = { latitude: 30.2741, longitude: 120.1551 }
@@ -254,4 +254,84 @@ test('a patrol whose page is reloaded in the checking step resumes with its answ
   // finished: nothing left to resume
   await openPatrol(page)
   await expect(s.getByRole('button', { name: '继续上次巡查' })).toHaveCount(0)
+})
+
+test('a dormitory repair with a nested dormitory, and its records', async ({ page }) => {
+  await signIn(page, ACCOUNTS.staff)
+  const dorms = page.waitForRequest((r) => r.url().includes('/hd/dormitorymanagement/dormitorymanagement/list'))
+  await page.goto(`${appUrl()}/#/pages/Home/DormReport`)
+  const s = screenOf(page, 'DormReport')
+  await expect(s).toBeVisible()
+  const q = new URL((await dorms).url()).searchParams
+  expect([q.get('current'), q.get('size')]).toEqual(['1', '10'])
+
+  // the title bar's button opens the records
+  await s.locator('.van-nav-bar__right', { hasText: '历史记录' }).tap()
+  await expect(screenOf(page, 'DormReportList')).toBeVisible()
+  await page.goBack()
+  await expect(s).toBeVisible()
+
+  let saves = 0
+  page.on('request', (r) => {
+    if (r.url().endsWith('/dormitoryrepair/dormitoryrepair/save')) saves++
+  })
+  // no photo: not sent
+  await s.getByRole('button', { name: '提交' }).tap()
+  await expect(s.locator('.van-field').filter({ hasText: '上传图片' })).toContainText('不能为空')
+  expect(saves).toBe(0)
+
+  // a floor of a dormitory: the dormitory's own id is stored
+  await s.locator('.van-field').filter({ hasText: '宿舍名称' }).locator('input').tap()
+  const popup = page.locator('.van-popup:visible')
+  await popup.locator('.van-cascader__option').filter({ hasText: /^员工宿舍2号楼$/ }).tap()
+  await popup.locator('.van-cascader__option').filter({ hasText: '员工宿舍2号楼2层' }).tap()
+  await expect(popup).toHaveCount(0)
+  await expect(s.locator('.van-field').filter({ hasText: '宿舍名称' }).locator('input')).toHaveValue('员工宿舍2号楼/员工宿舍2号楼2层')
+  await s.getByPlaceholder('请输入房间号').fill('302')
+  await s.getByPlaceholder('请输入事件描述').fill('空调不制冷，滴水')
+
+  // a photo removed is not sent: the form asks for one again
+  await s.locator('input[type=file]').setInputFiles(PHOTO)
+  await expect(toastWith(page, '上传成功')).toBeVisible()
+  await s.locator('.van-uploader__preview-delete').tap()
+  await expect(s.locator('.van-uploader__preview')).toHaveCount(0)
+  await s.getByRole('button', { name: '提交' }).tap()
+  await expect(s.locator('.van-field').filter({ hasText: '上传图片' })).toContainText('不能为空')
+  expect(saves).toBe(0)
+  await s.locator('input[type=file]').setInputFiles(PHOTO)
+  await expect(s.locator('.van-uploader__preview')).toHaveCount(1)
+  for (const size of [{ width: 360, height: 640 }, { width: 430, height: 932 }]) {
+    await page.setViewportSize(size)
+    expect(await overflowing(page)).toEqual([])
+  }
+
+  const saved = page.waitForResponse((r) => r.url().endsWith('/dormitoryrepair/dormitoryrepair/save'))
+  await s.getByRole('button', { name: '提交' }).tap()
+  const body = (await saved).request().postDataJSON()
+  const stored = await (await saved).json()
+  expect(body).toEqual({
+    dormitorymanagementId: expect.any(Number),
+    roomNumber: '302',
+    eventDescription: '空调不制冷，滴水',
+    enclosure: expect.stringMatching(/^\/file\/download\?id=\w+&name=dk\.png$/),
+    reportPerson: expect.any(Number),
+    auditStatus: '1',
+    eventType: '3',
+    dormitoryName: '',
+  })
+  expect(stored.dormitoryName).toBe('员工宿舍2号楼')
+  await expect(toastWith(page, '申请成功')).toBeVisible()
+  await expect(s).toHaveCount(0)
+
+  // the records: newest first, the status label, the room line written together
+  const list = screenOf(page, 'DormReportList')
+  const listed = page.waitForRequest((r) => r.url().includes('/dormitoryrepair/dormitoryrepair/list'))
+  await page.goto(`${appUrl()}/#/pages/Home/DormReportList`)
+  await expect(list).toBeVisible()
+  expect(new URL((await listed).url()).searchParams.get('id')).toBe(String(body.reportPerson))
+  const first = list.locator('.record-item').first()
+  await expect(first.locator('.record-item__title')).toHaveText('空调不制冷，滴水')
+  await expect(first.locator('.record-item__badge')).toHaveText('待审核')
+  await expect(first.locator('.record-item__line')).toHaveText('- 房间号：员工宿舍2号楼302')
+  await page.screenshot({ path: 'test-results/shots/dorm-list.png' })
 })
