@@ -3,7 +3,7 @@
 // the track and the final save, and the back handling. The running patrol is kept in IndexedDB
 // from its start save until its final save is answered, and can be resumed after the page was
 // dropped.
-import { computed, reactive, ref, shallowRef, toRaw, watch } from 'vue'
+import { computed, onBeforeUnmount, reactive, ref, shallowRef, toRaw, watch } from 'vue'
 import type { Id } from '../../../../contract/common.ts'
 import type { Handler, ItemState, PatrolForm, PatrolPlan, PatrolSave } from '../../../../contract/patrol.ts'
 import { currentUser } from '../../../app/session'
@@ -333,6 +333,8 @@ export function usePatrol(deps: PatrolDeps) {
     track.stop()
     stopHidden()
   }
+
+  onBeforeUnmount(closed)
 
   /** Mounting: the camera permission, a first fix for the place name, a kept patrol to offer. */
   async function mounted(): Promise<void> {
