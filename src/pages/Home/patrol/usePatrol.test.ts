@@ -207,11 +207,11 @@ describe('checking and closing', () => {
     expect(p.form.content).toBeNull()
   })
 
-  it.each([
-    ['有 without a remark: refused with a toast', { sfyc: '有' as const, remark: '' }, [], 'toast'],
+  it.each<[string, { sfyc?: '有'; remark: string }, string[], 'toast' | 'error' | 1 | undefined]>([
+    ['有 without a remark: refused with a toast', { sfyc: '有', remark: '' }, [], 'toast'],
     ['no answer: "不能为空" under 安全隐患', { remark: 'x' }, [], 'error'],
-    ['有 without a handler: sent with no clState', { sfyc: '有' as const, remark: '隐患' }, [], undefined],
-    ['a handler chosen under 有 stays when the answer becomes 未发现, and sets clState', { sfyc: '有' as const, remark: '看过' }, ['5', '未发现'], 1],
+    ['有 without a handler: sent with no clState', { sfyc: '有', remark: '隐患' }, [], undefined],
+    ['a handler chosen under 有 stays when the answer becomes 未发现, and sets clState', { sfyc: '有', remark: '看过' }, ['5', '未发现'], 1],
   ])('%s', async (_n, set, then, expected) => {
     const { p } = await open()
     await startUnplanned(p)

@@ -3,10 +3,11 @@
 // screen shows how many points there are, how old the last fix is and its accuracy, and a
 // warning when no fix has come for 30 s. Nothing on the screen depends on the points themselves,
 // so a tick re-renders only those few figures.
-import { computed, onBeforeUnmount, ref, shallowRef } from 'vue'
+import { computed, getCurrentInstance, onBeforeUnmount, ref, shallowRef } from 'vue'
 import { watchPosition as platformWatch, type Position, type LocationError } from '../../../platform/location'
 import { keepAwake as platformKeepAwake } from '../../../platform/wakeLock'
-import { toWgs84, reportFixFailure, type Fix } from '../../../common/location'
+import { gcj02ToWgs84 } from '../../../platform/coords'
+import type { Fix } from '../../../common/location'
 import { Track } from './track'
 
 export const TICK_MS = 1000
@@ -64,15 +65,16 @@ export function useTrack(deps: TrackDeps = {}) {
   }
 
   function onPosition(p: Position): void {
-    const w = toWgs84(p.longitude, p.latitude)
-    setLatest(w.longitude, w.latitude, p.accuracy)
+    const [lng, lat] = gcj02ToWgs84(p.longitude, p.latitude)
+    setLatest(lng, lat, p.accuracy)
   }
 
   function onError(e: LocationError): void {
     // the warning on the screen tells of a fix that does not come; a refusal is said once
     if (e.message.includes('auth deny') && !deniedShown) {
       deniedShown = true
-      reportFixFailure(e)
+      // the toast service comes with the screen already; loaded here on use only
+      void import('../../../common/location').then((m) => m.reportFixFailure(e))
     }
   }
 
@@ -130,7 +132,7 @@ export function useTrack(deps: TrackDeps = {}) {
     running.value = false
   }
 
-  onBeforeUnmount(stop)
+  if (getCurrentInstance()) onBeforeUnmount(stop)
 
   return { track, count, fixAge, accuracy, noFix, running, begin, resume, addFix, stop }
 }
