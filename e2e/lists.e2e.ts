@@ -1,5 +1,6 @@
 // Property lists: what their search sends, the empty state, and long names on a detail screen.
-import { test, expect, type Page, type Request } from './fixtures'
+import type { Request } from '@playwright/test'
+import { test, expect, type Page } from './fixtures'
 import { ACCOUNTS, overflowing, signIn, textLines } from './helpers'
 
 const screenOf = (page: Page, path: string) => page.locator(`section.screen[data-path="${path}"]`)
