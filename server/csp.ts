@@ -72,14 +72,14 @@ export function cspMetaText(d: CspDirectives): string {
   return cspText(rest)
 }
 
-const META_RE = /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content=["']([^"']*)["']\s*\/?>/i
+const META_RE = /<meta\s+http-equiv=(["'])Content-Security-Policy\1\s+content=(["'])(.*?)\2\s*\/?>/i
 
 /** The policy of a built index.html's meta tag, if it has one. */
 export function builtPolicy(html: string): CspDirectives | undefined {
   const m = META_RE.exec(html)
   if (!m) return undefined
   const d: CspDirectives = {}
-  for (const part of m[1].replace(/&#39;/g, "'").replace(/&quot;/g, '"').split(';')) {
+  for (const part of m[3].replace(/&#39;/g, "'").replace(/&quot;/g, '"').split(';')) {
     const [k, ...v] = part.trim().split(/\s+/)
     if (k) d[k] = v
   }
