@@ -46,7 +46,12 @@ async function dumpStorage(page: Page): Promise<string[]> {
       else if (v instanceof Blob) out.push(`[blob ${v.size}]`)
       else if (typeof CryptoKey !== 'undefined' && v instanceof CryptoKey) out.push(`[key extractable=${v.extractable}]`)
       else if (Array.isArray(v)) v.forEach((x) => walk(x, depth + 1))
-      else if (typeof v === 'object') for (const [k, x] of Object.entries(v)) (out.push(k), walk(x, depth + 1))
+      else if (typeof v === 'object') {
+        for (const [k, x] of Object.entries(v)) {
+          out.push(k)
+          walk(x, depth + 1)
+        }
+      }
     }
     for (const store of [localStorage, sessionStorage]) {
       for (let i = 0; i < store.length; i++) {
