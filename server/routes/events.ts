@@ -5,14 +5,18 @@
 // (review remark required). "1" is a staff supervision report, which has no workflow.
 // Handling: for type 1 only the reporter; for other types users of camp 1 and the reporter.
 // Review: users whose camp is not 1. The super administrator may take every step.
+//
+// The public supervision form saves without a session: such a save may only create a report
+// awaiting handling ("101") without a reporter, and is limited per address.
 import { getUser, isAdmin, type User } from '../auth.ts'
+import { anonymousLimit, userOrAnonymous } from '../anonymous.ts'
 import { body, type Ctx, type RouteModule } from '../context.ts'
 import { byIdRoute, listRoute } from '../crud.ts'
 import { getRec, insertRec, updateRec, type Rec } from '../db.ts'
 import { dictLabel, dictValues } from '../dicts.ts'
 import { optionalCode, optionalFileList, optionalText, timeOrNow } from '../fields.ts'
 import { code, field, fieldText, range, search, type Where } from '../lists.ts'
-import { badRequest, dateText, forbidden, notFound, optionalId, parseId, sameCode, text, timeText, type Query } from '../util.ts'
+import { badRequest, dateText, forbidden, HttpError, notFound, optionalId, parseId, sameCode, text, timeText, type Query } from '../util.ts'
 import type { FastifyRequest } from 'fastify'
 
 export function canHandle(rec: Rec, user: User): boolean {
@@ -77,9 +81,43 @@ export const eventRoutes: RouteModule = (app, ctx) => {
     return t
   }
 
-  app.post('/eventinfo/eventInfo/save', async (req) => {
+  /** at most this many anonymous reports per address within the window */
+  const ANONYMOUS_REPORTS = { max: 10, windowMs: 10 * 60 * 1000 }
+
+  /** An anonymous report: a new record awaiting handling, without a reporter; nothing else. */
+  function anonymousReport(b: Record<string, unknown>) {
+    const given = (v: unknown) => v !== undefined && v !== null && v !== ''
+    if (given(b.id)) throw new HttpError(401, '未登录，请先登录')
+    if (given(b.escalationId)) throw new HttpError(401, '未登录，不能指定上报人')
+    if (given(b.status) && String(b.status) !== '101') throw new HttpError(401, '未登录，只能上报待处理的事件')
+    const eventType = checkType(b.eventType)
+    const f = reporterFields(b)
+    const rec: Record<string, unknown> = {
+      eventNumber: nextEventNumber(ctx),
+      eventType,
+      escalationAddr: f.escalationAddr ?? '',
+      eventRemark: f.eventRemark ?? '',
+      eventDescription: f.eventDescription ?? '',
+      dormitoryName: f.dormitoryName ?? '',
+      files: f.files ?? '',
+      clFiles: '',
+      status: '101',
+      escalationId: '',
+      escalationName: '',
+      escalationDate: timeText(),
+      entryName: `${dictLabel(db, 'event_type', eventType) ?? '事件'}详情`,
+    }
+    return insertRec(db, 'event', dropUndefined(rec), { userId: null })
+  }
+
+  const saveOptions = {
+    config: { public: true, rateLimit: anonymousLimit(ANONYMOUS_REPORTS.max, ANONYMOUS_REPORTS.windowMs) },
+  }
+  app.post('/eventinfo/eventInfo/save', saveOptions, async (req) => {
+    const signedIn = userOrAnonymous(db, req)
     const b = body(req)
-    const user = req.user
+    if (!signedIn) return anonymousReport(b)
+    const user = signedIn
     const id = optionalId(b.id)
 
     if (id === undefined) {

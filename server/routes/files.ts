@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto'
 import { createReadStream, existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Ctx, RouteModule } from '../context.ts'
+import { anonymousLimit, userOrAnonymous } from '../anonymous.ts'
 import { query } from '../context.ts'
 import { HttpError, badRequest, notFound, text, timeText } from '../util.ts'
 
@@ -159,30 +160,41 @@ function uploadedLastHour(ctx: Ctx, userId: number): { files: number; bytes: num
 export const fileRoutes: RouteModule = (app, ctx) => {
   const inProgress = new Map<number, number>()
 
-  app.post('/file/uploadFile', async (req, reply) => {
+  // Without a session (the public supervision form) only pictures, and at most 60 per address
+  // in ten minutes. A signed-in user has an hourly quota and a bound on uploads at once.
+  const uploadOptions = { config: { public: true, rateLimit: anonymousLimit(60, 10 * 60 * 1000) } }
+  app.post('/file/uploadFile', uploadOptions, async (req, reply) => {
+    const user = userOrAnonymous(ctx.db, req)
     const uploadPath = text(query(req), 'uploadPath') || 'userdir'
     if (!UPLOAD_PATH_RE.test(uploadPath)) throw badRequest('参数uploadPath不正确')
     if (!req.isMultipart()) throw badRequest('请以 multipart/form-data 方式上传文件')
-    const userId = req.user.id
-    // The quota is checked before the body is read, and again with the file's size.
-    const used = uploadedLastHour(ctx, userId)
-    if (used.files >= ctx.uploadQuota.files || used.bytes >= ctx.uploadQuota.bytes) throw new HttpError(429, quotaText(ctx))
-    const running = inProgress.get(userId) ?? 0
-    if (running >= UPLOADS_AT_ONCE) throw new HttpError(429, `同时上传的文件不能超过${UPLOADS_AT_ONCE}个，请稍后再试`)
-    inProgress.set(userId, running + 1)
+    const userId = user?.id
+    if (userId !== undefined) {
+      // The quota is checked before the body is read, and again with the file's size.
+      const used = uploadedLastHour(ctx, userId)
+      if (used.files >= ctx.uploadQuota.files || used.bytes >= ctx.uploadQuota.bytes) throw new HttpError(429, quotaText(ctx))
+      const running = inProgress.get(userId) ?? 0
+      if (running >= UPLOADS_AT_ONCE) throw new HttpError(429, `同时上传的文件不能超过${UPLOADS_AT_ONCE}个，请稍后再试`)
+      inProgress.set(userId, running + 1)
+    }
     try {
       const part = await req.file()
       if (!part) throw badRequest('请选择要上传的文件')
       if (part.fieldname !== 'file') throw badRequest('上传文件的字段名应为 file')
       const buf = await part.toBuffer()
-      if (uploadedLastHour(ctx, userId).bytes + buf.length > ctx.uploadQuota.bytes) throw new HttpError(429, quotaText(ctx))
-      const stored = storeFile(ctx, part.filename || '', buf, userId, uploadPath)
+      if (!user && classify(part.filename || '', buf).document) throw badRequest('未登录时只能上传图片')
+      if (userId !== undefined && uploadedLastHour(ctx, userId).bytes + buf.length > ctx.uploadQuota.bytes) {
+        throw new HttpError(429, quotaText(ctx))
+      }
+      const stored = storeFile(ctx, part.filename || '', buf, userId ?? null, uploadPath)
       reply.type('text/plain; charset=utf-8')
       return stored.path
     } finally {
-      const left = (inProgress.get(userId) ?? 1) - 1
-      if (left > 0) inProgress.set(userId, left)
-      else inProgress.delete(userId)
+      if (userId !== undefined) {
+        const left = (inProgress.get(userId) ?? 1) - 1
+        if (left > 0) inProgress.set(userId, left)
+        else inProgress.delete(userId)
+      }
     }
   })
 
