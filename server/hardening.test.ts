@@ -129,6 +129,12 @@ describe('security headers and the content security policy', () => {
     })
     expect(d['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://api.example.com:8443', 'https://*.tiles.example.com'])
     expect(JSON.stringify(d)).not.toMatch(/unsafe-eval|\*'|"\*"/)
+    // the update manifest and the place-name service only when configured
+    expect(cspDirectives({ updateUrl: 'https://up.example.com/v.json', amapKey: 'k' })['connect-src']).toEqual([
+      "'self'",
+      'https://up.example.com',
+      'https://restapi.amap.com',
+    ])
     // the meta tag carries the same policy but frame-ancestors, which browsers only take from the header
     expect(cspMetaText(d)).toBe(cspText(d).replace("; frame-ancestors 'none'", ''))
     expect(builtPolicy(`<meta http-equiv="Content-Security-Policy" content="${cspMetaText(d)}">`)).toEqual(d)
