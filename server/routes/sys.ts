@@ -137,11 +137,9 @@ export const sysRoutes: RouteModule = (app, ctx) => {
     if (rule) throw badRequest(rule)
     const row = getUserRow(db, user.id) as UserRow
     const key = String(user.id)
-    if (oldPasswordGuard.blocked(key)) throw badRequest('旧密码错误次数过多，请15分钟后再试')
-    if (!(await verifyPassword(oldPassword, row.password_hash))) {
-      oldPasswordGuard.fail(key)
-      throw badRequest('旧密码不正确')
-    }
+    // counted before the check, so that guesses sent in parallel count too
+    if (!oldPasswordGuard.attempt(key)) throw badRequest('旧密码错误次数过多，请15分钟后再试')
+    if (!(await verifyPassword(oldPassword, row.password_hash))) throw badRequest('旧密码不正确')
     oldPasswordGuard.succeed(key)
     if (oldPassword === newPassword) throw badRequest('新密码不能与旧密码相同')
     const hash = await hashPassword(newPassword)
