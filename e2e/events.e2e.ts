@@ -417,7 +417,9 @@ for (const size of [
   { width: 360, height: 640 },
   { width: 430, height: 932 },
 ]) {
-  test(`event screens fit ${size.width}×${size.height}`, async ({ page, request }) => {
+  test(`event screens fit ${size.width}×${size.height}`, async ({ page, context, request }) => {
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation(HERE)
     await page.setViewportSize(size)
     const zhang = await caller(request, ACCOUNTS.staff)
     const e = await zhang.report('2', '消防通道堆放杂物，需要尽快清理', await zhang.upload(PHOTO))
@@ -426,9 +428,13 @@ for (const size of [
       ['pages/Home/eventReporting', 'eventReporting'],
       ['pages/Home/ServiceSupervision', 'ServiceSupervision'],
       [`pages/Home/eventReportingDetail?id=${e.id}`, 'eventReportingDetail'],
+      ['pages/Home/eventReportingList', 'eventReportingList'],
     ] as const) {
       await openAddress(page, target)
-      await expect(screenOf(page, path).locator('.ev-form__card, .rdetail__card').first()).toBeVisible()
+      const s = screenOf(page, path)
+      await expect(s.locator('.ev-form__card, .rdetail__card, .record-item').first()).toBeVisible()
+      // the screen has slid in
+      await expect.poll(() => s.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0)
       expect(await overflowing(page)).toEqual([])
       await page.screenshot({ path: `test-results/shots/${path}-${size.width}.png` })
     }
