@@ -33,13 +33,30 @@ export function canReview(rec: Rec, user: User): boolean {
   return isAdmin(user) || !sameCode(user.campId, 1)
 }
 
-/** Next event number of the day: SJ + date + four-digit sequence. */
+/**
+ * Next event number of the day: SJ + date + a sequence of at least four digits. The numbers of
+ * a day come from one counter row bumped in a transaction (no scan of the events); the first
+ * number of a day continues after the highest one already stored for it.
+ */
 export function nextEventNumber(ctx: Ctx, date = dateText()): string {
   const prefix = `SJ${date.replace(/-/g, '')}`
-  const row = ctx.db
-    .prepare(`SELECT MAX(${field('eventNumber')}) AS n FROM event WHERE ${field('eventNumber')} LIKE ?`)
-    .get(`${prefix}%`) as { n: string | null }
-  const seq = row.n ? Number(row.n.slice(prefix.length)) + 1 : 1
+  const { db } = ctx
+  const seq = db.transaction(() => {
+    const bumped = db
+      .prepare("UPDATE day_counter SET seq = seq + 1 WHERE series = 'event' AND day = ? RETURNING seq")
+      .get(prefix) as { seq: number } | undefined
+    if (bumped) return bumped.seq
+    // The highest stored number of the day, compared as a number (text order puts 9999 after 10000).
+    const row = db
+      .prepare(
+        `SELECT MAX(CAST(substr(${field('eventNumber')}, ?) AS INTEGER)) AS n FROM event
+         WHERE ${field('eventNumber')} >= ? AND ${field('eventNumber')} < ?`,
+      )
+      .get(prefix.length + 1, prefix, `${prefix}:`) as { n: number | null }
+    const first = (row.n ?? 0) + 1
+    db.prepare("INSERT INTO day_counter (series, day, seq) VALUES ('event', ?, ?)").run(prefix, first)
+    return first
+  })()
   return `${prefix}${String(seq).padStart(4, '0')}`
 }
 

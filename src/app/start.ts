@@ -8,6 +8,7 @@ import { noMultipleClicks } from './guard'
 import { permissions } from '../platform/permissions'
 import { openAtStart } from '../pages/deepLink'
 import { installHistoryBridge } from './frame/history'
+import { installPopupBackKey } from './frame/popupBack'
 import { checkForUpdate } from '../platform/update'
 import { registerServiceWorker } from '../platform/pwa'
 import { RequestError } from '../request'
@@ -25,6 +26,7 @@ export function start(selector = '#app'): VueApp {
   const app = createApp(App)
   app.config.globalProperties.$noMultipleClicks = noMultipleClicks
   app.config.globalProperties.$permissions = permissions
+  installPopupBackKey(app)
   app.config.errorHandler = (err) => {
     if (!(err instanceof RequestError)) console.error(err)
   }
