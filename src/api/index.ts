@@ -1,6 +1,32 @@
 // The back-end operations, named after the resource and the operation as the back-end names them.
 // Each puts its one argument where the operation takes it and hands the request to the request layer.
 import request from '../request'
+import type {
+  CarListQuery,
+  ChargeRecord,
+  ChargeRecordListQuery,
+  ChargeRecordPage,
+  ChargeStation,
+  ChargeStationPage,
+  ChargingCar,
+  ChargingCarPage,
+  ChargingPilePage,
+  ChargingStatistics,
+  ChargingStatisticsPage,
+  EndCharge,
+  EquipmentListQuery,
+  EquipmentPage,
+  EquipmentTree,
+  EquipmentTreeQuery,
+  MeterReading,
+  MeterReadingListQuery,
+  MeterReadingPage,
+  MeterReadingSave,
+  PileListQuery,
+  StartCharge,
+  StationListQuery,
+  StatisticsListQuery,
+} from '../../contract'
 
 type Params = Record<string, unknown>
 type Id = string | number | null | undefined
@@ -47,17 +73,17 @@ export const otherinformationlist = query('/otherinformation/otherinformation/li
 export const otherinformationqueryById = queryId('/otherinformation/otherinformation/queryById')
 
 // Charging
-export const chargeStationlist = query('/chargstation/chargeStation/list')
-export const chargeStationqueryById = queryId('/chargstation/chargeStation/queryById')
+export const chargeStationlist = query<ChargeStationPage, StationListQuery>('/chargstation/chargeStation/list')
+export const chargeStationqueryById = queryId<ChargeStation>('/chargstation/chargeStation/queryById')
 export const listLnglat = query('/chargstation/chargeStation/listLnglat')
-export const chargingCarlist = query('/chargcar/chargingCar/list')
-export const chargingCarqueryById = queryId('/chargcar/chargingCar/queryById')
-export const chargingStatisticslist = query('/chargingstatistics/chargingStatistics/list')
-export const chargingStatisticsqueryById = queryId('/chargingstatistics/chargingStatistics/queryById')
-export const chargingmanagementlist = query('/chargingmanagement/chargingmanagement/list')
-export const chargeRecordstartCharge = body('/chargerecord/chargeRecord/startCharge', 'POST')
-export const chargeRecordendCharge = body('/chargerecord/chargeRecord/endCharge', 'POST')
-export const chargeRecordlist = query('/chargerecord/chargeRecord/list')
+export const chargingCarlist = query<ChargingCarPage, CarListQuery>('/chargcar/chargingCar/list')
+export const chargingCarqueryById = queryId<ChargingCar>('/chargcar/chargingCar/queryById')
+export const chargingStatisticslist = query<ChargingStatisticsPage, StatisticsListQuery>('/chargingstatistics/chargingStatistics/list')
+export const chargingStatisticsqueryById = queryId<ChargingStatistics>('/chargingstatistics/chargingStatistics/queryById')
+export const chargingmanagementlist = query<ChargingPilePage, PileListQuery>('/chargingmanagement/chargingmanagement/list')
+export const chargeRecordstartCharge = body<ChargeRecord, StartCharge>('/chargerecord/chargeRecord/startCharge', 'POST')
+export const chargeRecordendCharge = body<ChargeRecord, EndCharge>('/chargerecord/chargeRecord/endCharge', 'POST')
+export const chargeRecordlist = query<ChargeRecordPage, ChargeRecordListQuery>('/chargerecord/chargeRecord/list')
 
 // Points and figures
 export const pointManagelist = query('/pointmanage/pointManage/list')
@@ -87,7 +113,7 @@ export const essaveList = body('/es/saveList', 'POST')
 export const essave = body('/es/save', 'POST')
 
 // Equipment and meter readings
-export const equipmentmanagementtreeData = query('/equipmentmanagement/equipmentmanagement/treeData')
-export const equipmentmanagementlist = query('/equipmentmanagement/equipmentmanagement/list')
-export const datamanagementhistorysave = body('/datamanagementhistory/datamanagementhistory/save', 'POST')
-export const datamanagementhistorylist = query('/datamanagementhistory/datamanagementhistory/list')
+export const equipmentmanagementtreeData = query<EquipmentTree, EquipmentTreeQuery>('/equipmentmanagement/equipmentmanagement/treeData')
+export const equipmentmanagementlist = query<EquipmentPage, EquipmentListQuery>('/equipmentmanagement/equipmentmanagement/list')
+export const datamanagementhistorysave = body<MeterReading, MeterReadingSave>('/datamanagementhistory/datamanagementhistory/save', 'POST')
+export const datamanagementhistorylist = query<MeterReadingPage, MeterReadingListQuery>('/datamanagementhistory/datamanagementhistory/list')
