@@ -1,7 +1,6 @@
 // The charging and reading histories over the real request layer (only HTTP is faked).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { clearAll, setItem } from '../../app/session'
-import { resetGuard } from '../../app/guard'
 import { openScreen, recordItems, settleAll } from '../../test-support/screen'
 import { http } from '../../test-support/fakeHttp'
 
@@ -21,7 +20,6 @@ beforeEach(() => {
   http.routes = {}
   http.calls = []
   nav.pushed = []
-  resetGuard()
 })
 afterEach(() => vi.clearAllMocks())
 
@@ -31,7 +29,7 @@ describe('charging history', () => {
 
   it('shows running and finished charges with their badges; one tap on a running one opens one end screen with the record', async () => {
     http.routes['/chargeRecord/list'] = page([running, finished])
-    const { w } = await openScreen(ChargeList, 'pages/Home/chargeList', '充电历史记录')
+    const { w, show } = await openScreen(ChargeList, 'pages/Home/chargeList', '充电历史记录')
     expect(http.calls[0].searchParams.get('id')).toBe('5')
     expect(recordItems(w)).toEqual([
       ['CDZ-0101', '结束充电', '- 站点名称：城西充电站', '- 充电开始时间：2026-12-24 07:00:00', '- 充电结束时间：'],
@@ -50,6 +48,10 @@ describe('charging history', () => {
     const target = new URL(nav.pushed[0], 'http://app.test')
     expect(target.pathname).toBe('/pages/Home/EndCharge')
     expect(JSON.parse(target.searchParams.get('data')!)).toEqual(running)
+    // back on the list, a tap opens it again
+    await show()
+    await first.trigger('click')
+    expect(nav.pushed).toHaveLength(2)
     w.unmount()
   })
 })
