@@ -43,6 +43,8 @@ function codeFiles(text: string): { png: string; video: string } {
 }
 
 const code = codeFiles(SCANNED)
+const ALBUM = 'CDZ-0401'
+const albumPng = `${FOLDER}${ALBUM}.png`
 const base = config.use?.launchOptions ?? {}
 test.use({
   launchOptions: {
@@ -52,6 +54,7 @@ test.use({
 })
 test.beforeAll(async () => {
   await QRCode.toFile(code.png, SCANNED, { margin: 4, width: 320 })
+  await QRCode.toFile(albumPng, ALBUM, { margin: 4, width: 320 })
 })
 
 const screenOf = (page: Page, path: string) => page.locator(`section.screen[data-path="pages/${path}"]`)
@@ -194,4 +197,23 @@ test('start charging by a typed pile number; a second start on it is refused; th
   const again = page.waitForResponse((r) => r.url().endsWith('/chargerecord/chargeRecord/startCharge'))
   await screenOf(page, 'Home/charge').getByRole('button', { name: '提交' }).tap()
   expect((await again).status()).toBe(200)
+})
+
+test('when no camera can be opened, a photo of the code from the album fills the pile', async ({ page }) => {
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'))
+  })
+  await signIn(page, ACCOUNTS.staff)
+  await openFromHome(page, '充电', 'Home/charge')
+  await screenOf(page, 'Home/charge').getByRole('button', { name: '扫码' }).tap()
+  const overlay = page.locator('.clt-scanner')
+  await expect(overlay).toContainText('无法打开相机')
+  const chooser = page.waitForEvent('filechooser')
+  await overlay.getByRole('button', { name: '相册' }).tap()
+  const lookup = page.waitForResponse((r) => r.url().includes('/chargingmanagement/chargingmanagement/list') && r.url().includes(`cdzbh=${ALBUM}`))
+  await (await chooser).setFiles(albumPng)
+  await lookup
+  await expect(overlay).toHaveCount(0)
+  await expect(fieldOf(page, 'Home/charge', '充电桩编号')).toHaveValue(ALBUM)
+  await expect(fieldOf(page, 'Home/charge', '站点编号')).toHaveValue('ZD-004')
 })

@@ -172,3 +172,40 @@ test('electricity reading: the untouched value is refused, a typed one is sent',
   await expect(toastWith(page, '申请成功')).toBeVisible()
   await expect(screenOf(page, 'Index')).toBeVisible()
 })
+
+for (const viewport of [
+  { width: 360, height: 640 },
+  { width: 430, height: 932 },
+]) {
+  test(`the reading and charging screens fit ${viewport.width}×${viewport.height}`, async ({ page }) => {
+    await page.setViewportSize(viewport)
+    await signIn(page, ACCOUNTS.staff)
+    // the screen has slid in
+    const inPlace = (path: string) => expect.poll(async () => Math.round((await screenOf(page, path).boundingBox())?.x ?? -1)).toBe(0)
+    const back = async () => {
+      await page.goBack()
+      await expect(screenOf(page, 'Index')).toBeVisible()
+    }
+    for (const [entry, path] of [
+      ['燃气抄表', 'RanReading'],
+      ['充电', 'charge'],
+      ['断电', 'chargeList'],
+    ]) {
+      await openFromHome(page, entry, path)
+      await expect(screenOf(page, path).locator('.van-field, .record-item').first()).toBeVisible()
+      await inPlace(path)
+      expect(await overflowing(page), path).toEqual([])
+      await page.screenshot({ path: `test-results/shots/${path}-${viewport.width}.png` })
+      if (path === 'chargeList') {
+        await screenOf(page, path).locator('.record-item', { hasText: '结束充电' }).first().tap()
+        await expect(screenOf(page, 'EndCharge').locator('.van-field').first()).toBeVisible()
+        await inPlace('EndCharge')
+        expect(await overflowing(page), 'EndCharge').toEqual([])
+        await page.screenshot({ path: `test-results/shots/EndCharge-${viewport.width}.png` })
+        await page.goBack()
+        await expect(screenOf(page, path)).toBeVisible()
+      }
+      await back()
+    }
+  })
+}
