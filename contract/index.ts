@@ -1,5 +1,6 @@
 // The API contract: one schema per record and per operation's query, body and answer,
 // imported by the back-end (validation, answers, OpenAPI) and by the app (types only).
 export * from './common.ts'
+export * from './events.ts'
 export * from './meters.ts'
 export * from './charging.ts'

@@ -4,6 +4,7 @@ import { reactive, ref, shallowRef } from 'vue'
 import { back, useScreen } from '../../navigator'
 import { treeOptions, type PickerOption } from '../../../common/dict'
 import { dateTimeText } from '../../../common/usePagedList'
+import { revealFirstError } from '../../../common/revealError'
 import { requestPhotoPermissions } from '../../../platform/permissions'
 import { toast } from '../../../platform/ui'
 import { settle } from '../../../request'
@@ -88,7 +89,10 @@ export function useReadingForm(kind: MeterKind) {
   async function submit(): Promise<void> {
     if (submitting) return
     Object.assign(errors, check(model))
-    if (!passes(errors)) return
+    if (!passes(errors)) {
+      void revealFirstError()
+      return
+    }
     submitting = true
     const r = await settle(datamanagementhistorysave(readingRecord(model)))
     submitting = false
