@@ -58,7 +58,8 @@ test.beforeAll(async () => {
 })
 
 const screenOf = (page: Page, path: string) => page.locator(`section.screen[data-path="pages/${path}"]`)
-const toastWith = (page: Page, text: string) => page.locator('.van-toast:visible .van-toast__text').getByText(text, { exact: true })
+/** A toast with exactly this text is on screen (the newest one: an earlier toast may still be fading out). */
+const toastWith = (page: Page, text: string) => page.locator('.van-toast:visible .van-toast__text').getByText(text, { exact: true }).last()
 const fieldOf = (page: Page, path: string, label: string) =>
   screenOf(page, path).locator('.van-field', { has: page.locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) }).locator('input')
 
