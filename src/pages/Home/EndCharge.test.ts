@@ -5,7 +5,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { clearAll, setItem } from '../../app/session'
 import { openScreen, settleAll } from '../../test-support/screen'
 
-type Deferred = { resolve: (v: { status: number; body: unknown }) => void }
+type Deferred = { resolve: (v: { status: number; body: unknown }) => void; reject: (e: Error) => void }
 const h = vi.hoisted(() => ({
   pending: [] as { url: URL; body: unknown; answer: Deferred }[],
   permissions: null as null | (() => void),
@@ -13,11 +13,11 @@ const h = vi.hoisted(() => ({
 vi.mock('../../platform/http', () => ({
   TransportError: class extends Error {},
   httpRequest: (req: { url: string; body?: string }) =>
-    new Promise((resolve) => {
+    new Promise((resolve, reject) => {
       h.pending.push({
         url: new URL(req.url, 'http://app.test'),
         body: req.body ? JSON.parse(req.body) : undefined,
-        answer: { resolve: (a) => resolve({ ...a, headers: new Headers() }) },
+        answer: { resolve: (a) => resolve({ ...a, headers: new Headers() }), reject },
       })
     }),
 }))
@@ -172,6 +172,21 @@ describe('end charging: the layers of the form', () => {
     await settleAll()
     expect(toast).toHaveBeenCalledWith('申请成功', expect.anything())
     expect(nav.backs).toBe(1)
+    w.unmount()
+  })
+
+  it('a save that gets no answer shows its failure and keeps the screen with its input', async () => {
+    const { w } = await openScreen(EndCharge, 'pages/Home/EndCharge', '结束充电', { data: JSON.stringify(HANDED) })
+    await run(['permissions', 'none'])
+    await sent(w)
+    const post = h.pending.find((p) => p.url.pathname.endsWith('/chargeRecord/endCharge'))!
+    // the exchange itself fails: no HTTP answer
+    post.answer.reject(new Error('connection reset'))
+    await settleAll()
+    expect(toast).toHaveBeenLastCalledWith('connection reset', { icon: 'none' })
+    expect(toast).not.toHaveBeenCalledWith('申请成功', expect.anything())
+    expect(nav.backs).toBe(0)
+    expect(field(w, '充电桩编号')).toBe('CDZ-0101')
     w.unmount()
   })
 })
