@@ -1,13 +1,13 @@
 // EV charging: stations, piles, vehicles, statistics and charge records; the company's points
 // and the lookup of points near a position.
-import { getUser } from '../auth.ts'
+import { getUser, isAdmin } from '../auth.ts'
 import { body, query, type Ctx, type RouteModule } from '../context.ts'
 import { byIdRoute, listRoute, ownerScope } from '../crud.ts'
 import { allRecs, getRec, insertRec, updateRec, type Rec } from '../db.ts'
 import { distanceM, wgs84ToGcj02 } from '../geo.ts'
 import { optionalFileList, optionalNumber, optionalText, parseLngLat, timeOrNow } from '../fields.ts'
 import { code, exact, field, fieldText, range, search } from '../lists.ts'
-import { badRequest, notFound, optionalId, text } from '../util.ts'
+import { badRequest, forbidden, notFound, optionalId, parseTimeText, text } from '../util.ts'
 
 const stationBrief = (s: Rec) => ({
   id: s.id,
@@ -66,6 +66,16 @@ function runningCharge(ctx: Ctx, pileId: number): Rec | undefined {
     .prepare(`SELECT id FROM charge_record WHERE ${fieldText('cdzId')} = ? AND ${fieldText('status')} = '1' ORDER BY id DESC LIMIT 1`)
     .get(String(pileId)) as { id: number } | undefined
   return row ? getRec(ctx.db, 'charge_record', row.id) : undefined
+}
+
+/** How far a phone's clock may run ahead of the server's. */
+export const CLOCK_SKEW_MS = 5 * 60000
+
+/** A time the phone gives (or now): never later than the server's clock allows. */
+function phoneTime(v: unknown, label: string): string {
+  const t = timeOrNow(v, label)
+  if (parseTimeText(t) > Date.now() + CLOCK_SKEW_MS) throw badRequest(`${label}不能晚于当前时间`)
+  return t
 }
 
 function findCar(ctx: Ctx, carBh: string): Rec | undefined {
@@ -153,7 +163,8 @@ export const chargingRoutes: RouteModule = (app, ctx) => {
   })
   byIdRoute(app, '/chargingstatistics/chargingStatistics/queryById', ctx, { table: 'charging_statistics' })
 
-  // A charge opens on a free pile and marks it busy; ending it records the energy and frees the pile.
+  // A charge opens on a free pile and marks it busy; ending it records the energy and frees it.
+  // The person is the signed-in user; the pile's running charge blocks a second start.
   app.post('/chargerecord/chargeRecord/startCharge', async (req) => {
     const b = body(req)
     const user = req.user
@@ -164,7 +175,6 @@ export const chargingRoutes: RouteModule = (app, ctx) => {
     if (!pile) throw badRequest(cdzbh || pileId ? '查不到该充电桩' : '充电桩编号不能为空')
     if (cdzbh && pile.cdzbh !== cdzbh) throw badRequest('充电桩编号与充电桩不一致')
     if (String(pile.status) === '2') throw badRequest('该充电桩故障，暂不可用')
-    if (runningCharge(ctx, pile.id)) throw badRequest('该充电桩正在充电中，请先结束充电')
     const clNumber = optionalText(b.clNumber, '车辆编号', 50)?.trim()
     if (!clNumber) throw badRequest('车辆编号不能为空')
     const car = findCar(ctx, clNumber)
@@ -179,43 +189,53 @@ export const chargingRoutes: RouteModule = (app, ctx) => {
       clCard: car ? car.carNo : (optionalText(b.clCard, '车牌号', 50) ?? ''),
       cdr: user.id,
       cdrName: user.name,
-      cdkssj: timeOrNow(b.cdkssj, '充电开始时间'),
+      cdkssj: phoneTime(b.cdkssj, '充电开始时间'),
       status: '1',
     }
+    const started = pile
     const saved = db.transaction(() => {
+      if (runningCharge(ctx, started.id)) throw badRequest(`充电桩${started.cdzbh}正在充电中，请先结束充电`)
       const r = insertRec(db, 'charge_record', rec, { userId: user.id })
-      updateRec(db, 'charging_pile', pile.id, { ...pile, status: '1' })
+      updateRec(db, 'charging_pile', started.id, { ...started, status: '1' })
       return r
     })()
     return expandChargeRecords([saved], ctx)[0]
   })
 
+  // The end closes the running charge of the pile named (or, without a pile number, the charge
+  // named by its id). Only the person who started it, or the super administrator, ends it; the
+  // start stays the record's, and the end lies between that start and now.
   app.post('/chargerecord/chargeRecord/endCharge', async (req) => {
     const b = body(req)
     const user = req.user
     const id = optionalId(b.id)
+    const cdzbh = optionalText(b.cdzbh, '充电桩编号', 50)?.trim()
     let rec: Rec | undefined
-    if (id !== undefined) {
+    if (cdzbh) {
+      const pile = findPile(ctx, cdzbh)
+      rec = pile && runningCharge(ctx, pile.id)
+      if (!rec) throw badRequest(`查不到充电桩${cdzbh}正在进行的充电`)
+      if (id !== undefined && id !== rec.id) throw badRequest('该充电记录不是此充电桩正在进行的充电')
+    } else if (id !== undefined) {
       rec = getRec(db, 'charge_record', id)
       if (!rec) throw notFound('充电记录不存在')
     } else {
-      const cdzbh = optionalText(b.cdzbh, '充电桩编号', 50)?.trim()
-      if (!cdzbh) throw badRequest('充电桩编号不能为空')
-      const pile = findPile(ctx, cdzbh)
-      rec = pile && runningCharge(ctx, pile.id)
-      if (!rec) throw badRequest('查不到该桩正在进行的充电')
+      throw badRequest('充电桩编号不能为空')
     }
+    if (String(rec.cdr) !== String(user.id) && !isAdmin(user)) throw forbidden('只能结束本人开始的充电')
     if (String(rec.status) !== '1') throw badRequest('该充电已结束')
-    const cdl = optionalNumber(b.cdl, '充电电量', 0, 100000)
+    const rawCdl = typeof b.cdl === 'string' ? b.cdl.trim() : b.cdl
+    const cdl = optionalNumber(rawCdl, '充电电量', -Infinity, 100000)
     if (cdl === undefined) throw badRequest('充电电量不能为空')
-    const cdjssj = timeOrNow(b.cdjssj, '充电结束时间')
+    if (cdl < 0) throw badRequest('充电电量不能为负数')
+    const cdjssj = phoneTime(b.cdjssj, '充电结束时间')
     if (cdjssj < String(rec.cdkssj)) throw badRequest('充电结束时间不能早于开始时间')
     const clNumber = optionalText(b.clNumber, '车辆编号', 50)?.trim()
     const car = clNumber ? findCar(ctx, clNumber) : undefined
     const files = optionalFileList(b.files, '图片', 1)
     const next: Rec = {
       ...rec,
-      cdl: String(b.cdl).trim(),
+      cdl: String(rawCdl),
       cdjssj,
       files: files ?? String(rec.files ?? ''),
       status: '2',
@@ -223,9 +243,13 @@ export const chargingRoutes: RouteModule = (app, ctx) => {
       endUserName: user.name,
     }
     if (clNumber && clNumber !== rec.clNumber) Object.assign(next, { clNumber, clCard: car ? car.carNo : (optionalText(b.clCard, '车牌号', 50) ?? '') })
-    const pile = getRec(db, 'charging_pile', Number(rec.cdzId))
+    const ended = rec
     const saved = db.transaction(() => {
-      const r = updateRec(db, 'charge_record', rec.id, next)
+      // a parallel end of the same charge finds it closed already
+      const now = getRec(db, 'charge_record', ended.id)
+      if (!now || String(now.status) !== '1') throw badRequest('该充电已结束')
+      const r = updateRec(db, 'charge_record', ended.id, next)
+      const pile = getRec(db, 'charging_pile', Number(ended.cdzId))
       if (pile && String(pile.status) === '1') updateRec(db, 'charging_pile', pile.id, { ...pile, status: '0' })
       return r
     })()
