@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIconFont } from './scripts/vite-vant-icon-font.ts'
+import { preloadEntryScreen } from './scripts/vite-preload-entry-screen.ts'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 
@@ -15,16 +16,20 @@ const baseUrl = (process.env.CLT_BASE_URL || config.baseUrl || '').replace(/\/+$
 
 export default defineConfig({
   base: './',
-  plugins: [vantIconFont(`${root}node_modules/.cache/clt`), vue(), Components({ dts: 'src/components.d.ts', dirs: [], resolvers: [VantResolver()] })],
+  plugins: [vantIconFont(`${root}node_modules/.cache/clt`), vue(), Components({ dts: 'src/components.d.ts', dirs: [], resolvers: [VantResolver()] }),
+    preloadEntryScreen('src/pages/Login/login.vue'),
+  ],
   resolve: { alias: { '@': `${root}src` } },
   define: {
     __APP_BASE_URL__: JSON.stringify(baseUrl),
+    __VUE_OPTIONS_API__: 'false',
   },
   build: {
     outDir: process.env.CLT_OUT_DIR || 'dist',
     emptyOutDir: true,
     manifest: true,
     target: 'es2020',
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 1200,
   },
   server: { host: true },

@@ -4,6 +4,8 @@ import { settings } from '../../app/settings'
 import { setItem, setLoginInfo, type LoginForm, type DictMap, type UserRecord } from '../../app/session'
 import { login, userinfo, projectmanagementlist, getDictMap } from '../../api'
 import { switchTab } from '../navigator'
+import { findScreen } from '../registry'
+import { loadTitleBar, loadTabBar } from '../../app/frame/lazyParts'
 
 export const HOME_PATH = '/pages/Home/Index'
 
@@ -11,7 +13,16 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v)
 }
 
+/** Starts loading what the Home tab draws, so that it is in by the time the sign-in calls end. */
+export function preloadHome(): void {
+  const ignore = () => {}
+  findScreen(HOME_PATH.slice(1))?.load().catch(ignore)
+  loadTitleBar().catch(ignore)
+  loadTabBar().catch(ignore)
+}
+
 export async function signIn(form: LoginForm): Promise<void> {
+  preloadHome()
   // Without a secure store (a page not served over https) the form is simply not kept.
   setLoginInfo(form).catch(() => {})
   const answer: unknown = await login({ username: form.username, password: form.password, code: settings.loginCode })
