@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIconFont } from './scripts/vite-vant-icon-font.ts'
+import { cspMeta, precompress } from './scripts/vite-security.ts'
 import { preloadEntryScreen } from './scripts/vite-preload-entry-screen.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { readFileSync } from 'node:fs'
@@ -41,6 +42,7 @@ const offlineApp = VitePWA({
 export default defineConfig({
   base: './',
   plugins: [vantIconFont(`${root}node_modules/.cache/clt`), vue(), Components({ dts: 'src/components.d.ts', dirs: [], resolvers: [VantResolver()] }),
+    cspMeta({ baseUrl, tileUrl: config.tileUrl }), precompress(),
     preloadEntryScreen('src/pages/Login/login.vue'),
     offlineApp,
   ],

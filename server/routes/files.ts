@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto'
 import { createReadStream, existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Ctx, RouteModule } from '../context.ts'
+import { anonymousLimit, userOrAnonymous } from '../anonymous.ts'
 import { query } from '../context.ts'
 import { badRequest, notFound, text, timeText } from '../util.ts'
 
@@ -144,7 +145,11 @@ function contentDisposition(type: 'inline' | 'attachment', name: string) {
 }
 
 export const fileRoutes: RouteModule = (app, ctx) => {
-  app.post('/file/uploadFile', async (req, reply) => {
+  // Without a session (the public supervision form) only pictures, and at most 60 per address
+  // in ten minutes.
+  const uploadOptions = { config: { public: true, rateLimit: anonymousLimit(60, 10 * 60 * 1000) } }
+  app.post('/file/uploadFile', uploadOptions, async (req, reply) => {
+    const user = userOrAnonymous(ctx.db, req)
     const uploadPath = text(query(req), 'uploadPath') || 'userdir'
     if (!UPLOAD_PATH_RE.test(uploadPath)) throw badRequest('参数uploadPath不正确')
     if (!req.isMultipart()) throw badRequest('请以 multipart/form-data 方式上传文件')
@@ -152,7 +157,8 @@ export const fileRoutes: RouteModule = (app, ctx) => {
     if (!part) throw badRequest('请选择要上传的文件')
     if (part.fieldname !== 'file') throw badRequest('上传文件的字段名应为 file')
     const buf = await part.toBuffer()
-    const stored = storeFile(ctx, part.filename || '', buf, req.user.id, uploadPath)
+    if (!user && classify(part.filename || '', buf).document) throw badRequest('未登录时只能上传图片')
+    const stored = storeFile(ctx, part.filename || '', buf, user?.id ?? null, uploadPath)
     reply.type('text/plain; charset=utf-8')
     return stored.path
   })

@@ -10,7 +10,10 @@ const nav = vi.hoisted(() => ({ switchTab: vi.fn() }))
 const lazy = vi.hoisted(() => ({ home: vi.fn(), loadTitleBar: vi.fn(), loadTabBar: vi.fn() }))
 vi.mock('../../api', () => api)
 vi.mock('../navigator', () => nav)
-vi.mock('../registry', () => ({ findScreen: (path: string) => (path === 'pages/Home/Index' ? { load: lazy.home } : undefined) }))
+vi.mock('../registry', async (orig) => {
+  const real = await orig<typeof import('../registry')>()
+  return { ...real, findScreen: (path: string) => (path === 'pages/Home/Index' ? { ...real.findScreen(path)!, load: lazy.home } : real.findScreen(path)) }
+})
 vi.mock('../../app/frame/lazyParts', () => ({ loadTitleBar: lazy.loadTitleBar, loadTabBar: lazy.loadTabBar }))
 
 import { signIn } from './signIn'

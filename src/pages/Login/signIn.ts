@@ -1,9 +1,10 @@
 // Sign-in: store the form, then login → user information → projects → dictionaries, each step
-// only after the previous one succeeded, and switch to the Home tab.
+// only after the previous one succeeded, and switch to the Home tab (then on to a screen asked
+// for by its address).
 import { settings } from '../../app/settings'
 import { setItem, setLoginInfo, type LoginForm, type DictMap, type UserRecord } from '../../app/session'
 import { login, userinfo, projectmanagementlist, getDictMap } from '../../api'
-import { switchTab } from '../navigator'
+import { afterSignIn, pendingTarget } from '../deepLink'
 import { findScreen } from '../registry'
 import { loadTitleBar, loadTabBar } from '../../app/frame/lazyParts'
 
@@ -13,10 +14,15 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v)
 }
 
-/** Starts loading what the Home tab draws, so that it is in by the time the sign-in calls end. */
+/**
+ * Starts loading what the Home tab draws (and a screen asked for by address), so that it is in
+ * by the time the sign-in calls end.
+ */
 export function preloadHome(): void {
   const ignore = () => {}
   findScreen(HOME_PATH.slice(1))?.load().catch(ignore)
+  const target = pendingTarget()
+  if (target) findScreen(target.split('?')[0])?.load().catch(ignore)
   loadTitleBar().catch(ignore)
   loadTabBar().catch(ignore)
 }
@@ -34,5 +40,5 @@ export async function signIn(form: LoginForm): Promise<void> {
   setItem('projectList', isObject(projects) && Array.isArray(projects.records) ? projects.records : [])
   const dict: unknown = await getDictMap()
   setItem('dict', (isObject(dict) ? dict : {}) as DictMap)
-  switchTab(HOME_PATH)
+  afterSignIn()
 }
