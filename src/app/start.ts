@@ -9,9 +9,6 @@ import { permissions } from '../platform/permissions'
 import { openAtStart } from '../pages/deepLink'
 import { installHistoryBridge } from './frame/history'
 import { installPopupBackKey } from './frame/popupBack'
-import { checkForUpdate } from '../platform/update'
-import { registerServiceWorker } from '../platform/pwa'
-import { RequestError } from '../request'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -28,12 +25,12 @@ export function start(selector = '#app'): VueApp {
   app.config.globalProperties.$permissions = permissions
   installPopupBackKey(app)
   app.config.errorHandler = (err) => {
-    if (!(err instanceof RequestError)) console.error(err)
+    if (!isRequestError(err)) console.error(err)
   }
   // Request failures are reported by the request layer; a caller without a failure branch
   // must not turn them into unhandled rejections.
   window.addEventListener('unhandledrejection', (e) => {
-    if (e.reason instanceof RequestError) e.preventDefault()
+    if (isRequestError(e.reason)) e.preventDefault()
   })
   lockPortrait()
 
@@ -42,9 +39,20 @@ export function start(selector = '#app'): VueApp {
   app.mount(selector)
   installHistoryBridge()
 
-  if (!import.meta.env.DEV) void checkForUpdate().catch(() => {})
-  registerServiceWorker()
+  // Neither the update check nor the offline app is needed to draw the entry screen: their
+  // code comes after it.
+  if (!import.meta.env.DEV)
+    void import('../platform/update')
+      .then((m) => m.checkForUpdate())
+      .catch(() => {})
+  void import('../platform/pwa').then((m) => m.registerServiceWorker()).catch(() => {})
   return app
+}
+
+// The request layer's failure type, told by name: importing the class would pull the request
+// layer and the toasts into the entry chunk.
+function isRequestError(err: unknown): boolean {
+  return err instanceof Error && err.name === 'RequestError'
 }
 
 function lockPortrait(): void {
