@@ -381,6 +381,10 @@ test('the public form opened in the running app: back from the closing screen re
   await page.goBack()
   await expect(screenOf(page, 'Index')).toBeVisible()
   await expect(page.locator('[data-path="pages/Home/eventReportingEw"]')).toHaveCount(0)
+  // and from the Home tab the back key leaves the app, past the entry the address left behind
+  await screenOf(page, 'Index').locator('.van-nav-bar__title').tap()
+  await page.goBack()
+  await expect.poll(() => page.url()).not.toContain(appUrl())
 })
 
 test('a protected screen opened by its address without sign-in opens after the login', async ({ page, request }) => {
