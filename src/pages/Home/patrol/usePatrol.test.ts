@@ -15,10 +15,14 @@ const ui = vi.hoisted(() => ({ toast: vi.fn(), confirm: vi.fn() }))
 vi.mock('../../../platform/ui', async (orig) => ({ ...(await orig<typeof import('../../../platform/ui')>()), toast: ui.toast, confirm: ui.confirm }))
 // requests the request layer has reported as failed (it then never answers them)
 const request = vi.hoisted(() => ({ failed: new WeakSet<Promise<unknown>>() }))
-vi.mock('../../../request', async (orig) => ({
-  ...(await orig<typeof import('../../../request')>()),
-  failureOf: (p: Promise<unknown>) => (request.failed.has(p) ? Promise.resolve() : new Promise<void>(() => {})),
-}))
+vi.mock('../../../request', async (orig) => {
+  const real = await orig<typeof import('../../../request')>()
+  return {
+    ...real,
+    failureOf: (p: Promise<unknown>) => (request.failed.has(p) ? Promise.resolve() : new Promise<void>(() => {})),
+    settle: (p: Promise<unknown>) => (request.failed.has(p) ? Promise.resolve({ kind: 'dropped', ok: false }) : real.settle(p)),
+  }
+})
 
 import { POINTS_PER_CALL, usePatrol, type PatrolScreen } from './usePatrol'
 import { patrolKeeper } from './keeper'

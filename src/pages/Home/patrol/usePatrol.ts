@@ -14,7 +14,7 @@ import { requestPermission } from '../../../platform/permissions'
 import { onPageHidden } from '../../../platform/visibility'
 import { confirm, toast } from '../../../platform/ui'
 import { essaveList, findListByRoleIds, xjmblist, xjsave } from '../../../api'
-import { settle } from '../attendance/settle'
+import { settle } from '../../../request'
 import {
   OTHER_CATEGORY,
   buildItemStates,
@@ -128,7 +128,7 @@ export function usePatrol(deps: PatrolDeps) {
 
   async function loadPlans(): Promise<void> {
     const outcome = await settle(xjmblist({ size: -1 }))
-    if (outcome.kind === 'ok') plans.value = Array.isArray(outcome.value?.records) ? outcome.value.records : []
+    if (outcome.ok) plans.value = Array.isArray(outcome.value?.records) ? outcome.value.records : []
   }
 
   function chooseType(value: string): void {
@@ -173,7 +173,7 @@ export function usePatrol(deps: PatrolDeps) {
 
   async function loadHandlers(): Promise<void> {
     const outcome = await settle(findListByRoleIds())
-    if (outcome.kind === 'ok' && Array.isArray(outcome.value)) handlers.value = outcome.value as Handler[]
+    if (outcome.ok && Array.isArray(outcome.value)) handlers.value = outcome.value as Handler[]
   }
 
   async function start(): Promise<void> {
@@ -192,7 +192,7 @@ export function usePatrol(deps: PatrolDeps) {
     }
     const outcome = await settle(xjsave(body))
     busy = false
-    if (outcome.kind !== 'ok' || left) return
+    if (!outcome.ok || left) return
     const id = outcome.value?.id
     if (id === undefined || id === null) {
       toast('巡检记录创建失败', { icon: 'fail' })
@@ -262,7 +262,7 @@ export function usePatrol(deps: PatrolDeps) {
     do {
       const to = Math.min(upto, from + POINTS_PER_CALL)
       const outcome = await settle(essaveList({ dataList: t.points(from, to, mapId, userId) }))
-      if (outcome.kind !== 'ok' || t !== track.track.value) return false
+      if (!outcome.ok || t !== track.track.value) return false
       t.markSent(to)
       from = to
       keepMeta()
@@ -287,7 +287,7 @@ export function usePatrol(deps: PatrolDeps) {
       const id = form.id
       if (!(await sendTrack(track.track.value.length, id))) return
       const outcome = await settle(xjsave({ ...toRaw(form) }))
-      if (outcome.kind !== 'ok' || left) return
+      if (!outcome.ok || left) return
       finishLeaving('finished')
       toast('申请成功', { icon: 'success' })
       deps.leave()
