@@ -32,11 +32,11 @@ export type DormitoryPage = Static<typeof DormitoryPage>
 export const RepairSave = Type.Object({
   id: Type.Optional(Id),
   /** `id` of the chosen dormitory's top-level entry, "" when none was chosen */
-  dormitorymanagementId: Type.Union([Id, Type.Literal('')]),
-  roomNumber: Type.Optional(Type.String({ maxLength: 20 })),
-  eventDescription: Type.String({ maxLength: 1000 }),
+  dormitorymanagementId: Type.Union([Id, Type.Literal('')], { title: '宿舍名称' }),
+  roomNumber: Type.Optional(Type.String({ title: '房间号', maxLength: 20 })),
+  eventDescription: Type.String({ title: '事件描述', maxLength: 1000 }),
   /** server path of the one photo */
-  enclosure: Type.String(),
+  enclosure: Type.String({ title: '上传图片', description: '上传服务给出的文件路径' }),
   reportPerson: Type.Union([Id, Type.Literal('')]),
   auditStatus: Type.Optional(Code),
   eventType: Type.Optional(Code),

@@ -191,7 +191,7 @@ test('the back key in each step: closing → checking → start, then the questi
   await page.goBack()
   await expect(step(page)).toHaveAttribute('data-step', '1')
   // the title bar's arrow does the same as the back key
-  await page.goBack()
+  await s.locator('.van-nav-bar__left').tap()
   await expect(step(page)).toHaveAttribute('data-step', '0')
   await page.goBack()
   await expect(dialog).toContainText('内容尚未保存,是否退出?')

@@ -303,7 +303,8 @@ export function usePatrol(deps: PatrolDeps) {
     left = true
     track.stop()
     stopHidden()
-    void keeper.discard()
+    // only this screen's own patrol: one merely offered for resuming stays offered
+    if (form.id !== undefined) void keeper.discard()
   }
 
   /** The back arrow or the back key: true when the screen handled it (it then stays). */
