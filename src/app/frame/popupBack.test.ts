@@ -95,6 +95,14 @@ describe('the back key and toolkit popups', () => {
     expect(show.value).toBe(false)
   })
 
+  it('a popup without an overlay is part of the screen, not closed by the back key', async () => {
+    const { show } = host(Popup, { overlay: false })
+    show.value = true
+    await nextTick()
+    expect(closeTopOverlay()).toBe(false)
+    expect(show.value).toBe(true)
+  })
+
   it('a toast is not something the back key closes', async () => {
     const { show } = host(Toast, { message: '上传成功' })
     show.value = true

@@ -17,6 +17,7 @@ type BeforeClose = (action?: string) => boolean | Promise<boolean> | undefined |
 
 interface PopupProps {
   show?: boolean
+  overlay?: boolean
   beforeClose?: BeforeClose
 }
 
@@ -66,6 +67,8 @@ function watchOpen(vm: ComponentPublicInstance, open: boolean): void {
 
 function takesPart(vm: ComponentPublicInstance): boolean {
   if (vm.$options.name !== POPUP) return false
+  // without an overlay a popup is a panel of the screen's own layout, not something over it
+  if ((vm.$props as PopupProps).overlay === false) return false
   const owner = vm.$parent?.$options.name
   return !(owner && NOT_CLOSED_BY_BACK.has(owner))
 }
