@@ -21,12 +21,18 @@ describe('login', () => {
     ['unknown account', { username: 'nobody', password: 'Admin@2026', code: CODE }],
     ['wrong code', { username: 'admin', password: 'Admin@2026', code: 'XXXXX' }],
     ['empty fields', { username: '', password: '', code: CODE }],
-    ['no body fields', {}],
   ])('refuses a login with %s with 401 and a text message', async (_, payload) => {
     const r = await app.inject({ method: 'POST', url: '/hd/sys/login', payload })
     expect(r.statusCode).toBe(401)
     expect(r.headers['content-type']).toMatch(/^text\/plain/)
     expect(r.body).toMatch(/账号或密码错误|验证码错误/)
+  })
+
+  it('refuses a login without its fields as bad input, naming the first missing one', async () => {
+    const r = await app.inject({ method: 'POST', url: '/hd/sys/login', payload: {} })
+    expect(r.statusCode).toBe(400)
+    expect(r.headers['content-type']).toMatch(/^text\/plain/)
+    expect(r.body).toBe('账号 username 不能为空')
   })
 
   it('gives a new token at every login', async () => {

@@ -8,10 +8,10 @@
 import { randomBytes } from 'node:crypto'
 import { createReadStream, existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { DownloadQuery, UploadAnswer, UploadQuery } from '../../contract/index.ts'
 import type { Ctx, RouteModule } from '../context.ts'
 import { anonymousLimit, userOrAnonymous } from '../anonymous.ts'
-import { query } from '../context.ts'
-import { HttpError, badRequest, notFound, text, timeText } from '../util.ts'
+import { HttpError, badRequest, notFound, timeText } from '../util.ts'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
@@ -162,10 +162,11 @@ export const fileRoutes: RouteModule = (app, ctx) => {
 
   // Without a session (the public supervision form) only pictures, and at most 60 per address
   // in ten minutes. A signed-in user has an hourly quota and a bound on uploads at once.
-  const uploadOptions = { config: { public: true, rateLimit: anonymousLimit(60, 10 * 60 * 1000) } }
-  app.post('/file/uploadFile', uploadOptions, async (req, reply) => {
+  const uploadSchema = { summary: '上传文件（multipart/form-data，字段 file）', querystring: UploadQuery, response: { 200: UploadAnswer } }
+  const uploadConfig = { public: true, rateLimit: anonymousLimit(60, 10 * 60 * 1000) }
+  app.post('/file/uploadFile', { schema: uploadSchema, config: uploadConfig }, async (req, reply) => {
     const user = userOrAnonymous(ctx.db, req)
-    const uploadPath = text(query(req), 'uploadPath') || 'userdir'
+    const uploadPath = req.query.uploadPath || 'userdir'
     if (!UPLOAD_PATH_RE.test(uploadPath)) throw badRequest('参数uploadPath不正确')
     if (!req.isMultipart()) throw badRequest('请以 multipart/form-data 方式上传文件')
     const userId = user?.id
@@ -198,8 +199,8 @@ export const fileRoutes: RouteModule = (app, ctx) => {
     }
   })
 
-  app.get('/file/download', { config: { public: true } }, async (req, reply) => {
-    const id = text(query(req), 'id') ?? ''
+  app.get('/file/download', { config: { public: true }, schema: { summary: '下载文件', querystring: DownloadQuery } }, async (req, reply) => {
+    const id = req.query.id
     if (!/^[0-9a-f]{32}$/.test(id)) throw notFound('文件不存在')
     const row = ctx.db.prepare('SELECT * FROM uploads WHERE id = ?').get(id) as
       | { original_name: string; stored_path: string; mime: string; size: number }
