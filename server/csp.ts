@@ -68,9 +68,6 @@ export function cspDirectives(s: CspSettings): CspDirectives {
     // the chart's tooltips and the map's controls are written as HTML with style attributes;
     // styles cannot run code, scripts stay limited to the app's own files
     'style-src': ["'self'", "'unsafe-inline'"],
-    // the QR scanner decodes in a worker that its library starts from a blob of its own code;
-    // only a script already running in the page can make one
-    'worker-src': ["'self'", 'blob:'],
   }
 }
 
