@@ -8,7 +8,6 @@ import { noMultipleClicks } from './guard'
 import { permissions } from '../platform/permissions'
 import { openAtStart } from '../pages/deepLink'
 import { installHistoryBridge } from './frame/history'
-import { installPopupBackKey } from './frame/popupBack'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -23,7 +22,6 @@ export function start(selector = '#app'): VueApp {
   const app = createApp(App)
   app.config.globalProperties.$noMultipleClicks = noMultipleClicks
   app.config.globalProperties.$permissions = permissions
-  installPopupBackKey(app)
   app.config.errorHandler = (err) => {
     if (!isRequestError(err)) console.error(err)
   }

@@ -1,9 +1,12 @@
-import { describe, it, expect, afterEach } from 'vitest'
+import { describe, it, expect, afterEach, beforeAll } from 'vitest'
 import { defineComponent, h, nextTick, ref, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { ActionSheet, Popup, ShareSheet, Toast } from 'vant'
-import { popupBackMixin } from './popupBack'
+import { attachPopupBackKey } from './popupBack'
 import { closeTopOverlay } from '../../platform/backKey'
+
+// the build attaches the hook where the toolkit defines Popup; here it is attached by hand
+beforeAll(() => attachPopupBackKey(Popup))
 
 let mounted: VueWrapper[] = []
 afterEach(() => {
@@ -25,7 +28,7 @@ function host(kind: Component, extra: Record<string, unknown> = {}) {
         ...extra,
       }),
   })
-  const w = mount(Host, { global: { mixins: [popupBackMixin] }, attachTo: document.body })
+  const w = mount(Host, { attachTo: document.body })
   mounted.push(w)
   return { show, w }
 }
