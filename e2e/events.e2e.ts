@@ -62,7 +62,8 @@ async function openDetail(page: Page, id: number) {
 
 /** A step saved: "申请成功" and the detail screen closed. */
 async function stepSaved(page: Page) {
-  await expect(toastWith(page, '申请成功')).toBeVisible()
+  // the toast of the step before may still be fading out
+  await expect(toastWith(page, '申请成功').last()).toBeVisible()
   await expect(screenOf(page, 'eventReportingDetail')).toHaveCount(0)
 }
 
