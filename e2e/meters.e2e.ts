@@ -68,6 +68,11 @@ test('water readings: a meter picked in the three-level tree with month and phot
   for (const [label, key] of [['厂家', 'manufacturer'], ['物产编号', 'propertyCode'], ['商户', 'business'], ['类别', 'category']]) {
     await expect(fieldOf(page, form, label).locator('input')).toHaveValue(meter[key])
   }
+  // clearing the picker takes its path away and nothing else
+  await fieldOf(page, form, '选择设备').getByRole('button', { name: '清除选择' }).tap()
+  await expect(fieldOf(page, form, '选择设备').locator('input')).toHaveValue('')
+  await expect(fieldOf(page, form, '表号').locator('input')).toHaveValue(meter.dataId)
+  await expect(fieldOf(page, form, '厂家').locator('input')).toHaveValue(meter.manufacturer)
 
   // this month, now, the untouched value 0 and a photo
   await fieldOf(page, form, '月份').tap()

@@ -73,7 +73,7 @@ describe('ending a charge', () => {
     ['an end before the start', { cdl: '5', cdjssj: hoursAgo(3) }, '充电结束时间不能早于开始时间'],
     ['an end in the future', { cdl: '5', cdjssj: timeText(Date.now() + 3600000) }, '充电结束时间不能晚于当前时间'],
     ['a negative energy', { cdl: '-1', cdjssj: hoursAgo(1) }, '充电电量不能为负数'],
-    ['an energy that is no number', { cdl: 'abc', cdjssj: hoursAgo(1) }, '充电电量必须是数字'],
+    ['an energy that is no number', { cdl: 'abc', cdjssj: hoursAgo(1) }, '充电电量 cdl'],
     ['no energy', { cdl: '', cdjssj: hoursAgo(1) }, '充电电量不能为空'],
     ['a malformed end', { cdl: '5', cdjssj: '2024-13-01 00:00:00' }, '充电结束时间格式不正确'],
   ])('%s is refused and the charge keeps running', async (_name, patch, text) => {

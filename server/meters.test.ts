@@ -52,7 +52,7 @@ describe('readings', () => {
       [{ dataId: '' }, '表号不能为空'],
       [{ cbsj: null }, '抄表时间不能为空'],
       [{ electricityValue: '' }, '数值不能为空'],
-      [{ electricityValue: 'abc' }, '数值必须是数字'],
+      [{ electricityValue: 'abc' }, '数值 electricityValue'],
       [{ month: '2032-13-01' }, '月份格式不正确'],
     ] as const) {
       const r = await zhang.post(SAVE, { ...base, ...bad })

@@ -1,8 +1,29 @@
 // EV charging: stations, piles, vehicles, statistics and charge records; the company's points
 // and the lookup of points near a position.
 import { getUser, isAdmin } from '../auth.ts'
-import { body, query, type Ctx, type RouteModule } from '../context.ts'
-import { byIdRoute, listRoute, ownerScope } from '../crud.ts'
+import {
+  CarListQuery,
+  ChargeRecord,
+  ChargeRecordListQuery,
+  ChargeRecordPage,
+  ChargeStation,
+  ChargeStationPage,
+  ChargingCar,
+  ChargingCarPage,
+  ChargingPile,
+  ChargingPilePage,
+  ChargingStatistics,
+  ChargingStatisticsPage,
+  EndCharge,
+  PileListQuery,
+  StartCharge,
+  StationListQuery,
+  StatisticsListQuery,
+} from '../../contract/charging.ts'
+import { NearbyQuery } from '../../contract/events.ts'
+import { PointListQuery, PointPage, PointRecord } from '../../contract/points.ts'
+import { type Ctx, type RouteModule } from '../context.ts'
+import { bodyRoute, byIdRoute, listRoute, ownerScope, queryRoute } from '../crud.ts'
 import { allRecs, getRec, insertRec, updateRec, type Rec } from '../db.ts'
 import { distanceM, wgs84ToGcj02 } from '../geo.ts'
 import { optionalFileList, optionalNumber, optionalText, parseLngLat, timeOrNow } from '../fields.ts'
@@ -90,18 +111,19 @@ export const chargingRoutes: RouteModule = (app, ctx) => {
 
   listRoute(app, '/chargstation/chargeStation/list', ctx, {
     table: 'charge_station',
+    schema: { summary: '充电站列表', querystring: StationListQuery, response: ChargeStationPage },
     sorts: { name: field('name'), charge_station_number: field('chargeStationNumber') },
     filter: (w, q) => {
       search(w, q, 'name', ['name', 'chargeStationNumber', 'addr'])
       code(w, q, 'sffs')
     },
   })
-  byIdRoute(app, '/chargstation/chargeStation/queryById', ctx, { table: 'charge_station' })
+  byIdRoute(app, '/chargstation/chargeStation/queryById', ctx, { table: 'charge_station', schema: { summary: '充电站详情', response: ChargeStation } })
 
   // Points and charging stations near a WGS-84 position, nearest first. When none lies within
   // the radius (default 3 km) the ten nearest are answered, so that a place can always be chosen.
-  app.get('/chargstation/chargeStation/listLnglat', async (req) => {
-    const q = query(req)
+  queryRoute(app, '/chargstation/chargeStation/listLnglat', { summary: '附近的点位和充电站', querystring: NearbyQuery }, async (query) => {
+    const q = query as Record<string, unknown>
     const [lng, lat] = wgs84ToGcj02(...parseLngLat(text(q, 'lnglat') ?? '', '参数lnglat'))
     const radius = optionalNumber(text(q, 'radius'), '参数radius', 1, 100000) ?? 3000
     const seen = new Set<string>()
@@ -130,6 +152,7 @@ export const chargingRoutes: RouteModule = (app, ctx) => {
 
   listRoute(app, '/chargingmanagement/chargingmanagement/list', ctx, {
     table: 'charging_pile',
+    schema: { summary: '充电桩列表（按桩号查桩）', querystring: PileListQuery, response: ChargingPilePage },
     sorts: { cdzbh: field('cdzbh'), name: field('name') },
     filter: (w, q) => {
       exact(w, q, 'cdzbh')
@@ -140,10 +163,15 @@ export const chargingRoutes: RouteModule = (app, ctx) => {
     },
     expand: expandPiles,
   })
-  byIdRoute(app, '/chargingmanagement/chargingmanagement/queryById', ctx, { table: 'charging_pile', expand: expandPiles })
+  byIdRoute(app, '/chargingmanagement/chargingmanagement/queryById', ctx, {
+    table: 'charging_pile',
+    expand: expandPiles,
+    schema: { summary: '充电桩详情', response: ChargingPile },
+  })
 
   listRoute(app, '/chargcar/chargingCar/list', ctx, {
     table: 'charging_car',
+    schema: { summary: '车辆列表（按车辆编号查车）', querystring: CarListQuery, response: ChargingCarPage },
     sorts: { car_no: field('carNo'), car_bh: field('carBh') },
     filter: (w, q) => {
       exact(w, q, 'carBh')
@@ -151,22 +179,25 @@ export const chargingRoutes: RouteModule = (app, ctx) => {
       search(w, q, 'name', ['name', 'carNo', 'carBh', 'gsName'])
     },
   })
-  byIdRoute(app, '/chargcar/chargingCar/queryById', ctx, { table: 'charging_car' })
+  byIdRoute(app, '/chargcar/chargingCar/queryById', ctx, { table: 'charging_car', schema: { summary: '车辆详情', response: ChargingCar } })
 
   listRoute(app, '/chargingstatistics/chargingStatistics/list', ctx, {
     table: 'charging_statistics',
+    schema: { summary: '充电数据列表', querystring: StatisticsListQuery, response: ChargingStatisticsPage },
     sorts: { gs_name: field('gsName'), lr: field('lr') },
     filter: (w, q) => {
       search(w, q, 'name', ['gsName', 'hh', 'name'])
       code(w, q, 'dbjg')
     },
   })
-  byIdRoute(app, '/chargingstatistics/chargingStatistics/queryById', ctx, { table: 'charging_statistics' })
+  byIdRoute(app, '/chargingstatistics/chargingStatistics/queryById', ctx, {
+    table: 'charging_statistics',
+    schema: { summary: '充电数据详情', response: ChargingStatistics },
+  })
 
   // A charge opens on a free pile and marks it busy; ending it records the energy and frees it.
   // The person is the signed-in user; the pile's running charge blocks a second start.
-  app.post('/chargerecord/chargeRecord/startCharge', async (req) => {
-    const b = body(req)
+  bodyRoute(app, '/chargerecord/chargeRecord/startCharge', { summary: '开始充电', body: StartCharge, response: ChargeRecord }, async (b, req) => {
     const user = req.user
     const pileId = optionalId(b.cdzId, 'cdzId')
     const cdzbh = optionalText(b.cdzbh, '充电桩编号', 50)?.trim()
@@ -205,8 +236,7 @@ export const chargingRoutes: RouteModule = (app, ctx) => {
   // The end closes the running charge of the pile named (or, without a pile number, the charge
   // named by its id). Only the person who started it, or the super administrator, ends it; the
   // start stays the record's, and the end lies between that start and now.
-  app.post('/chargerecord/chargeRecord/endCharge', async (req) => {
-    const b = body(req)
+  bodyRoute(app, '/chargerecord/chargeRecord/endCharge', { summary: '结束充电', body: EndCharge, response: ChargeRecord }, async (b, req) => {
     const user = req.user
     const id = optionalId(b.id)
     const cdzbh = optionalText(b.cdzbh, '充电桩编号', 50)?.trim()
@@ -258,6 +288,7 @@ export const chargingRoutes: RouteModule = (app, ctx) => {
 
   listRoute(app, '/chargerecord/chargeRecord/list', ctx, {
     table: 'charge_record',
+    schema: { summary: '充电记录（本人的，或某桩正在进行的充电）', querystring: ChargeRecordListQuery, response: ChargeRecordPage },
     sorts: { cdkssj: field('cdkssj'), cdjssj: field('cdjssj') },
     filter: (w, q, req) => {
       ownerScope(w, q, req.user, false)
@@ -269,16 +300,21 @@ export const chargingRoutes: RouteModule = (app, ctx) => {
     },
     expand: expandChargeRecords,
   })
-  byIdRoute(app, '/chargerecord/chargeRecord/queryById', ctx, { table: 'charge_record', expand: expandChargeRecords })
+  byIdRoute(app, '/chargerecord/chargeRecord/queryById', ctx, {
+    table: 'charge_record',
+    expand: expandChargeRecords,
+    schema: { summary: '充电记录详情', response: ChargeRecord },
+  })
 
   listRoute(app, '/pointmanage/pointManage/list', ctx, {
     table: 'point',
+    schema: { summary: '点位列表', querystring: PointListQuery, response: PointPage },
     sorts: { name: field('name') },
     filter: (w, q) => {
       code(w, q, 'projectType')
       search(w, q, 'name', ['name'])
     },
   })
-  byIdRoute(app, '/pointmanage/pointManage/queryById', ctx, { table: 'point' })
+  byIdRoute(app, '/pointmanage/pointManage/queryById', ctx, { table: 'point', schema: { summary: '点位详情', response: PointRecord } })
 
 }

@@ -39,7 +39,7 @@ export interface EndForm extends Partial<Omit<ChargeRecord, 'cdl' | 'files'>> {
   cdl?: string | number | null
   files?: string | null
   /** what "充电时间" shows: the record's start text, or the screen's creation in milliseconds */
-  cdkssj1?: string | number
+  cdkssj1?: string | number | null
   [key: string]: unknown
 }
 
@@ -57,9 +57,9 @@ export interface EndLayers {
 
 export const emptyLayers = (): EndLayers => ({ defaults: null, handed: null, found: null, edits: {} })
 
-/** Only the values present: a layer never blanks a key with undefined. */
+/** Only the values present: a layer never blanks a key with undefined or null. */
 function defined(o: EndForm): EndForm {
-  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined))
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined && v !== null))
 }
 
 export function defaultsLayer(user: { id?: unknown; name?: unknown }, createdAt: number, mountedAt: number): EndForm {

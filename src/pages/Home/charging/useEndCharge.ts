@@ -7,8 +7,8 @@ import { currentUser } from '../../../app/session'
 import { dateTimeText } from '../../../common/usePagedList'
 import { requestPhotoPermissions } from '../../../platform/permissions'
 import { toast } from '../../../platform/ui'
-import { chargeRecordendCharge } from '../../../api'
 import { settle } from '../../../request'
+import { chargeRecordendCharge } from '../../../api'
 import { findPlate, findRunningCharge, latest } from './lookups'
 import { composeForm, defaultsLayer, emptyLayers, handedLayer, readRecord, withFound, type EndForm, type EndLayers } from './records'
 
@@ -70,7 +70,7 @@ export function useEndCharge() {
       toast(e instanceof Error ? e.message : String(e), { icon: 'none' })
       return
     }
-    if (!outcome.ok) return
+    if (outcome.kind !== 'answered') return
     toast('申请成功', { icon: 'success' })
     back()
   }

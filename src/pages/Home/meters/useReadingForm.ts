@@ -2,7 +2,7 @@
 // choice in the tree, the meter lookup, month, time and photo, and the save.
 import { reactive, ref, shallowRef } from 'vue'
 import { back, useScreen } from '../../navigator'
-import { treeOptions, type PickerOption } from '../../../common/dict'
+import { treeOptions, type PickerOption, type TreeNode } from '../../../common/dict'
 import { dateTimeText } from '../../../common/usePagedList'
 import { revealFirstError } from '../../../common/revealError'
 import { requestPhotoPermissions } from '../../../platform/permissions'
@@ -30,7 +30,8 @@ export function useReadingForm(kind: MeterKind) {
     void requestPhotoPermissions().then(async () => {
       if (closed) return
       const r = await settle(equipmentmanagementtreeData({ type: kind.type, ...kind.treeParams }))
-      if (!closed && r.ok) tree.value = treeOptions(Array.isArray(r.value) ? r.value : [])
+      // a node without a name is shown with an empty text
+      if (!closed && r.ok) tree.value = treeOptions(Array.isArray(r.value) ? (r.value as TreeNode[]) : [])
     })
   })
 
