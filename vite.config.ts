@@ -42,7 +42,7 @@ const offlineApp = VitePWA({
 export default defineConfig({
   base: './',
   plugins: [vantIconFont(`${root}node_modules/.cache/clt`), vue(), Components({ dts: 'src/components.d.ts', dirs: [], resolvers: [VantResolver()] }),
-    cspMeta({ baseUrl, tileUrl: config.tileUrl }), precompress(),
+    cspMeta({ ...config, baseUrl }), precompress(),
     preloadEntryScreen('src/pages/Login/login.vue'),
     offlineApp,
   ],

@@ -34,11 +34,24 @@ function serve(): Promise<void> {
   server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x')
     if (url.pathname.startsWith('/hd/')) {
+      // the back-end writes file addresses with its own origin: they are this deployment's here
       const upstream = httpRequest(
-        { host: backEnd.hostname, port: backEnd.port, path: req.url, method: req.method, headers: { ...req.headers, host: backEnd.host } },
+        {
+          host: backEnd.hostname,
+          port: backEnd.port,
+          path: req.url,
+          method: req.method,
+          headers: { ...req.headers, host: backEnd.host, 'accept-encoding': 'identity' },
+        },
         (answer) => {
-          res.writeHead(answer.statusCode ?? 502, answer.headers)
-          answer.pipe(res)
+          const chunks: Buffer[] = []
+          answer.on('data', (c: Buffer) => chunks.push(c))
+          answer.on('end', () => {
+            let body = Buffer.concat(chunks)
+            if (/json|text/.test(String(answer.headers['content-type'] ?? ''))) body = Buffer.from(body.toString('utf8').split(backEnd.origin).join(origin))
+            res.writeHead(answer.statusCode ?? 502, { ...answer.headers, 'content-length': String(body.length) })
+            res.end(body)
+          })
         },
       )
       upstream.on('error', () => res.writeHead(502).end())
