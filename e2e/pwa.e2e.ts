@@ -34,25 +34,26 @@ function serve(): Promise<void> {
   server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x')
     if (url.pathname.startsWith('/hd/')) {
-      // uncompressed, so that the back-end's own address in its answers (photo addresses) can be
-      // replaced by this deployment's, as a back-end set up with this public origin would answer
-      const headers = { ...req.headers, host: backEnd.host }
-      delete headers['accept-encoding']
-      const upstream = httpRequest({ host: backEnd.hostname, port: backEnd.port, path: req.url, method: req.method, headers }, (answer) => {
-        if (!String(answer.headers['content-type'] ?? '').includes('json')) {
-          res.writeHead(answer.statusCode ?? 502, answer.headers)
-          answer.pipe(res)
-          return
-        }
-        const chunks: Buffer[] = []
-        answer.on('data', (c: Buffer) => chunks.push(c))
-        answer.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8').split(backEnd.origin).join(origin)
-          const out = { ...answer.headers, 'content-length': String(Buffer.byteLength(text)) }
-          res.writeHead(answer.statusCode ?? 502, out)
-          res.end(text)
-        })
-      })
+      // the back-end writes file addresses with its own origin: they are this deployment's here
+      const upstream = httpRequest(
+        {
+          host: backEnd.hostname,
+          port: backEnd.port,
+          path: req.url,
+          method: req.method,
+          headers: { ...req.headers, host: backEnd.host, 'accept-encoding': 'identity' },
+        },
+        (answer) => {
+          const chunks: Buffer[] = []
+          answer.on('data', (c: Buffer) => chunks.push(c))
+          answer.on('end', () => {
+            let body = Buffer.concat(chunks)
+            if (/json|text/.test(String(answer.headers['content-type'] ?? ''))) body = Buffer.from(body.toString('utf8').split(backEnd.origin).join(origin))
+            res.writeHead(answer.statusCode ?? 502, { ...answer.headers, 'content-length': String(body.length) })
+            res.end(body)
+          })
+        },
+      )
       upstream.on('error', () => res.writeHead(502).end())
       req.pipe(upstream)
       return

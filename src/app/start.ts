@@ -7,6 +7,7 @@ import { setItem } from './session'
 import { noMultipleClicks } from './guard'
 import { permissions } from '../platform/permissions'
 import { openAtStart } from '../pages/deepLink'
+import { onNavigate } from '../pages/navigator'
 import { installHistoryBridge } from './frame/history'
 
 declare module 'vue' {
@@ -38,13 +39,30 @@ export function start(selector = '#app'): VueApp {
   installHistoryBridge()
 
   // Neither the update check nor the offline app is needed to draw the entry screen: their
-  // code comes after it.
-  if (!import.meta.env.DEV)
+  // code comes after it. The offline app's download (the whole build) waits until the first
+  // screen change (the sign-in done) or 10 s, so that it does not slow down the first sign-in
+  // on a slow network.
+  if (!import.meta.env.DEV && settings.updateUrl)
     void import('../platform/update')
       .then((m) => m.checkForUpdate())
       .catch(() => {})
-  void import('../platform/pwa').then((m) => m.registerServiceWorker()).catch(() => {})
+  afterFirstScreen(() => void import('../platform/pwa').then((m) => m.registerServiceWorker()).catch(() => {}))
   return app
+}
+
+const OFFLINE_APP_DELAY_MS = 10_000
+
+function afterFirstScreen(run: () => void): void {
+  let done = false
+  const once = () => {
+    if (done) return
+    done = true
+    off()
+    clearTimeout(timer)
+    run()
+  }
+  const off = onNavigate(once)
+  const timer = setTimeout(once, OFFLINE_APP_DELAY_MS)
 }
 
 // The request layer's failure type, told by name: importing the class would pull the request

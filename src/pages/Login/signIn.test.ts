@@ -33,11 +33,12 @@ beforeEach(() => {
 })
 
 describe('sign-in', () => {
-  it('starts loading the Home screen, its title bar and the tab bar while the login call is out', async () => {
-    api.login.mockImplementation(never)
+  it('starts loading the Home screen, its title bar and the tab bar once the login is answered, while the next calls run', async () => {
+    api.userinfo.mockImplementation(never)
     void signIn({ username: 'u', password: 'p' })
     await new Promise((r) => setTimeout(r, 0))
-    expect(api.login).toHaveBeenCalled()
+    expect(api.userinfo).toHaveBeenCalled()
+    expect(nav.switchTab).not.toHaveBeenCalled()
     expect(lazy.home).toHaveBeenCalledTimes(1)
     expect(lazy.loadTitleBar).toHaveBeenCalledTimes(1)
     expect(lazy.loadTabBar).toHaveBeenCalledTimes(1)

@@ -28,10 +28,12 @@ export function preloadHome(): void {
 }
 
 export async function signIn(form: LoginForm): Promise<void> {
-  preloadHome()
   // Without a secure store (a page not served over https) the form is simply not kept.
   setLoginInfo(form).catch(() => {})
   const answer: unknown = await login({ username: form.username, password: form.password, code: settings.loginCode })
+  // the three calls that follow leave time for Home's code (on a slow line it would otherwise
+  // hold up the login answer)
+  preloadHome()
   setItem('userToken', String(isObject(answer) ? (answer.token ?? '') : ''))
   const info: unknown = await userinfo()
   setItem('userRole', isObject(info) ? info.role : '')
