@@ -54,6 +54,8 @@ async function closePopup(vm: ComponentPublicInstance): Promise<void> {
 }
 
 function watchOpen(vm: ComponentPublicInstance, open: boolean): void {
+  // a popup gone while its guard was deciding is not put back into the chain
+  if (open && vm.$.isUnmounted) return
   if (open && !openClosers.has(vm)) {
     const off = closeOnBack(() => {
       openClosers.delete(vm)
