@@ -1,7 +1,7 @@
 import { test, expect, type APIRequestContext, type Page } from './fixtures'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { ACCOUNTS, api, openApp, signIn } from './helpers'
+import { ACCOUNTS, api, openApp, signIn, visibleToast } from './helpers'
 
 const screenOf = (page: Page, path: string) => page.locator(`section.screen[data-path="${path}"]`)
 const meTab = (page: Page) => screenOf(page, 'pages/MyInfo/index/index')
@@ -86,6 +86,7 @@ test('the Me tab shows the user and signing out forgets everything', async ({ pa
 
   const logins = countRequests(page, '/sys/login')
   const calls = countRequests(page, '/sys/logout')
+  const logout = page.waitForRequest((r) => new URL(r.url()).pathname === '/hd/sys/logout')
   await me.getByText('退出登录').tap()
   await expect(loginScreen(page)).toBeVisible()
   await expect(page.locator('section.screen')).toHaveCount(1)
@@ -99,7 +100,11 @@ test('the Me tab shows the user and signing out forgets everything', async ({ pa
   await expect(page.getByPlaceholder('请输入账号')).toHaveValue('')
   await expect(page.getByPlaceholder('请输入密码')).toHaveValue('')
   expect(logins).toEqual([])
-  expect(calls).toEqual([])
+  // signing out also ended the session on the back-end, with the session's token
+  expect(calls).toHaveLength(1)
+  const token = (await logout).headers().token
+  expect(token).toMatch(/^[0-9a-f]{64}$/)
+  expect((await page.request.get(api('/sys/user/info'), { headers: { token } })).status()).toBe(401)
 
   // the app started again: the same, and the back key on the lone login screen leaves the app
   await page.close()
@@ -148,7 +153,7 @@ test('personal information: pictures required, the record saved, the Me tab unch
       if (await info.locator(`[data-field="${f}"] .van-uploader__preview`).count()) await deletePhoto(page, f)
     }
     await info.getByRole('button', { name: '提交' }).tap()
-    await expect(page.getByText('文件不可为空')).toBeVisible()
+    await expect(visibleToast(page, '文件不可为空')).toBeVisible()
 
     for (const f of PHOTO_FIELDS) await uploadPhoto(page, f)
 
@@ -163,7 +168,7 @@ test('personal information: pictures required, the record saved, the Me tab unch
     await expect(page.getByText('文件不可为空')).toHaveCount(0)
     await deletePhoto(page, 'carNoFile')
     await info.getByRole('button', { name: '提交' }).tap()
-    await expect(page.getByText('文件不可为空')).toBeVisible()
+    await expect(visibleToast(page, '文件不可为空')).toBeVisible()
     await page.waitForTimeout(300)
     expect(saves).toEqual([])
     await uploadPhoto(page, 'carNoFile', '身份证 正面.png')
@@ -173,7 +178,7 @@ test('personal information: pictures required, the record saved, the Me tab unch
     const refused = page.waitForResponse((r) => r.url().endsWith('/hd/sys/hxUser/save'), { timeout: 5000 })
     await info.getByRole('button', { name: '提交' }).tap()
     expect((await refused).status()).toBe(400)
-    await expect(page.getByText('邮箱格式不正确')).toBeVisible()
+    await expect(visibleToast(page, '邮箱格式不正确')).toBeVisible()
     await expect(info.getByRole('button', { name: '提交' })).toBeEnabled()
     expect(await storedUser(page)).toEqual(original)
     await info.getByPlaceholder('邮箱').fill(String(original.email ?? ''))
@@ -183,7 +188,7 @@ test('personal information: pictures required, the record saved, the Me tab unch
     await info.getByRole('button', { name: '提交' }).tap()
     const body = (await sent).postDataJSON() as Record<string, unknown>
     await refreshed
-    await expect(page.getByText('申请成功')).toBeVisible()
+    await expect(visibleToast(page, '申请成功')).toBeVisible()
     expect(body.name).toBe('李四改')
     expect(body.oldLoginName).toBe('lisi')
     expect(body.oldLoinName).toBe('')
@@ -249,7 +254,7 @@ test('change password: the rules, a refusal, then a change that signs out', asyn
 
   await save.tap()
   await expect(errors).toHaveText(['旧密码不能为空', '新密码不能为空', '确认密码不能为空'])
-  await expect(page.getByText('密码修改失败')).toBeVisible()
+  await expect(visibleToast(page, '密码修改失败')).toBeVisible()
 
   await pwd.getByPlaceholder('请输入旧密码').fill(ACCOUNTS.staff2.password)
   await pwd.getByPlaceholder('请输入新密码').fill('Abcdefg1')
@@ -268,7 +273,7 @@ test('change password: the rules, a refusal, then a change that signs out', asyn
   await pwd.getByPlaceholder('请输入旧密码').fill('Wrong@2026')
   await pwd.getByPlaceholder('请再次输入新密码').fill(NEW_PASSWORD)
   await save.tap()
-  await expect(page.getByText('旧密码不正确')).toBeVisible()
+  await expect(visibleToast(page, '旧密码不正确')).toBeVisible()
   await expect(save).toBeEnabled()
   await expect(save).toHaveText('保存')
   await expect(pwd).toBeVisible()
@@ -293,7 +298,7 @@ test('change password: the rules, a refusal, then a change that signs out', asyn
     expect(q.get('confirmNewPassword')).toBe(NEW_PASSWORD)
     expect(q.get('id')).toBe(String((await storedUser(page))!.id))
     release()
-    await expect(page.getByText('密码修改成功')).toBeVisible()
+    await expect(visibleToast(page, '密码修改成功')).toBeVisible()
     await expect(pwd).toBeVisible()
     await expect(loginScreen(page)).toBeVisible({ timeout: 4000 })
     await expect(page.locator('section.screen')).toHaveCount(1)
@@ -341,9 +346,9 @@ test('a lost connection while changing the password ends on the login screen wit
   await pwd.getByPlaceholder('请再次输入新密码').fill('Zhang@2027')
   await page.route('**/hd/sys/user/savePwd?*', (route) => route.abort('connectionrefused'))
   await pwd.getByRole('button', { name: '保存' }).tap()
-  await expect(page.getByText('密码修改失败')).toBeVisible()
+  await expect(visibleToast(page, '密码修改失败')).toBeVisible()
   await expect(loginScreen(page)).toBeVisible()
-  await expect(page.getByText('密码修改成功')).toHaveCount(0)
+  await expect(visibleToast(page, '密码修改成功')).toHaveCount(0)
   expect(await storedKeys(page)).toEqual([])
 })
 

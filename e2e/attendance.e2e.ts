@@ -1,6 +1,6 @@
 import { test, expect, type Page } from './fixtures'
 import { fileURLToPath } from 'node:url'
-import { ACCOUNTS, signIn, overflowing } from './helpers'
+import { ACCOUNTS, signIn, overflowing, visibleToast } from './helpers'
 import { gcj02ToWgs84, lngLatText, wgs84ToGcj02 } from '../src/platform/coords'
 
 const PHOTO = fileURLToPath(new URL('../src/static/chenglan/shouye/dk.png', import.meta.url))
@@ -10,8 +10,6 @@ const HERE = { latitude: 30.2741, longitude: 120.1551 }
 const expectedText = () => lngLatText(...gcj02ToWgs84(...wgs84ToGcj02(HERE.longitude, HERE.latitude)))
 
 const screenOf = (page: Page, path: string) => page.locator(`section.screen[data-path="pages/Home/${path}"]`)
-/** a toast with exactly this text is on screen */
-const toastWith = (page: Page, text: string) => page.locator('.van-toast:visible .van-toast__text').getByText(text, { exact: true })
 
 async function openClockIn(page: Page) {
   await screenOf(page, 'Index').getByRole('button', { name: '立即 打卡' }).tap()
@@ -46,7 +44,7 @@ test('clock-in: position, photo, answer, back to Home after 2 s, and the record 
   expect(sent).toBe(0)
 
   await s.locator('input[type=file]').setInputFiles(PHOTO)
-  await expect(toastWith(page, '上传成功')).toBeVisible()
+  await expect(visibleToast(page, '上传成功')).toBeVisible()
   await expect(s.locator('.van-uploader__preview')).toHaveCount(1)
   await expect(s.getByTestId('clock-form')).not.toContainText('不能为空')
 
@@ -67,7 +65,7 @@ test('clock-in: position, photo, answer, back to Home after 2 s, and the record 
   })
   const answer = await (await response).text()
   const answeredAt = Date.now()
-  await expect(toastWith(page, answer)).toBeVisible()
+  await expect(visibleToast(page, answer)).toBeVisible()
   await expect(screenOf(page, 'clockIn')).toHaveCount(0, { timeout: 4000 })
   expect(Date.now() - answeredAt).toBeGreaterThanOrEqual(1800)
   await expect(screenOf(page, 'Index')).toBeVisible()
@@ -120,12 +118,12 @@ test('clock-in: a refused record leaves the form usable for another try', async 
   await expect(s.getByTestId('place')).toHaveText('测试位置')
   await s.getByTestId('clock-button').tap()
   await s.locator('input[type=file]').setInputFiles(PHOTO2)
-  await expect(toastWith(page, '上传成功')).toBeVisible()
+  await expect(visibleToast(page, '上传成功')).toBeVisible()
   await s.getByRole('button', { name: '提交' }).tap()
-  await expect(toastWith(page, '打卡照片无效')).toBeVisible()
-  await expect(page.getByText('请求中...')).toBeHidden()
+  await expect(visibleToast(page, '打卡照片无效')).toBeVisible()
+  await expect(visibleToast(page, '请求中...')).toBeHidden()
   await s.getByRole('button', { name: '提交' }).tap()
-  await expect(toastWith(page, '上班打卡成功')).toBeVisible()
+  await expect(visibleToast(page, '上班打卡成功')).toBeVisible()
   expect(calls).toBe(2)
   await expect(screenOf(page, 'clockIn')).toHaveCount(0, { timeout: 4000 })
 })
@@ -172,7 +170,7 @@ test('leave request: the third leave type sends type 3, then shows in 请假记�
   const body = (await request).postDataJSON()
   const time = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/
   expect(body).toEqual({ type: 3, startTime: expect.stringMatching(time), endTime: expect.stringMatching(time), longTime: '8', remark: '回老家办事' })
-  await expect(toastWith(page, '申请成功')).toBeVisible()
+  await expect(visibleToast(page, '申请成功')).toBeVisible()
   await expect(screenOf(page, 'askLeave')).toHaveCount(0)
 
   await screenOf(page, 'Index').getByRole('button', { name: '请假' }).tap()
@@ -202,7 +200,7 @@ test('card replacement with two photo batches: listed, and its detail shows both
   await pickNow(page, '补卡时间')
   await s.getByPlaceholder('请输入补卡理由').fill('手机没电，忘记打卡')
   await s.locator('input[type=file]').setInputFiles(PHOTO)
-  await expect(toastWith(page, '文件上传成功')).toBeVisible()
+  await expect(visibleToast(page, '文件上传成功')).toBeVisible()
   await s.locator('input[type=file]').setInputFiles(PHOTO2)
   await expect(s.locator('.van-uploader__preview')).toHaveCount(2)
   await page.screenshot({ path: 'test-results/shots/user-bk.png' })
@@ -216,7 +214,7 @@ test('card replacement with two photo batches: listed, and its detail shows both
   expect(paths[1]).toMatch(/&name=sd\.png$/)
   expect(body).toMatchObject({ aprType: '1', eventRemark: '手机没电，忘记打卡', status: '101', escalationId: me })
   expect(body.aprTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
-  await expect(toastWith(page, '申请成功')).toBeVisible()
+  await expect(visibleToast(page, '申请成功')).toBeVisible()
   await expect(screenOf(page, 'userBk')).toHaveCount(0)
 
   await screenOf(page, 'Index').getByRole('button', { name: '补卡' }).tap()

@@ -3,13 +3,12 @@
 import { test, expect, type Page } from './fixtures'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { ACCOUNTS, signIn, overflowing } from './helpers'
+import { ACCOUNTS, signIn, overflowing, visibleToast } from './helpers'
 
 // a coloured picture, so that the screenshots show the thumbnails
 const PHOTO = fileURLToPath(new URL('../src/static/chenglan/shouye/sfz.png', import.meta.url))
 const HERE = { latitude: 30.2741, longitude: 120.1551 }
 const screenOf = (page: Page, path: string) => page.locator(`section.screen[data-path="pages/Home/${path}"]`)
-const toastWith = (page: Page, text: string) => page.locator('.van-toast:visible .van-toast__text').getByText(text, { exact: true })
 
 /** Page errors and unhandled rejections seen during a test. */
 function watchErrors(page: Page): string[] {
@@ -30,7 +29,7 @@ test('a photo tapped in the photo field opens full-screen; the back key closes i
   const s = await openCardRequest(page)
   await s.getByPlaceholder('请输入补卡理由').fill('忘记打卡')
   await s.locator('input[type=file]').setInputFiles(PHOTO)
-  await expect(toastWith(page, '文件上传成功')).toBeVisible()
+  await expect(visibleToast(page, '文件上传成功')).toBeVisible()
   await s.locator('.van-uploader__preview-image').first().tap()
   const preview = page.locator('.van-image-preview')
   await expect(preview).toBeVisible()
@@ -56,7 +55,7 @@ for (const size of [
     const buffer = readFileSync(PHOTO)
     const files = Array.from({ length: 9 }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer }))
     await s.locator('input[type=file]').setInputFiles(files)
-    await expect(toastWith(page, '文件上传成功')).toBeVisible()
+    await expect(visibleToast(page, '文件上传成功')).toBeVisible()
     await expect(s.locator('.van-uploader__preview')).toHaveCount(9)
     await expect.poll(() => s.locator('.van-uploader__preview img').evaluateAll((l) => l.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBe(9)
     // full: no more adding
@@ -83,7 +82,7 @@ test('failed uploads leave no spinner and no stuck photo; the next upload goes i
   // a batch
   const s = await openCardRequest(page)
   await s.locator('input[type=file]').setInputFiles(PHOTO)
-  await expect(toastWith(page, '文件上传失败')).toBeVisible()
+  await expect(visibleToast(page, '文件上传失败')).toBeVisible()
   await expect(s.locator('.van-uploader__preview')).toHaveCount(0)
   await expect(s.locator('.van-uploader__upload')).toBeVisible()
   await s.locator('.van-nav-bar__left').tap()
@@ -97,8 +96,7 @@ test('failed uploads leave no spinner and no stuck photo; the next upload goes i
   await expect(c.getByTestId('place')).toHaveText('测试位置')
   await c.getByTestId('clock-button').tap()
   await c.locator('input[type=file]').setInputFiles(PHOTO)
-  const failure = page.locator('.van-toast--fail:visible')
-  await expect(failure).toContainText('uploadFile:fail')
+  await expect(visibleToast(page, /uploadFile:fail/, { icon: 'fail' })).toBeVisible()
   await expect(page.locator('.clt-loading:visible')).toHaveCount(0)
   await expect(c.locator('.van-uploader__preview')).toHaveCount(0)
   // the screen takes taps again
@@ -107,7 +105,7 @@ test('failed uploads leave no spinner and no stuck photo; the next upload goes i
 
   refuse = false
   await c.locator('input[type=file]').setInputFiles(PHOTO)
-  await expect(toastWith(page, '上传成功')).toBeVisible()
+  await expect(visibleToast(page, '上传成功')).toBeVisible()
   await expect(c.locator('.van-uploader__preview')).toHaveCount(1)
   await expect(page.locator('.clt-loading:visible')).toHaveCount(0)
   expect(errors).toEqual([])
@@ -157,7 +155,7 @@ for (const [name, fake, text] of [
     await fakeLocation(page, fake)
     await signIn(page, ACCOUNTS.staff)
     await screenOf(page, 'Index').getByRole('button', { name: '立即 打卡' }).tap()
-    await expect(toastWith(page, text)).toBeVisible()
+    await expect(visibleToast(page, text)).toBeVisible()
     await expect(screenOf(page, 'clockIn').getByTestId('place')).toHaveText('未获取到位置')
     await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
     expect(errors).toEqual([])

@@ -29,6 +29,19 @@ export async function signIn(page: Page, account: { username: string; password: 
   await expect(page.locator('[data-path="pages/Home/Index"]')).toBeVisible()
 }
 
+/**
+ * The toast on screen now showing exactly `text` (a RegExp matches part of it); without a text,
+ * every toast on screen. Closed toasts stay in the page, hidden, and a replaced one fades out
+ * for a moment: neither is matched, so an earlier toast with the same text never counts.
+ * `icon` narrows to toasts with that icon.
+ */
+export function visibleToast(page: Page, text?: string | RegExp, opts: { icon?: 'success' | 'fail' | 'loading' } = {}) {
+  const kind = opts.icon ? `.van-toast--${opts.icon}` : '.van-toast'
+  const toasts = page.locator(`${kind}:visible:not(.van-fade-leave-active)`)
+  if (text === undefined) return toasts
+  return toasts.locator('.van-toast__text').getByText(text, { exact: typeof text === 'string' })
+}
+
 /** The screen currently on top of the stack. */
 export function topScreen(page: Page) {
   return page.locator('section.screen:visible')

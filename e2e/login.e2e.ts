@@ -1,5 +1,5 @@
 import { test, expect, type Page } from './fixtures'
-import { ACCOUNTS, openApp, signIn, api } from './helpers'
+import { ACCOUNTS, openApp, signIn, api, visibleToast } from './helpers'
 
 const loginScreen = (page: Page) => page.locator('[data-path="pages/Login/login"]')
 const homeScreen = (page: Page) => page.locator('[data-path="pages/Home/Index"]')
@@ -76,13 +76,13 @@ test('touches are blocked while the login POST is in flight', async ({ page }) =
     await route.continue()
   })
   await fillAndSubmit(page, ACCOUNTS.staff)
-  await expect(page.getByText('请求中...')).toBeVisible()
+  await expect(visibleToast(page, '请求中...')).toBeVisible()
   await page.getByRole('button', { name: '立即登录' }).tap({ force: true })
   await page.getByRole('button', { name: '立即登录' }).tap({ force: true })
   release()
   await expect(homeScreen(page)).toBeVisible()
   expect(logins).toBe(1)
-  await expect(page.getByText('请求中...')).toBeHidden()
+  await expect(visibleToast(page, '请求中...')).toBeHidden()
 })
 
 test('the back key on the login screen leaves the app', async ({ page }) => {
@@ -146,7 +146,7 @@ test.describe('request failures seen in the browser', () => {
       route.fulfill({ status: 404, body: 'nope' }),
     )
     await fillAndSubmit(page, ACCOUNTS.staff)
-    await expect(page.getByText('请求地址不存在...')).toBeVisible()
+    await expect(visibleToast(page, '请求地址不存在...')).toBeVisible()
     await expect(loginScreen(page)).toBeVisible()
     await expect(page.getByPlaceholder('请输入账号')).toHaveValue(ACCOUNTS.staff.username)
     expect(await storedKeys(page)).toContain('clt:userToken')
@@ -156,7 +156,7 @@ test.describe('request failures seen in the browser', () => {
     await openApp(page)
     await page.route('**/hd/sys/dict/getDictMap?*', (route) => route.fulfill({ status: 408, body: 'expired' }))
     await fillAndSubmit(page, ACCOUNTS.staff)
-    await expect(page.getByText('token过期请重新登录')).toBeVisible()
+    await expect(visibleToast(page, 'token过期请重新登录')).toBeVisible()
     await expect(loginScreen(page)).toBeVisible()
     await expect(page.getByPlaceholder('请输入账号')).toHaveValue('')
     await expect.poll(() => storedKeys(page)).toEqual([])
@@ -168,7 +168,7 @@ test.describe('request failures seen in the browser', () => {
       route.fulfill({ status: 500, contentType: 'text/plain', body: '服务器维护中' }),
     )
     await fillAndSubmit(page, ACCOUNTS.staff)
-    await expect(page.getByText('服务器维护中')).toBeVisible()
+    await expect(visibleToast(page, '服务器维护中')).toBeVisible()
     await expect(loginScreen(page)).toBeVisible()
   })
 
@@ -181,9 +181,9 @@ test.describe('request failures seen in the browser', () => {
     await fillAndSubmit(page, ACCOUNTS.staff)
     await page.waitForRequest((r) => r.url().includes('/hd/sys/user/info'))
     await page.clock.runFor(9_000)
-    await expect(page.getByText('token过期请重新登录')).toHaveCount(0)
+    await expect(visibleToast(page, 'token过期请重新登录')).toHaveCount(0)
     await page.clock.runFor(1_100)
-    await expect(page.getByText('token过期请重新登录')).toBeVisible()
+    await expect(visibleToast(page, 'token过期请重新登录')).toBeVisible()
     await expect(page.getByPlaceholder('请输入账号')).toHaveValue('')
     await expect.poll(() => storedKeys(page)).toEqual([])
   })
@@ -192,8 +192,8 @@ test.describe('request failures seen in the browser', () => {
     await openApp(page)
     await page.route('**/hd/sys/login', (route) => route.abort('connectionrefused'))
     await fillAndSubmit(page, ACCOUNTS.staff)
-    await expect(page.getByText('token过期请重新登录')).toBeVisible()
-    await expect(page.getByText('请求中...')).toBeHidden()
+    await expect(visibleToast(page, 'token过期请重新登录')).toBeVisible()
+    await expect(visibleToast(page, '请求中...')).toBeHidden()
     await expect(page.getByPlaceholder('请输入账号')).toHaveValue('')
   })
 

@@ -1,6 +1,7 @@
 // The back-end of 澄岚通: every API operation under /hd, the upload service and, optionally,
 // the built app at "/".
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import qs from 'qs'
@@ -16,6 +17,10 @@ import { hardeningLimits, registerHardening, type Limits } from './hardening.ts'
 import { adminOnlyCheck } from './access.ts'
 import { seedIfEmpty } from './seed.ts'
 import { HttpError } from './util.ts'
+import { validatorCompiler } from './validation.ts'
+import { registerApiDocs } from './openapi.ts'
+import type { Api } from './context.ts'
+import pkg from '../package.json' with { type: 'json' }
 import { sysRoutes } from './routes/sys.ts'
 import { fileRoutes, MAX_UPLOAD_BYTES } from './routes/files.ts'
 import { attendanceRoutes } from './routes/attendance.ts'
@@ -61,6 +66,8 @@ export type AppOptions = {
   loginAttemptsPerMinute?: number
   /** Uploads one user may make per hour. Default 300 files, 500 MB. */
   uploadQuota?: Partial<UploadQuota>
+  /** 'full' syncs every save to disk (power-loss safe, slower); default 'normal' (crash safe). */
+  dbSync?: 'normal' | 'full'
   /** Bounds of the password-hashing pool (shared by the whole process). */
   hashing?: Partial<HashLimits>
 }
@@ -99,11 +106,11 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
   mkdirSync(uploadDir, { recursive: true })
 
   if (opts.hashing) setHashLimits(opts.hashing)
-  const db = openDatabase(dbFile)
+  const db = openDatabase(dbFile, opts.dbSync)
   const limits = hardeningLimits(opts.limits)
   const configuredOrigin = (opts.publicOrigin ?? '').trim().replace(/\/+$/, '')
 
-  const app = Fastify({
+  const root = Fastify({
     logger: loggerOptions(opts.logger),
     bodyLimit: limits.bodyBytes,
     trustProxy: opts.trustProxy ?? false,
@@ -116,6 +123,9 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
         qs.parse(s, { allowDots: true, depth: 5, arrayLimit: 50, parameterLimit: 300 }) as Record<string, unknown>,
     },
   })
+  // Requests are checked with the contract's TypeBox schemas, and handlers see their types.
+  root.setValidatorCompiler(validatorCompiler)
+  const app: Api = root.withTypeProvider<TypeBoxTypeProvider>()
 
   const ctx: Ctx = {
     db,
@@ -139,6 +149,8 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
     if (tempDir) rmSync(tempDir, { recursive: true, force: true })
   })
 
+  // The one error handler. Refused input (a schema check or a handler's own) answers its
+  // Chinese text; nothing else of an error (stack, validator text) reaches the client.
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.status).type(TEXT).send(err.message)
     const status = err.statusCode ?? 500
@@ -176,6 +188,8 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
     if (req.method === 'OPTIONS') return reply.code(204).send()
   })
 
+  await registerApiDocs(app, pkg.version)
+
   await app.register(
     async (api) => {
       await api.register(multipart, {
@@ -205,7 +219,7 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
         chargingRoutes,
         projectRoutes,
       ]) {
-        mod(api, ctx)
+        await api.register(async (area) => mod(area, ctx))
       }
     },
     { prefix: '/hd' },

@@ -21,12 +21,18 @@ describe('login', () => {
     ['unknown account', { username: 'nobody', password: 'Admin@2026', code: CODE }],
     ['wrong code', { username: 'admin', password: 'Admin@2026', code: 'XXXXX' }],
     ['empty fields', { username: '', password: '', code: CODE }],
-    ['no body fields', {}],
   ])('refuses a login with %s with 401 and a text message', async (_, payload) => {
     const r = await app.inject({ method: 'POST', url: '/hd/sys/login', payload })
     expect(r.statusCode).toBe(401)
     expect(r.headers['content-type']).toMatch(/^text\/plain/)
     expect(r.body).toMatch(/账号或密码错误|验证码错误/)
+  })
+
+  it('refuses a login without its fields as bad input, naming the first missing one', async () => {
+    const r = await app.inject({ method: 'POST', url: '/hd/sys/login', payload: {} })
+    expect(r.statusCode).toBe(400)
+    expect(r.headers['content-type']).toMatch(/^text\/plain/)
+    expect(r.body).toBe('账号 username 不能为空')
   })
 
   it('gives a new token at every login', async () => {
@@ -202,6 +208,21 @@ describe('guessing the old password', () => {
       const r = await put('Staff@2026')
       expect(r.status).toBe(400)
       expect(r.body).toContain('次数过多')
+      await login(fresh, ...LI) // unchanged
+    } finally {
+      await fresh.close()
+    }
+  })
+
+  it('counts guesses sent in parallel, so that the right one among 20 is refused too', async () => {
+    const fresh = await testApp()
+    try {
+      const a = await client(fresh, ...LI)
+      const put = (old: string) =>
+        a.put(`/hd/sys/user/savePwd?${new URLSearchParams({ oldPassword: old, newPassword: 'New#Pass9', confirmNewPassword: 'New#Pass9' })}`)
+      const answers = await Promise.all([...Array.from({ length: 19 }, (_, i) => put(`Wrong@${i}`)), put('Staff@2026')])
+      expect(answers.filter((r) => r.body.includes('次数过多')).length).toBeGreaterThanOrEqual(15)
+      expect(answers.every((r) => r.status === 400)).toBe(true)
       await login(fresh, ...LI) // unchanged
     } finally {
       await fresh.close()

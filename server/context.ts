@@ -1,4 +1,12 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { SignInGuard, User } from './auth.ts'
 import type { DB } from './db.ts'
 import { badRequest, isPlainObject, type Query } from './util.ts'
@@ -20,7 +28,17 @@ export type Ctx = {
 
 export type UploadQuota = { files: number; bytes: number }
 
-export type RouteModule = (app: FastifyInstance, ctx: Ctx) => void
+/** The API scope under /hd: request and answer types come from the routes' TypeBox schemas. */
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>
+
+/** The routes of one area; each module is registered as a plugin of its own under /hd. */
+export type RouteModule = (app: Api, ctx: Ctx) => void | Promise<void>
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -1,10 +1,31 @@
-// Building blocks of the list, by-id and save operations.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+// Building blocks of the list, by-id and save operations, each declared with its schemas.
+import type { FastifyContextConfig, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify'
+import type { Static, TObject, TSchema } from 'typebox'
+import { ByIdQuery, ListQuery } from '../contract/common.ts'
 import { isAdmin, type User } from './auth.ts'
-import { query, type Ctx } from './context.ts'
+import { query, type Api, type Ctx } from './context.ts'
 import { getRec, getRow, type Rec, type RecordTable } from './db.ts'
 import { BASE_SORTS, listPage, Where, type PageResult, type SortColumns } from './lists.ts'
 import { forbidden, notFound, parseId, text, type Query } from './util.ts'
+
+/**
+ * The schemas of one operation: what it takes (`querystring`, `body`, `params`) and what it
+ * answers on success (`response`, the HTTP 200 answer). The answer schema is also the answer's
+ * shape: fields it does not name are left out of the answer.
+ */
+export type RouteSchema = {
+  summary?: string
+  querystring?: TSchema
+  body?: TSchema
+  params?: TSchema
+  response?: TSchema
+}
+
+/** Fastify's form of a route schema. */
+export function routeSchema(s: RouteSchema) {
+  const { response, ...rest } = s
+  return response ? { ...rest, response: { 200: response } } : rest
+}
 
 export type ListDef = {
   table: RecordTable
@@ -14,6 +35,11 @@ export type ListDef = {
   filter?: (w: Where, q: Query, req: FastifyRequest) => void
   /** Adds linked records (station of a pile, and so on) to the answered records. */
   expand?: (recs: Rec[], ctx: Ctx) => Rec[]
+  /**
+   * `querystring`: the list query, `ListQuery({ ...filters })` (paging and ordering are
+   * always there); `response`: `PageResult(Record)` for a list, the record for a by-id query.
+   */
+  schema?: { summary?: string; querystring?: TObject; response?: TSchema }
 }
 
 export function runList(ctx: Ctx, def: ListDef, req: FastifyRequest): PageResult {
@@ -26,22 +52,67 @@ export function runList(ctx: Ctx, def: ListDef, req: FastifyRequest): PageResult
   return page
 }
 
-export function listRoute(app: FastifyInstance, path: string, ctx: Ctx, def: ListDef) {
-  app.get(path, async (req) => runList(ctx, def, req))
+const SHARED_LIST_QUERY = ListQuery()
+
+/** A paged list: GET with the list query, answering a page result. */
+export function listRoute(app: Api, path: string, ctx: Ctx, def: ListDef) {
+  const schema = routeSchema({ ...def.schema, querystring: def.schema?.querystring ?? SHARED_LIST_QUERY })
+  app.get(path, { schema }, async (req) => runList(ctx, def, req))
 }
 
+/** One record by the `id` of the query string. */
 export function byIdRoute(
-  app: FastifyInstance,
+  app: Api,
   path: string,
   ctx: Ctx,
   def: ListDef & { access?: (rec: Rec, user: User) => void },
 ) {
-  app.get(path, async (req) => {
+  const schema = routeSchema({ ...def.schema, querystring: def.schema?.querystring ?? ByIdQuery })
+  app.get(path, { schema }, async (req) => {
     const id = parseId(query(req).id)
     const rec = getRec(ctx.db, def.table, id, def.kind)
     if (!rec) throw notFound()
     def.access?.(rec, req.user)
     return def.expand ? def.expand([rec], ctx)[0] : rec
+  })
+}
+
+type Handler<In> = (input: In, req: FastifyRequest, reply: FastifyReply) => unknown
+
+/**
+ * An operation that takes a JSON body (POST unless told): the body has been checked against
+ * `schema.body` and stripped of keys the schema does not name when the handler runs.
+ */
+export function bodyRoute<B extends TSchema>(
+  app: Api,
+  path: string,
+  schema: RouteSchema & { body: B },
+  handler: Handler<Static<B>>,
+  opts: { method?: HTTPMethods; config?: FastifyContextConfig } = {},
+) {
+  app.route({
+    method: opts.method ?? 'POST',
+    url: path,
+    schema: routeSchema(schema),
+    config: opts.config,
+    handler: (req, reply) => handler(req.body as Static<B>, req, reply),
+  })
+}
+
+/** An operation that takes its arguments from the query string (GET unless told). */
+export function queryRoute<Q extends TSchema>(
+  app: Api,
+  path: string,
+  schema: RouteSchema & { querystring: Q },
+  handler: Handler<Static<Q>>,
+  opts: { method?: HTTPMethods; config?: FastifyContextConfig } = {},
+) {
+  app.route({
+    method: opts.method ?? 'GET',
+    url: path,
+    schema: routeSchema(schema),
+    config: opts.config,
+    handler: (req, reply) => handler(req.query as Static<Q>, req, reply),
   })
 }
 

@@ -5,7 +5,8 @@
 // set by `npm start`: file addresses start with it, and it is printed as the address to open;
 // default http://localhost:PORT), TRUST_PROXY (true, or the proxies' addresses separated by
 // commas, when a reverse proxy in front sets X-Forwarded-For/-Proto), TILE_URL (map tiles, for the
-// security policy when the built app carries none), HASH_THREADS (password hashes at once).
+// security policy when the built app carries none), HASH_THREADS (password hashes at once),
+// DB_SYNC (full to sync every save to disk).
 import { createApp } from './app.ts'
 import { DEMO_ACCOUNTS } from './seed.ts'
 
@@ -28,6 +29,7 @@ const app = await createApp({
   publicOrigin,
   trustProxy,
   tileUrl: process.env.TILE_URL,
+  dbSync: process.env.DB_SYNC === 'full' ? 'full' : 'normal',
   hashing: Number.isInteger(hashThreads) && hashThreads > 0 ? { concurrent: hashThreads } : undefined,
 })
 

@@ -1,7 +1,21 @@
 // Attendance: clock-in and clock-out, card-replacement requests and leave requests.
+import {
+  AttendanceListQuery,
+  AttendancePage,
+  CardListQuery,
+  CardPage,
+  CardRecord,
+  CardRequestBody,
+  ClockInAnswer,
+  ClockInBody,
+  LeaveBody,
+  LeaveListQuery,
+  LeavePage,
+  LeaveRecord,
+} from '../../contract/index.ts'
 import { isAdmin } from '../auth.ts'
-import { body, type RouteModule } from '../context.ts'
-import { byIdRoute, listRoute, ownerOnly, ownerScope, ownRecord } from '../crud.ts'
+import type { RouteModule } from '../context.ts'
+import { bodyRoute, byIdRoute, listRoute, ownerOnly, ownerScope, ownRecord } from '../crud.ts'
 import { getRec, insertRec, updateRec, type Rec } from '../db.ts'
 import { dictLabel, dictValues } from '../dicts.ts'
 import {
@@ -36,8 +50,7 @@ export const attendanceRoutes: RouteModule = (app, ctx) => {
   const { db } = ctx
 
   // One record per person and day; dkType 1 sets the start of work, 2 the end.
-  app.post('/userdk/userDk/dk', async (req, reply) => {
-    const b = body(req)
+  bodyRoute(app, '/userdk/userDk/dk', { summary: '打卡', body: ClockInBody, response: ClockInAnswer }, async (b, req, reply) => {
     const user = req.user
     const dkType = String(b.dkType ?? '')
     if (dkType !== '1' && dkType !== '2') throw badRequest('打卡类型不正确，应为 1（上班）或 2（下班）')
@@ -87,6 +100,7 @@ export const attendanceRoutes: RouteModule = (app, ctx) => {
 
   listRoute(app, '/userdk/userDk/listByUser', ctx, {
     table: 'attendance',
+    schema: { summary: '打卡记录', querystring: AttendanceListQuery, response: AttendancePage },
     sorts: { work_date: field('workDate'), start_work_time: field('startWorkTime') },
     filter: (w, q, req) => {
       ownerScope(w, q, req.user, true)
@@ -96,8 +110,7 @@ export const attendanceRoutes: RouteModule = (app, ctx) => {
   })
 
   // Card-replacement requests: made by the staff ("101"), handled and approved by the super administrator.
-  app.post('/userdkap/userDKAp/save', async (req) => {
-    const b = body(req)
+  bodyRoute(app, '/userdkap/userDKAp/save', { summary: '补卡申请', body: CardRequestBody, response: CardRecord }, async (b, req) => {
     const user = req.user
     const id = optionalId(b.id)
     const aprTypes = dictValues(db, 'dk_type')
@@ -147,6 +160,7 @@ export const attendanceRoutes: RouteModule = (app, ctx) => {
 
   listRoute(app, '/userdkap/userDKAp/list', ctx, {
     table: 'card_request',
+    schema: { summary: '补卡记录', querystring: CardListQuery, response: CardPage },
     sorts: { apr_time: field('aprTime') },
     filter: (w, q, req) => {
       ownerScope(w, q, req.user, true)
@@ -158,12 +172,12 @@ export const attendanceRoutes: RouteModule = (app, ctx) => {
 
   byIdRoute(app, '/userdkap/userDKAp/queryById', ctx, {
     table: 'card_request',
+    schema: { summary: '补卡申请详情', response: CardRecord },
     access: (rec, user) => ownerOnly(rec, user, 'escalationId'),
   })
 
   // Leave requests; the person on leave is the token's user.
-  app.post('/qj/userQj/save', async (req) => {
-    const b = body(req)
+  bodyRoute(app, '/qj/userQj/save', { summary: '请假申请', body: LeaveBody, response: LeaveRecord }, async (b, req) => {
     const user = req.user
     const id = optionalId(b.id)
     const types = dictValues(db, 'user_qj_type')
@@ -195,6 +209,7 @@ export const attendanceRoutes: RouteModule = (app, ctx) => {
 
   listRoute(app, '/qj/userQj/listByUser', ctx, {
     table: 'leave_request',
+    schema: { summary: '请假记录', querystring: LeaveListQuery, response: LeavePage },
     sorts: { start_time: field('startTime'), end_time: field('endTime') },
     filter: (w, q, req) => {
       ownerScope(w, q, req.user, true)

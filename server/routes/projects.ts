@@ -1,12 +1,22 @@
 // Projects of the three kinds (contracted, tendered, other), their implementation figures and
 // the yearly revenue, cost and profit of the Home dashboard.
+import {
+  ByIdQuery,
+  ProjectCategoryListQuery,
+  ProjectCategoryPage,
+  ProjectFigures,
+  ProjectListQuery,
+  ProjectPage,
+  ProjectRecord,
+  YearlyFigures,
+  YearlyFiguresQuery,
+} from '../../contract/index.ts'
 import { isAdmin } from '../auth.ts'
-import { query, type Ctx, type RouteModule } from '../context.ts'
-import { byIdRoute, listRoute, type ListDef } from '../crud.ts'
+import type { Ctx, RouteModule } from '../context.ts'
+import { byIdRoute, listRoute, queryRoute, type ListDef } from '../crud.ts'
 import { allRecs, getRec, type Rec } from '../db.ts'
-import { optionalNumber } from '../fields.ts'
 import { code, field, search } from '../lists.ts'
-import { forbidden, notFound, parseId, round2, text, timeText } from '../util.ts'
+import { forbidden, notFound, parseId, round2, timeText } from '../util.ts'
 
 export const PROJECT_KINDS = { winning: 'winning', tendering: 'tendering', other: 'other' } as const
 
@@ -59,11 +69,11 @@ export function yearlyFigures(ctx: Ctx, year: number) {
 
 export const projectRoutes: RouteModule = (app, ctx) => {
   const kinds: [string, string, ListDef][] = [
-    ['winninginformation/winninginformation', 'winning', { table: 'project', kind: 'winning' }],
-    ['tenderinginformation/tenderinginformation', 'tendering', { table: 'project', kind: 'tendering' }],
-    ['otherinformation/otherinformation', 'other', { table: 'project', kind: 'other', expand: expandOther }],
+    ['winninginformation/winninginformation', '承包项目', { table: 'project', kind: 'winning' }],
+    ['tenderinginformation/tenderinginformation', '招标项目', { table: 'project', kind: 'tendering' }],
+    ['otherinformation/otherinformation', '其他项目', { table: 'project', kind: 'other', expand: expandOther }],
   ]
-  for (const [base, , def] of kinds) {
+  for (const [base, name, def] of kinds) {
     const full: ListDef = {
       ...def,
       sorts: PROJECT_SORTS,
@@ -73,23 +83,25 @@ export const projectRoutes: RouteModule = (app, ctx) => {
         code(w, q, 'projectmanagementId')
       },
     }
-    listRoute(app, `/${base}/list`, ctx, full)
-    byIdRoute(app, `/${base}/queryById`, ctx, full)
+    listRoute(app, `/${base}/list`, ctx, { ...full, schema: { summary: name, querystring: ProjectListQuery, response: ProjectPage } })
+    byIdRoute(app, `/${base}/queryById`, ctx, { ...full, schema: { summary: `${name}详情`, response: ProjectRecord } })
   }
 
   // Implementation figures of a project, whatever its kind (the other projects use the
   // contracted projects' query with their own id).
-  const figures = async (req: import('fastify').FastifyRequest) => {
-    const id = parseId(query(req).id)
+  const figures = async (q: ByIdQuery) => {
+    const id = parseId(q.id)
     const p = getRec(ctx.db, 'project', id)
     if (!p) throw notFound('项目不存在')
     return { id: p.id, gwsl: num(p.gwsl), xmygsl: num(p.xmygsl), rzrc: num(p.rzrc), lzrc: num(p.lzrc) }
   }
-  app.get('/winninginformation/winninginformation/querySSqkById', figures)
-  app.get('/tenderinginformation/tenderinginformation/queryzbSSqkById', figures)
+  const figureSchema = { summary: '项目实施情况', querystring: ByIdQuery, response: ProjectFigures }
+  queryRoute(app, '/winninginformation/winninginformation/querySSqkById', figureSchema, figures)
+  queryRoute(app, '/tenderinginformation/tenderinginformation/queryzbSSqkById', figureSchema, figures)
 
   listRoute(app, '/projectmanagement/projectmanagement/list', ctx, {
     table: 'project_management',
+    schema: { summary: '项目分类', querystring: ProjectCategoryListQuery, response: ProjectCategoryPage },
     sorts: { name: field('name') },
     filter: (w, q) => {
       search(w, q, 'name', ['name'])
@@ -98,11 +110,9 @@ export const projectRoutes: RouteModule = (app, ctx) => {
   })
 
   // The company's totals are the super administrator's (the Home screen asks only for them).
-  app.get('/cbfx/api/xmgl/xm/zsj', async (req) => {
+  queryRoute(app, '/cbfx/api/xmgl/xm/zsj', { summary: '年度经营数据', querystring: YearlyFiguresQuery, response: YearlyFigures }, async (q, req) => {
     if (!isAdmin(req.user)) throw forbidden('没有查看经营数据的权限')
-    const q = query(req)
-    const thisYear = Number(timeText().slice(0, 4))
-    const year = optionalNumber(text(q, 'year'), '参数year', 2000, 2100) ?? thisYear
-    return { data: yearlyFigures(ctx, Math.trunc(year)) }
+    const year = q.year ?? Number(timeText().slice(0, 4))
+    return { data: yearlyFigures(ctx, year) }
   })
 }

@@ -16,7 +16,23 @@ import {
   type UserData,
   type UserRow,
 } from '../auth.ts'
-import { body, query, type RouteModule } from '../context.ts'
+import {
+  AccountMessage,
+  DictMap,
+  DictMapQuery,
+  LoginAnswer,
+  LoginBody,
+  SavePwdQuery,
+  UpdatePasswordBody,
+  User as UserSchema,
+  UserBriefList,
+  UserDeleteQuery,
+  UserInfo,
+  UserSaveBody,
+} from '../../contract/index.ts'
+import { Type } from 'typebox'
+import type { RouteModule } from '../context.ts'
+import { bodyRoute, queryRoute } from '../crud.ts'
 import { dictMap } from '../dicts.ts'
 import { filePathList, optionalText } from '../fields.ts'
 import { HttpError, badRequest, forbidden, parseId, sameCode, text } from '../util.ts'
@@ -72,26 +88,39 @@ function roleOf(u: User) {
 export const sysRoutes: RouteModule = (app, ctx) => {
   const { db } = ctx
 
-  app.post('/sys/login', { config: { public: true, rateLimit: ctx.loginRateLimit } }, async (req) => {
-    const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
-    const username = typeof b.username === 'string' ? b.username.trim() : ''
-    const password = typeof b.password === 'string' ? b.password : ''
-    const code = typeof b.code === 'string' ? b.code : ''
-    if (code !== ctx.loginCode) throw new HttpError(401, '验证码错误')
-    if (!username || !password) throw new HttpError(401, '账号或密码错误')
-    return { token: await signIn(ctx, req.ip, username, password) }
-  })
+  bodyRoute(
+    app,
+    '/sys/login',
+    { summary: '登录', body: LoginBody, response: LoginAnswer },
+    async (b, req) => {
+      const username = b.username.trim()
+      const { password, code } = b
+      if (code !== ctx.loginCode) throw new HttpError(401, '验证码错误')
+      if (!username || !password) throw new HttpError(401, '账号或密码错误')
+      return { token: await signIn(ctx, req.ip, username, password) }
+    },
+    { config: { public: true, rateLimit: ctx.loginRateLimit } },
+  )
 
   // Signing out ends the session whatever state it is in: an unknown or expired token is
   // already no session, so the answer is the same.
-  app.get('/sys/logout', { config: { public: true } }, async (req, reply) => {
-    const t = req.headers.token
-    if (typeof t === 'string' && t.trim()) revokeToken(db, t.trim())
-    reply.type('text/plain; charset=utf-8')
-    return '退出成功'
-  })
+  queryRoute(
+    app,
+    '/sys/logout',
+    { summary: '退出登录', querystring: Type.Object({}), response: AccountMessage },
+    async (_q, req, reply) => {
+      const t = req.headers.token
+      if (typeof t === 'string' && t.trim()) revokeToken(db, t.trim())
+      reply.type('text/plain; charset=utf-8')
+      return '退出成功'
+    },
+    { config: { public: true } },
+  )
 
-  app.get('/sys/user/info', async (req) => ({ role: roleOf(req.user), user: userView(req.user, ctx.publicOrigin) }))
+  queryRoute(app, '/sys/user/info', { summary: '当前用户信息', querystring: Type.Object({}), response: UserInfo }, async (_q, req) => ({
+    role: roleOf(req.user),
+    user: userView(req.user, ctx.publicOrigin),
+  }))
 
   // Wrong old passwords are limited like sign-ins, so a session cannot be used to guess it.
   const oldPasswordGuard = new LoginGuard(5)
@@ -108,11 +137,9 @@ export const sysRoutes: RouteModule = (app, ctx) => {
     if (rule) throw badRequest(rule)
     const row = getUserRow(db, user.id) as UserRow
     const key = String(user.id)
-    if (oldPasswordGuard.blocked(key)) throw badRequest('旧密码错误次数过多，请15分钟后再试')
-    if (!(await verifyPassword(oldPassword, row.password_hash))) {
-      oldPasswordGuard.fail(key)
-      throw badRequest('旧密码不正确')
-    }
+    // counted before the check, so that guesses sent in parallel count too
+    if (!oldPasswordGuard.attempt(key)) throw badRequest('旧密码错误次数过多，请15分钟后再试')
+    if (!(await verifyPassword(oldPassword, row.password_hash))) throw badRequest('旧密码不正确')
     oldPasswordGuard.succeed(key)
     if (oldPassword === newPassword) throw badRequest('新密码不能与旧密码相同')
     const hash = await hashPassword(newPassword)
@@ -120,17 +147,16 @@ export const sysRoutes: RouteModule = (app, ctx) => {
     revokeOtherTokens(db, user.id, token)
   }
 
-  app.put('/sys/user/savePwd', async (req, reply) => {
-    const q = query(req)
+  const passwordChange = { response: AccountMessage }
+  queryRoute(app, '/sys/user/savePwd', { summary: '修改密码', querystring: SavePwdQuery, ...passwordChange }, async (q, req, reply) => {
     const id = text(q, 'id')
     if (id !== undefined && id !== '' && !sameCode(id, req.user.id)) throw forbidden('只能修改本人的密码')
     await changePassword(req.user, req.token, q)
     reply.type('text/plain; charset=utf-8')
     return '密码修改成功'
-  })
+  }, { method: 'PUT' })
 
-  app.post('/sys/user/updatePassword', async (req, reply) => {
-    const b = body(req)
+  bodyRoute(app, '/sys/user/updatePassword', { summary: '修改密码', body: UpdatePasswordBody, ...passwordChange }, async (b, req, reply) => {
     if (b.id !== undefined && b.id !== null && b.id !== '' && !sameCode(b.id, req.user.id)) {
       throw forbidden('只能修改本人的密码')
     }
@@ -139,9 +165,9 @@ export const sysRoutes: RouteModule = (app, ctx) => {
     return '密码修改成功'
   })
 
-  app.delete('/sys/user/delete', async (req, reply) => {
+  queryRoute(app, '/sys/user/delete', { summary: '删除用户', querystring: UserDeleteQuery, response: AccountMessage }, async (q, req, reply) => {
     if (!isAdmin(req.user)) throw forbidden('没有删除用户的权限')
-    const raw = text(query(req), 'ids') ?? ''
+    const raw = q.ids
     const ids = [...new Set(raw.split(',').map((s) => s.trim()).filter(Boolean).map((s) => parseId(s, 'ids')))]
     if (!ids.length) throw badRequest('缺少参数ids')
     if (ids.includes(req.user.id)) throw badRequest('不能删除当前登录的账号')
@@ -152,11 +178,10 @@ export const sysRoutes: RouteModule = (app, ctx) => {
     })()
     reply.type('text/plain; charset=utf-8')
     return `已删除${n}个用户`
-  })
+  }, { method: 'DELETE' })
 
   // Users edit only their own record, and only its personal fields.
-  app.post('/sys/hxUser/save', async (req) => {
-    const b = body(req)
+  bodyRoute(app, '/sys/hxUser/save', { summary: '保存个人信息', body: UserSaveBody, response: UserSchema }, async (b, req) => {
     const me = req.user
     if (b.id !== undefined && b.id !== null && b.id !== '' && !sameCode(b.id, me.id)) {
       throw forbidden('只能修改本人的信息')
@@ -180,20 +205,21 @@ export const sysRoutes: RouteModule = (app, ctx) => {
     const carNo = optionalText(b.carNo, '身份证号', 30)
     if (carNo !== undefined) next.carNo = carNo
     for (const f of FILE_FIELDS) {
-      if (b[f] === undefined) continue
-      next[f] = b[f] === null || b[f] === '' ? null : filePathList(b[f], '图片', 1)
+      const v = b[f]
+      if (v === undefined) continue
+      next[f] = v === null || v === '' ? null : filePathList(v, '图片', 1)
     }
     saveUserData(db, me.id, next)
     return userView(getUser(db, me.id)!, ctx.publicOrigin)
   })
 
-  app.get('/sys/hxUser/findListByRoleIds', async () => {
+  queryRoute(app, '/sys/hxUser/findListByRoleIds', { summary: '用户列表', querystring: Type.Object({}), response: UserBriefList }, async () => {
     const rows = db.prepare('SELECT * FROM users ORDER BY id').all() as UserRow[]
     return rows.map((r) => userBrief(userFromRow(r)))
   })
 
-  app.get('/sys/dict/getDictMap', async (req) => {
-    const t = text(query(req), 'dictTypeId')
+  queryRoute(app, '/sys/dict/getDictMap', { summary: '字典', querystring: DictMapQuery, response: DictMap }, async (q) => {
+    const t = q.dictTypeId
     return dictMap(db, t && t.trim() ? t.trim() : undefined)
   })
 

@@ -187,14 +187,24 @@ describe('answers', () => {
 })
 
 describe('settling', () => {
+  const lost = () => Promise.reject(new TransportError('request:fail timeout'))
   it.each([
-    [() => answer({ status: 200, body: 'fine' }), { ok: true, value: 'fine' }],
-    [() => answer({ status: 500, body: 'boom' }), { ok: false }],
-    [() => answer({ status: 404, body: '' }), { ok: false }],
-    [() => Promise.reject(new TransportError('request:fail timeout')), { ok: false }],
-  ])('gives the outcome of a request as a value (%#)', async (reply, expected) => {
+    ['HTTP 200', () => answer({ status: 200, body: 'fine' }), { kind: 'answered', ok: true, value: 'fine' }],
+    ['HTTP 400', () => answer({ status: 400, body: 'bad' }), { kind: 'dropped', ok: false }],
+    ['HTTP 404', () => answer({ status: 404, body: '' }), { kind: 'dropped', ok: false }],
+    ['HTTP 408', () => answer({ status: 408, body: '' }), { kind: 'dropped', ok: false }],
+    ['HTTP 500', () => answer({ status: 500, body: 'boom' }), { kind: 'dropped', ok: false }],
+    ['a lost connection', lost, { kind: 'failed', ok: false, error: expect.any(RequestError) }],
+  ])('gives the outcome of a request as a value: %s', async (_, reply, expected) => {
     http.httpRequest.mockImplementation(reply)
     await expect(settle(request({ url: '/x', method: 'POST' }))).resolves.toEqual(expected)
+    expect(loadingCount()).toBe(0)
+  })
+
+  it('answers for promises of elsewhere too: a value, or the rejection as a failure', async () => {
+    const err = new Error('x')
+    await expect(settle(Promise.resolve('好'))).resolves.toEqual({ kind: 'answered', ok: true, value: '好' })
+    await expect(settle(Promise.reject(err))).resolves.toEqual({ kind: 'failed', ok: false, error: err })
   })
 
   it('signals a failure only for failed requests', async () => {

@@ -102,9 +102,10 @@ export function messageOf(body: unknown): string {
 
 const never = <T>() => new Promise<T>(() => {})
 
-// The failure signal of each pending result: resolves once the request has ended in any
-// failure (reported by this layer already), never on success.
-const failures = new WeakMap<Promise<unknown>, Promise<void>>()
+// Signals of each pending result, resolved by this layer once the request has ended in a
+// failure (reported already): `failed` for any failure, `dropped` for an HTTP failure status,
+// after which the result itself never completes.
+const signals = new WeakMap<Promise<unknown>, { failed: Promise<void>; dropped: Promise<void> }>()
 
 /**
  * Resolves when the request behind `pending` has failed, whatever the outcome (an HTTP error,
@@ -112,18 +113,30 @@ const failures = new WeakMap<Promise<unknown>, Promise<void>>()
  * usable again without reporting anything itself. Never resolves for other promises.
  */
 export function failureOf(pending: Promise<unknown>): Promise<void> {
-  return failures.get(pending) ?? never<void>()
+  return signals.get(pending)?.failed ?? never<void>()
 }
 
-/** The outcome of a request as a value: `{ ok: true, value }`, or `{ ok: false }` after a failure. */
-export function settle<T>(pending: Promise<T>): Promise<{ ok: true; value: T } | { ok: false }> {
-  return Promise.race([
+/**
+ * How a request ended:
+ * - `answered`: HTTP 200, with the answer body;
+ * - `failed`: no HTTP answer (lost connection, time-out) or the promise rejected, with the error;
+ * - `dropped`: an HTTP failure status; this layer has reported it and the result never completes.
+ * `ok` is true only for `answered`. For promises from elsewhere only the first two occur.
+ */
+export type Settled<T> =
+  | { kind: 'answered'; ok: true; value: T }
+  | { kind: 'failed'; ok: false; error: unknown }
+  | { kind: 'dropped'; ok: false }
+
+/** The outcome of a request as a value; never rejects, and always resolves for this layer's requests. */
+export function settle<T>(pending: Promise<T>): Promise<Settled<T>> {
+  return new Promise((resolve) => {
     pending.then(
-      (value) => ({ ok: true as const, value }),
-      () => ({ ok: false as const }),
-    ),
-    failureOf(pending).then(() => ({ ok: false as const })),
-  ])
+      (value) => resolve({ kind: 'answered', ok: true, value }),
+      (error: unknown) => resolve({ kind: 'failed', ok: false, error }),
+    )
+    void signals.get(pending)?.dropped.then(() => resolve({ kind: 'dropped', ok: false }))
+  })
 }
 
 function sessionLost(): void {
@@ -143,11 +156,16 @@ export function request<T = unknown>(desc: RequestDesc): Promise<T> {
   if (isPost) beginPost()
 
   let markFailed!: () => void
+  let markDropped!: () => void
   const failed = new Promise<void>((r) => (markFailed = r))
+  const dropped = new Promise<void>((r) => (markDropped = r))
   const result = httpRequest({ url, method, headers, body, timeout: REQUEST_TIMEOUT_MS }).then(
     (res) => {
       if (isPost) endPost()
-      if (res.status !== 200) markFailed()
+      if (res.status !== 200) {
+        markFailed()
+        markDropped()
+      }
       switch (res.status) {
         case 200:
           return res.body as T
@@ -184,7 +202,7 @@ export function request<T = unknown>(desc: RequestDesc): Promise<T> {
       throw new RequestError(text)
     },
   )
-  failures.set(result, failed)
+  signals.set(result, { failed, dropped })
   return result
 }
 

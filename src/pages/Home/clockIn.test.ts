@@ -12,12 +12,15 @@ const ui = vi.hoisted(() => ({ toast: vi.fn() }))
 vi.mock('../../platform/ui', async (orig) => ({ ...(await orig<typeof import('../../platform/ui')>()), toast: ui.toast }))
 const nav = vi.hoisted(() => ({ back: vi.fn(), push: vi.fn() }))
 vi.mock('../navigator', async (orig) => ({ ...(await orig<typeof import('../navigator')>()), back: nav.back, push: nav.push }))
-// requests the request layer has reported as failed
+// requests the request layer has reported as failed (an HTTP failure status): dropped
 const request = vi.hoisted(() => ({ failed: new WeakSet<Promise<unknown>>() }))
-vi.mock('../../request', async (orig) => ({
-  ...(await orig<typeof import('../../request')>()),
-  failureOf: (p: Promise<unknown>) => (request.failed.has(p) ? Promise.resolve() : new Promise<void>(() => {})),
-}))
+vi.mock('../../request', async (orig) => {
+  const real = await orig<typeof import('../../request')>()
+  return {
+    ...real,
+    settle: (p: Promise<unknown>) => (request.failed.has(p) ? Promise.resolve({ kind: 'dropped', ok: false }) : real.settle(p)),
+  }
+})
 
 import ClockIn from './clockIn.vue'
 import PhotoField from '../../common/PhotoField.vue'

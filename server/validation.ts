@@ -1,0 +1,135 @@
+// Request checks with the contract's schemas, and the Chinese texts of a refused input.
+//
+// Bodies are checked as sent (JSON keeps its types); keys the schema does not name are dropped
+// before the check, so a screen may send a record back with its label fields and nothing unknown
+// reaches a handler or the store. Query strings and path parameters arrive as texts and are
+// converted to the schema's types (a number, a boolean) before the check.
+import type { FastifySchemaCompiler } from 'fastify'
+import type { TSchema } from 'typebox'
+import { Compile } from 'typebox/compile'
+import { NUMBER_PATTERN } from '../contract/common.ts'
+import { HttpError } from './util.ts'
+
+type Json = Record<string, unknown>
+type Part = 'body' | 'querystring' | 'params' | 'headers' | string
+
+type Issue = { keyword: string; instancePath: string; params: Json }
+
+const isObj = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** The schema that describes the value at a path ("/orders/0/column") of a value of `root`. */
+export function schemaAt(root: unknown, segments: string[]): Json | undefined {
+  let s: unknown = root
+  for (const seg of segments) {
+    if (!isObj(s)) return undefined
+    s = step(s, seg)
+  }
+  return isObj(s) ? s : undefined
+}
+
+function step(s: Json, seg: string): unknown {
+  if (isObj(s.properties) && isObj(s.properties[seg])) return s.properties[seg]
+  if (isObj(s.items) && /^\d+$/.test(seg)) return s.items
+  if (Array.isArray(s.anyOf)) {
+    for (const branch of s.anyOf) {
+      const next = isObj(branch) ? step(branch, seg) : undefined
+      if (next) return next
+    }
+  }
+  return undefined
+}
+
+const branches = (s: Json): Json[] =>
+  Array.isArray(s.anyOf) ? s.anyOf.filter(isObj).filter((b) => b.type !== 'null') : [s]
+
+const isNumeric = (s: Json) =>
+  s.type === 'number' || s.type === 'integer' || (s.type === 'string' && s.pattern === NUMBER_PATTERN)
+
+/** What a value of the schema must be, as the end of a message ("必须是数字"). */
+function expectation(s: Json | undefined): string {
+  if (!s) return '格式不正确'
+  const bs = branches(s)
+  if (bs.length > 1) {
+    if (bs.every(isNumeric)) return bs.some((b) => b.type === 'integer') ? '必须是整数' : '必须是数字'
+    const types = new Set(bs.map((b) => b.type))
+    if (types.size === 2 && types.has('string') && (types.has('number') || types.has('integer'))) return '必须是文本或数字'
+    return '格式不正确'
+  }
+  switch (bs[0]?.type) {
+    case 'integer':
+      return '必须是整数'
+    case 'number':
+      return '必须是数字'
+    case 'string':
+      return '必须是文本'
+    case 'boolean':
+      return '必须是 true 或 false'
+    case 'array':
+      return '必须是列表'
+    default:
+      return '格式不正确'
+  }
+}
+
+/** The problem of one issue, for a body (typed JSON) or for a query string (texts). */
+function problem(issue: Issue, s: Json | undefined, part: Part): string {
+  const limit = issue.params.limit
+  switch (issue.keyword) {
+    case 'required':
+      return '不能为空'
+    case 'minLength':
+      return limit === 1 ? '不能为空' : `不能少于${String(limit)}个字符`
+    case 'maxLength':
+      return `不能超过${String(limit)}个字符`
+    case 'maxItems':
+      return `最多${String(limit)}个`
+    case 'type':
+    case 'anyOf':
+      // A query value is always a text: "not a number" reads better as "not valid" there.
+      return part === 'body' ? expectation(s) : '不正确'
+    default:
+      return '不正确'
+  }
+}
+
+/** "orders[0].column" from ["orders", "0", "column"]. */
+export function keyName(segments: string[]): string {
+  return segments.reduce((out, seg) => (/^\d+$/.test(seg) ? `${out}[${seg}]` : out ? `${out}.${seg}` : seg), '')
+}
+
+const decode = (seg: string) => seg.replace(/~1/g, '/').replace(/~0/g, '~')
+
+/**
+ * The Chinese text of a refused input: the form label where the schema has one (its `title`),
+ * then the key, then what is wrong — "请假时长 longTime 必须是数字", "参数 current 不正确".
+ */
+export function refusalText(schema: unknown, issues: Issue[], part: Part): string {
+  const issue = issues.find((i) => i.keyword !== 'anyOf') ?? issues[0]
+  if (!issue) return '请求数据格式不正确'
+  const segments = issue.instancePath.split('/').slice(1).map(decode)
+  if (issue.keyword === 'required') {
+    const missing = (issue.params.requiredProperties as string[] | undefined)?.[0]
+    if (missing !== undefined) segments.push(missing)
+  }
+  // Where a union failed, name the union's own key rather than one of its branches' paths.
+  const anyOf = issues.find((i) => i.keyword === 'anyOf' && issue.instancePath.startsWith(i.instancePath))
+  const at = anyOf && anyOf !== issue && issue.keyword !== 'required' ? anyOf.instancePath.split('/').slice(1).map(decode) : segments
+  if (at.length === 0) return part === 'body' ? '请求数据格式不正确，应为 JSON 对象' : '请求参数格式不正确'
+  const s = schemaAt(schema, at)
+  const titled = s && [s, ...branches(s)].find((b) => typeof b.title === 'string' && b.title)
+  const label = titled ? String(titled.title) : '参数'
+  const kw = anyOf && anyOf !== issue && issue.keyword !== 'required' ? { ...anyOf } : issue
+  return `${label} ${keyName(at)} ${problem(kw, s, part)}`
+}
+
+/** Fastify's validator for the contract's TypeBox schemas. */
+export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
+  const check = Compile(schema)
+  const fromText = httpPart !== 'body'
+  return (value: unknown) => {
+    const v = fromText ? check.Convert(value) : check.Clean(structuredClone(value))
+    if (check.Check(v)) return { value: v }
+    const issues = check.Errors(v) as unknown as Issue[]
+    return { error: new HttpError(400, refusalText(schema, issues, httpPart ?? 'body')) }
+  }
+}
