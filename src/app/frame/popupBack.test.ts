@@ -98,6 +98,20 @@ describe('the back key and toolkit popups', () => {
     expect(show.value).toBe(false)
   })
 
+  it('a popup that goes away while its before-close guard decides is not put back', async () => {
+    let decide!: (ok: boolean) => void
+    const { show, w } = host(Popup, { beforeClose: () => new Promise<boolean>((r) => (decide = r)) })
+    show.value = true
+    await nextTick()
+    expect(closeTopOverlay()).toBe(true)
+    w.unmount()
+    mounted = mounted.filter((m) => m !== w)
+    decide(false)
+    await nextTick()
+    await nextTick()
+    expect(closeTopOverlay()).toBe(false)
+  })
+
   it('a popup without an overlay is part of the screen, not closed by the back key', async () => {
     const { show } = host(Popup, { overlay: false })
     show.value = true

@@ -31,12 +31,14 @@ function trackPopup(props: PopupProps, emit: SetupContext['emit']): void {
   if (owner && NOT_CLOSED_BY_BACK.has(owner)) return
 
   let off: (() => void) | null = null
+  // a popup gone while its guard was deciding is not put back into the chain
+  let gone = false
   const release = () => {
     off?.()
     off = null
   }
   const arm = () => {
-    if (off) return
+    if (off || gone) return
     off = closeOnBack(() => {
       off = null
       void close()
@@ -65,7 +67,10 @@ function trackPopup(props: PopupProps, emit: SetupContext['emit']): void {
     (open) => (open ? arm() : release()),
     { immediate: true },
   )
-  onBeforeUnmount(release)
+  onBeforeUnmount(() => {
+    gone = true
+    release()
+  })
 }
 
 type SetupFn = (props: PopupProps, ctx: SetupContext) => unknown
