@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIconFont } from './scripts/vite-vant-icon-font.ts'
+import { cspMeta, precompress } from './scripts/vite-security.ts'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 
@@ -15,7 +16,8 @@ const baseUrl = (process.env.CLT_BASE_URL || config.baseUrl || '').replace(/\/+$
 
 export default defineConfig({
   base: './',
-  plugins: [vantIconFont(`${root}node_modules/.cache/clt`), vue(), Components({ dts: 'src/components.d.ts', dirs: [], resolvers: [VantResolver()] })],
+  plugins: [vantIconFont(`${root}node_modules/.cache/clt`), vue(), Components({ dts: 'src/components.d.ts', dirs: [], resolvers: [VantResolver()] }),
+    cspMeta({ baseUrl, tileUrl: config.tileUrl }), precompress()],
   resolve: { alias: { '@': `${root}src` } },
   define: {
     __APP_BASE_URL__: JSON.stringify(baseUrl),

@@ -31,7 +31,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     env: { ...process.env, CLT_BASE_URL: `${origin}/hd`, CLT_OUT_DIR: outDir },
     stdio: 'inherit',
   })
-  const app = await createApp({ db: ':memory:', dataDir: `${outDir}-data`, staticDir: outDir })
+  // every test signs in from this one address: the per-address login limit would refuse the
+  // later ones (its own tests start back-ends of their own)
+  const app = await createApp({ db: ':memory:', dataDir: `${outDir}-data`, staticDir: outDir, loginAttemptsPerMinute: 10_000 })
   await app.listen({ port, host: '127.0.0.1' })
   process.env.CLT_E2E_URL = origin
   return async () => {

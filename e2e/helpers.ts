@@ -1,5 +1,5 @@
 // Shared steps of the browser tests.
-import { expect, type Page } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
 
 export const ACCOUNTS = {
   admin: { username: 'admin', password: 'Admin@2026' },
@@ -63,4 +63,36 @@ export async function overflowing(page: Page): Promise<string[]> {
     if (body.scrollWidth > body.clientWidth) out.push(`scrollWidth ${body.scrollWidth}`)
     return out
   })
+}
+
+/**
+ * The lines of an element's text as laid out (characters grouped by the line box they sit on),
+ * to check a wrapped text for a character left alone on its last line.
+ */
+export async function textLines(locator: Locator): Promise<string[]> {
+  return locator.evaluate((el) => {
+    const lines: Array<{ top: number; text: string }> = []
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+    const range = document.createRange()
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? ''
+      for (let i = 0; i < text.length; i++) {
+        range.setStart(node, i)
+        range.setEnd(node, i + 1)
+        const r = range.getClientRects()[0]
+        if (!r || r.width === 0) continue
+        const last = lines[lines.length - 1]
+        if (last && Math.abs(last.top - r.top) < r.height / 2) last.text += text[i]
+        else lines.push({ top: r.top, text: text[i] })
+      }
+    }
+    return lines.map((l) => l.text)
+  })
+}
+
+/** Whether two elements' boxes share any area. */
+export async function overlap(a: Locator, b: Locator): Promise<boolean> {
+  const [ra, rb] = await Promise.all([a.boundingBox(), b.boundingBox()])
+  if (!ra || !rb) return false
+  return ra.x < rb.x + rb.width && rb.x < ra.x + ra.width && ra.y < rb.y + rb.height && rb.y < ra.y + ra.height
 }

@@ -8,9 +8,13 @@ import qs from 'qs'
 import { existsSync, mkdtempSync, mkdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { authenticate, LoginGuard } from './auth.ts'
-import type { Ctx } from './context.ts'
+import type { Writable } from 'node:stream'
+import { authenticate, SignInGuard, type SignInRules } from './auth.ts'
+import type { Ctx, UploadQuota } from './context.ts'
 import { openDatabase } from './db.ts'
+import { setHashLimits, type HashLimits } from './hashing.ts'
+import { hardeningLimits, registerHardening, type Limits } from './hardening.ts'
+import { adminOnlyCheck } from './access.ts'
 import { seedIfEmpty } from './seed.ts'
 import { HttpError } from './util.ts'
 import { validatorCompiler } from './validation.ts'
@@ -40,8 +44,30 @@ export type AppOptions = {
   tokenTtlMs?: number
   /** Seed demo data into an empty database. Default true. */
   demo?: boolean
-  /** Request logging (query strings and headers are never logged). Default false. */
-  logger?: boolean
+  /** Request logging (query strings and headers are never logged), optionally to a stream. Default false. */
+  logger?: boolean | { stream: Writable }
+  /**
+   * The origin (scheme, host, port) phones reach this back-end at, e.g. https://clt.example.com.
+   * Absolute file addresses (the user's photo) start with it. Default: the listening address.
+   */
+  publicOrigin?: string
+  /**
+   * Whether, or which, proxies in front are trusted for X-Forwarded-For/-Proto (Fastify's
+   * trustProxy: true, or the addresses). Default false: the peer's address counts.
+   */
+  trustProxy?: boolean | string | string[]
+  /** The map tiles' URL template, for the Content Security Policy when the built app has none. */
+  tileUrl?: string
+  /** Time-outs, connection cap and body sizes (defaults in hardening.ts). */
+  limits?: Partial<Limits>
+  /** Sign-in lock-out rules. Default 10 per account and address, 100 per account, 15 minutes. */
+  signIn?: Partial<SignInRules>
+  /** Login attempts one address may make per minute. Default 30. */
+  loginAttemptsPerMinute?: number
+  /** Uploads one user may make per hour. Default 300 files, 500 MB. */
+  uploadQuota?: Partial<UploadQuota>
+  /** Bounds of the password-hashing pool (shared by the whole process). */
+  hashing?: Partial<HashLimits>
 }
 
 declare module 'fastify' {
@@ -53,10 +79,11 @@ declare module 'fastify' {
 
 const TEXT = 'text/plain; charset=utf-8'
 
-function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logger'] {
+function loggerOptions(enabled: AppOptions['logger']): FastifyServerOptions['logger'] {
   if (!enabled) return false
   return {
     level: 'info',
+    ...(typeof enabled === 'object' ? { stream: enabled.stream } : {}),
     serializers: {
       // Only method and path: query strings may carry passwords, headers carry the token.
       req: (req) => ({ method: req.method, path: String(req.url).split('?')[0] }),
@@ -76,18 +103,19 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
   const uploadDir = resolve(dataDir, 'uploads')
   mkdirSync(uploadDir, { recursive: true })
 
+  if (opts.hashing) setHashLimits(opts.hashing)
   const db = openDatabase(dbFile)
-  const ctx: Ctx = {
-    db,
-    uploadDir,
-    loginCode: opts.loginCode ?? process.env.LOGIN_CODE ?? 'CL8a6',
-    tokenTtlMs: opts.tokenTtlMs ?? 12 * 3600 * 1000,
-    guard: new LoginGuard(),
-  }
+  const limits = hardeningLimits(opts.limits)
+  const configuredOrigin = (opts.publicOrigin ?? '').trim().replace(/\/+$/, '')
 
   const root = Fastify({
     logger: loggerOptions(opts.logger),
-    bodyLimit: 5 * 1024 * 1024,
+    bodyLimit: limits.bodyBytes,
+    trustProxy: opts.trustProxy ?? false,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: limits.checkIntervalMs },
     routerOptions: {
       querystringParser: (s: string) =>
         qs.parse(s, { allowDots: true, depth: 5, arrayLimit: 50, parameterLimit: 300 }) as Record<string, unknown>,
@@ -96,6 +124,19 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
   // Requests are checked with the contract's TypeBox schemas, and handlers see their types.
   root.setValidatorCompiler(validatorCompiler)
   const app: Api = root.withTypeProvider<TypeBoxTypeProvider>()
+
+  const ctx: Ctx = {
+    db,
+    uploadDir,
+    loginCode: opts.loginCode ?? process.env.LOGIN_CODE ?? 'CL8a6',
+    tokenTtlMs: opts.tokenTtlMs ?? 12 * 3600 * 1000,
+    guard: new SignInGuard(db, opts.signIn),
+    get publicOrigin() {
+      return configuredOrigin || listeningOrigin(app)
+    },
+    uploadQuota: { files: 300, bytes: 500 * 1024 * 1024, ...opts.uploadQuota },
+    loginRateLimit: { max: opts.loginAttemptsPerMinute ?? 30, timeWindow: 60_000 },
+  }
 
   app.decorate('demoSeeded', false)
   app.decorateRequest('user', null as never)
@@ -127,6 +168,13 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
     reply.code(404).type(TEXT).send('请求地址不存在')
   })
 
+  await registerHardening(app, limits, {
+    staticDir: opts.staticDir,
+    tileUrl: opts.tileUrl,
+    https: configuredOrigin.startsWith('https:'),
+    behindProxy: !!opts.trustProxy,
+  })
+
   // Any origin may call the API: the session travels in the token header, not in cookies.
   app.addHook('onRequest', async (req, reply) => {
     if (!req.url.startsWith('/hd/') && req.url !== '/hd') return
@@ -149,11 +197,13 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
       // are read and ignored; operations take their arguments from the query string.
       api.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, undefined))
 
+      const adminOnly = adminOnlyCheck('/hd')
       api.addHook('onRequest', async (req) => {
         if (req.is404 || req.routeOptions.config?.public) return
         const t = req.headers.token
         req.token = typeof t === 'string' ? t.trim() : ''
         req.user = authenticate(db, req.token)
+        adminOnly(req)
       })
 
       for (const mod of [
@@ -174,10 +224,31 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
   )
 
   if (opts.staticDir && existsSync(opts.staticDir) && statSync(opts.staticDir).isDirectory()) {
-    await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/' })
+    const root = resolve(opts.staticDir)
+    const hashed = join(root, 'assets') + '/'
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      // brotli or gzip copies made by the build, when the browser takes them
+      preCompressed: true,
+      cacheControl: false,
+      // hashed file names never change content; everything else (index.html, the service
+      // worker, the manifest and icons) is checked again at every use
+      setHeaders: (res, path) => {
+        res.setHeader('Cache-Control', path.startsWith(hashed) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
   }
 
   if (opts.demo ?? true) app.demoSeeded = await seedIfEmpty(ctx)
 
   return app
+}
+
+/** The address the server listens at, as an origin (localhost for the wildcard addresses). */
+function listeningOrigin(app: FastifyInstance): string {
+  const a = app.server.address()
+  if (!a || typeof a === 'string') return ''
+  const host = a.address === '0.0.0.0' || a.address === '::' ? 'localhost' : a.family === 'IPv6' ? `[${a.address}]` : a.address
+  return `http://${host}:${a.port}`
 }

@@ -1,15 +1,15 @@
 // Accounts: password hashes, session tokens and the user record the app reads.
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { DB } from './db.ts'
+import { scryptInPool } from './hashing.ts'
 import { HttpError, timeText } from './util.ts'
 
 const SCRYPT = { N: 2 ** 17, r: 8, p: 1, maxmem: 256 * 1024 * 1024 }
 const KEY_LEN = 64
 
+/** scrypt on the hashing pool's worker threads, never on the main thread or libuv's pool. */
 function scryptAsync(password: string, salt: Buffer, params = SCRYPT): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, KEY_LEN, params, (err, key) => (err ? reject(err) : resolve(key))),
-  )
+  return scryptInPool({ password: password.normalize('NFC'), salt, keyLen: KEY_LEN, ...params })
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
@@ -29,11 +29,13 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && timingSafeEqual(key, expected)
 }
 
-/** A hash that matches no password, checked for unknown accounts so that they take as long. */
-let dummyHash: Promise<string> | undefined
+/**
+ * A stored hash that matches no password (a random key under a random salt), checked for
+ * unknown accounts so that they take as long as known ones.
+ */
+const dummyHash = `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${randomBytes(16).toString('base64')}$${randomBytes(KEY_LEN).toString('base64')}`
 export function dummyPasswordHash(): Promise<string> {
-  dummyHash ??= hashPassword(randomBytes(12).toString('hex'))
-  return dummyHash
+  return Promise.resolve(dummyHash)
 }
 
 /** At least 8 characters with a lower-case letter, an upper-case letter, a digit and any other character. */
@@ -143,29 +145,144 @@ export function authenticate(db: DB, token: string | undefined): User {
   return user
 }
 
-/** Attempts per account before the account is held off for a while. */
+/** Wrong attempts per key (a user id) before further ones are held off for a while; in memory. */
 export class LoginGuard {
   private failures = new Map<string, { count: number; since: number }>()
   constructor(
     private readonly limit = 10,
     private readonly windowMs = 15 * 60 * 1000,
   ) {}
-  blocked(name: string): boolean {
-    const f = this.failures.get(name)
+  blocked(key: string): boolean {
+    const f = this.failures.get(key)
     if (!f) return false
     if (Date.now() - f.since > this.windowMs) {
-      this.failures.delete(name)
+      this.failures.delete(key)
       return false
     }
     return f.count >= this.limit
   }
-  fail(name: string) {
-    const f = this.failures.get(name)
-    if (!f || Date.now() - f.since > this.windowMs) this.failures.set(name, { count: 1, since: Date.now() })
+  fail(key: string) {
+    const now = Date.now()
+    const f = this.failures.get(key)
+    if (!f || now - f.since > this.windowMs) this.failures.set(key, { count: 1, since: now })
     else f.count++
-    if (this.failures.size > 10000) this.failures.clear()
+    // Only entries whose window has passed are dropped: a flood of other keys never resets a count.
+    if (this.failures.size > 10000) for (const [k, v] of this.failures) if (now - v.since > this.windowMs) this.failures.delete(k)
   }
-  succeed(name: string) {
-    this.failures.delete(name)
+  succeed(key: string) {
+    this.failures.delete(key)
   }
+}
+
+export const LOCKED_TEXT = '登录失败次数过多，请15分钟后再试'
+
+export type SignInRules = {
+  /** Failures of one account from one address that lock that pair. */
+  perAddress: number
+  /** Failures of one account from all addresses within the window that lock the account. */
+  perAccount: number
+  /** The window of the counts and the length of a lock. */
+  windowMs: number
+}
+
+const ACCOUNT_WIDE = '*'
+const PAIR_COUNT = 'SELECT COUNT(*) AS n FROM login_attempt WHERE login_name = ? AND address = ? AND pair_open = 1'
+
+/**
+ * Failed sign-ins, kept in SQLite so that a restart forgets nothing. An attempt is reserved
+ * (counted as a failure) before its password is hashed, in one statement sequence that nothing
+ * can interleave, so parallel attempts are counted; a success takes its reservation back and
+ * clears the failures of its address. Nothing but age removes a count.
+ */
+export class SignInGuard {
+  readonly rules: SignInRules
+  constructor(
+    private readonly db: DB,
+    rules: Partial<SignInRules> = {},
+  ) {
+    this.rules = { perAddress: 10, perAccount: 100, windowMs: 15 * 60 * 1000, ...rules }
+  }
+
+  /** Reserves an attempt of the account from the address; 401 with the lock text when locked. */
+  reserve(loginName: string, address: string): number {
+    const { db, rules } = this
+    return db.transaction(() => {
+      const now = Date.now()
+      const since = now - rules.windowMs
+      db.prepare('DELETE FROM login_attempt WHERE at < ?').run(since)
+      db.prepare('DELETE FROM login_lock WHERE until <= ?').run(now)
+      const locked = db
+        .prepare('SELECT 1 FROM login_lock WHERE login_name = ? AND address IN (?, ?)')
+        .get(loginName, address, ACCOUNT_WIDE)
+      const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n
+      if (
+        locked ||
+        count(PAIR_COUNT, loginName, address) >= rules.perAddress ||
+        count('SELECT COUNT(*) AS n FROM login_attempt WHERE login_name = ?', loginName) >= rules.perAccount
+      ) {
+        throw new HttpError(401, LOCKED_TEXT)
+      }
+      return Number(
+        db.prepare('INSERT INTO login_attempt (login_name, address, at) VALUES (?, ?, ?)').run(loginName, address, now).lastInsertRowid,
+      )
+    })()
+  }
+
+  /** The attempt failed: it stays counted, and a count that reached its limit becomes a lock. */
+  failed(loginName: string, address: string) {
+    const { db, rules } = this
+    db.transaction(() => {
+      const until = Date.now() + rules.windowMs
+      const n = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n
+      const lock = db.prepare('INSERT OR REPLACE INTO login_lock (login_name, address, until) VALUES (?, ?, ?)')
+      if (n(PAIR_COUNT, loginName, address) >= rules.perAddress) {
+        lock.run(loginName, address, until)
+        // The lock holds the pair now: its own count starts afresh when the lock ends, while
+        // the account-wide count keeps these failures for the rest of the window.
+        db.prepare('UPDATE login_attempt SET pair_open = 0 WHERE login_name = ? AND address = ?').run(loginName, address)
+      }
+      if (n('SELECT COUNT(*) AS n FROM login_attempt WHERE login_name = ?', loginName) >= rules.perAccount) {
+        lock.run(loginName, ACCOUNT_WIDE, until)
+      }
+    })()
+  }
+
+  /** The attempt succeeded: its reservation and the earlier failures from its address are dropped. */
+  succeeded(loginName: string, address: string) {
+    this.db.prepare('DELETE FROM login_attempt WHERE login_name = ? AND address = ?').run(loginName, address)
+  }
+
+  /** The attempt was not decided (the server was too busy to check it): its reservation is taken back. */
+  withdraw(attemptId: number) {
+    this.db.prepare('DELETE FROM login_attempt WHERE id = ?').run(attemptId)
+  }
+}
+
+/**
+ * Checks an account's password and answers a new session token. The attempt is counted before
+ * the password is hashed, so that attempts sent in parallel are counted too; unknown accounts
+ * are checked against a hash of their own, so that they take as long and count alike.
+ */
+export async function signIn(
+  ctx: { db: DB; guard: SignInGuard; tokenTtlMs: number },
+  address: string,
+  loginName: string,
+  password: string,
+): Promise<string> {
+  const attempt = ctx.guard.reserve(loginName, address)
+  let ok: boolean
+  const row = findUserByLogin(ctx.db, loginName)
+  try {
+    ok = row ? await verifyPassword(password, row.password_hash) : (await verifyPassword(password, await dummyPasswordHash()), false)
+  } catch (e) {
+    // too busy to check (or the check broke): nothing was learnt, so nothing is counted
+    ctx.guard.withdraw(attempt)
+    throw e
+  }
+  if (!row || !ok) {
+    ctx.guard.failed(loginName, address)
+    throw new HttpError(401, '账号或密码错误')
+  }
+  ctx.guard.succeeded(loginName, address)
+  return issueToken(ctx.db, row.id, ctx.tokenTtlMs)
 }

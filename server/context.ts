@@ -7,7 +7,7 @@ import type {
   RawServerDefault,
 } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { LoginGuard, User } from './auth.ts'
+import type { SignInGuard, User } from './auth.ts'
 import type { DB } from './db.ts'
 import { badRequest, isPlainObject, type Query } from './util.ts'
 
@@ -16,8 +16,17 @@ export type Ctx = {
   uploadDir: string
   loginCode: string
   tokenTtlMs: number
-  guard: LoginGuard
+  /** Failed sign-ins and the locks they lead to. */
+  guard: SignInGuard
+  /** Origin (scheme, host, port) the app reaches this back-end at; absolute file addresses start with it. */
+  publicOrigin: string
+  /** Uploads one user may make per hour. */
+  uploadQuota: UploadQuota
+  /** Login attempts one address may make per time window. */
+  loginRateLimit: { max: number; timeWindow: number }
 }
+
+export type UploadQuota = { files: number; bytes: number }
 
 /** The API scope under /hd: request and answer types come from the routes' TypeBox schemas. */
 export type Api = FastifyInstance<

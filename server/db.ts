@@ -32,6 +32,42 @@ export const RECORD_TABLES = [
 
 export type RecordTable = (typeof RECORD_TABLES)[number]
 
+const FIELD_RE = /^[A-Za-z][A-Za-z0-9_]*$/
+
+/** SQL expression of a JSON field of the record; the name comes from this code, never from input. */
+export function field(name: string): string {
+  if (!FIELD_RE.test(name)) throw new Error(`bad field name ${name}`)
+  return `json_extract(data, '$.${name}')`
+}
+
+/** The JSON field as text, so that codes compare as texts (1 equals "1"). */
+export const fieldText = (name: string) => `CAST(${field(name)} AS TEXT)`
+
+/** A field indexed as text (codes and ids, as `fieldText` reads them) or as stored (`field`, sort keys). */
+type IndexedField = string | { name: string; text: false }
+
+/**
+ * The JSON fields that lists filter, join and sort on, each indexed by the very expression
+ * the list queries use (an index on an expression serves exactly that expression), so these
+ * lookups never scan a table.
+ */
+const INDEXED_FIELDS: Partial<Record<RecordTable, IndexedField[]>> = {
+  event: ['status', 'clUser', 'apUser', 'eventType', 'escalationId', { name: 'eventNumber', text: false }, { name: 'escalationDate', text: false }],
+  charge_record: ['cdzId', 'status', 'zdId', 'cdzbh', { name: 'cdkssj', text: false }],
+  charging_pile: ['cdzbh', 'chargeStationId', 'status'],
+  charging_car: ['carBh', 'carNo'],
+  equipment: ['dataId', 'type', 'parentId'],
+  meter_reading: ['type', 'dataId', { name: 'cbsj', text: false }],
+  point: ['projectType'],
+  project: ['projectType', 'projectmanagementId'],
+  attendance: ['status', { name: 'workDate', text: false }],
+  card_request: ['status', 'aprType'],
+  leave_request: ['status', 'type'],
+  dormitory_repair: ['auditStatus', 'dormitorymanagementId'],
+  patrol: ['xjtype', 'xjlx'],
+  track_point: ['mapId'],
+}
+
 export function openDatabase(file: string): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
@@ -81,6 +117,31 @@ function migrate(db: DB) {
       user_id INTEGER,
       create_time TEXT NOT NULL
     );
+    CREATE INDEX IF NOT EXISTS uploads_user_time ON uploads(user_id, create_time);
+    -- Sign-in attempts of the last 15 minutes (failures, and those being checked right now)
+    -- and the locks they led to; address '*' locks an account from everywhere.
+    CREATE TABLE IF NOT EXISTS login_attempt (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      login_name TEXT NOT NULL,
+      address TEXT NOT NULL,
+      at INTEGER NOT NULL,
+      pair_open INTEGER NOT NULL DEFAULT 1
+    );
+    CREATE INDEX IF NOT EXISTS login_attempt_pair ON login_attempt(login_name, address);
+    CREATE INDEX IF NOT EXISTS login_attempt_at ON login_attempt(at);
+    CREATE TABLE IF NOT EXISTS login_lock (
+      login_name TEXT NOT NULL,
+      address TEXT NOT NULL,
+      until INTEGER NOT NULL,
+      PRIMARY KEY (login_name, address)
+    );
+    -- The last number given out per day and series (event numbers).
+    CREATE TABLE IF NOT EXISTS day_counter (
+      series TEXT NOT NULL,
+      day TEXT NOT NULL,
+      seq INTEGER NOT NULL,
+      PRIMARY KEY (series, day)
+    );
   `)
   for (const t of RECORD_TABLES) {
     db.exec(`
@@ -96,6 +157,12 @@ function migrate(db: DB) {
       CREATE INDEX IF NOT EXISTS ${t}_user ON ${t}(user_id);
       CREATE INDEX IF NOT EXISTS ${t}_kind ON ${t}(kind);
     `)
+  }
+  for (const [t, fields] of Object.entries(INDEXED_FIELDS) as [RecordTable, IndexedField[]][]) {
+    for (const f of fields) {
+      const [name, asText] = typeof f === 'string' ? [f, true] : [f.name, f.text]
+      db.exec(`CREATE INDEX IF NOT EXISTS ${t}_${name} ON ${t}(${asText ? fieldText(name) : field(name)})`)
+    }
   }
 }
 

@@ -4,19 +4,10 @@
 // from a request travels as a bound parameter. Sort columns are looked up in a whitelist per
 // kind of record and never copied from the request.
 import type { DB, RecordTable, Rec, Row } from './db.ts'
-import { rowToRec } from './db.ts'
+import { field, fieldText, rowToRec } from './db.ts'
 import { badRequest, isTimeText, text, type Query } from './util.ts'
 
-const FIELD_RE = /^[A-Za-z][A-Za-z0-9_]*$/
-
-/** SQL expression of a JSON field of the record; the name comes from this code, never from input. */
-export function field(name: string): string {
-  if (!FIELD_RE.test(name)) throw new Error(`bad field name ${name}`)
-  return `json_extract(data, '$.${name}')`
-}
-
-/** The JSON field as text, so that codes compare as texts (1 equals "1"). */
-export const fieldText = (name: string) => `CAST(${field(name)} AS TEXT)`
+export { field, fieldText }
 
 export class Where {
   readonly parts: string[] = []
@@ -37,7 +28,9 @@ const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
 export function exact(w: Where, q: Query, key: string, fieldName = key) {
   const v = text(q, key)
   if (v === undefined) return
-  w.add(`COALESCE(${fieldText(fieldName)}, '') = ?`, v.trim())
+  // written so that the field's index serves it: only the empty text also matches a missing field
+  if (v.trim() === '') w.add(`COALESCE(${fieldText(fieldName)}, '') = ''`)
+  else w.add(`${fieldText(fieldName)} = ?`, v.trim())
 }
 
 /** Exact match of a code, applied only when the parameter is not empty. */
@@ -75,6 +68,12 @@ export function range(w: Where, q: Query, fromKey: string, toKey: string, fieldS
 
 export type Paging = { current: number; size: number; all: boolean }
 
+/**
+ * The most records one answer holds. Sizes of 1000 and more ask for everything (the screens
+ * send 9999, 99999 and 999999), but never for more than this.
+ */
+export const MAX_PAGE_SIZE = 999999
+
 function intParam(q: Query, key: string, dflt: number): number {
   const v = text(q, key)
   if (v === undefined || v.trim() === '') return dflt
@@ -87,7 +86,8 @@ export function paging(q: Query): Paging {
   const current = intParam(q, 'current', 1)
   const size = intParam(q, 'size', 10)
   if (current < 1) throw badRequest('分页参数current不正确')
-  if (size === -1 || size >= 1000) return { current: 1, size, all: true }
+  if (size === -1) return { current: 1, size, all: true }
+  if (size >= 1000) return { current: 1, size: Math.min(size, MAX_PAGE_SIZE), all: true }
   if (size < 1) throw badRequest('分页参数size不正确')
   return { current, size, all: false }
 }
@@ -130,7 +130,7 @@ export type PageResult<T = Rec> = { records: T[]; current: number; total: number
 
 export function pageOf<T>(all: T[], p: Paging): PageResult<T> {
   const total = all.length
-  if (p.all) return { records: all, current: 1, total, pages: total > 0 ? 1 : 0, size: p.size }
+  if (p.all) return { records: all.slice(0, MAX_PAGE_SIZE), current: 1, total, pages: total > 0 ? 1 : 0, size: p.size }
   const start = (p.current - 1) * p.size
   return {
     records: all.slice(start, start + p.size),
@@ -155,7 +155,7 @@ export function listPage(
   const order = orderBy(q, sorts)
   let rows: Row[]
   if (p.all) {
-    rows = db.prepare(`SELECT * FROM ${table} ${where} ${order}`).all(...w.params) as Row[]
+    rows = db.prepare(`SELECT * FROM ${table} ${where} ${order} LIMIT ?`).all(...w.params, MAX_PAGE_SIZE) as Row[]
     return { records: rows.map(rowToRec), current: 1, total, pages: total > 0 ? 1 : 0, size: p.size }
   }
   rows = db

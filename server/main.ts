@@ -1,14 +1,21 @@
 // Starts the back-end: tsx server/main.ts
 // Environment: PORT (8080), HOST (0.0.0.0), DB_FILE (data/app.db), DATA_DIR (data),
 // STATIC_DIR (dist), LOGIN_CODE (CL8a6), TOKEN_TTL_HOURS (12), LOG (1 to log requests),
-// DEMO (0 to start without demo data), PUBLIC_ORIGIN (the address the app was built for, set by
-// `npm start`: printed as the address to open).
+// DEMO (0 to start without demo data), PUBLIC_ORIGIN (the address phones reach this server at,
+// set by `npm start`: file addresses start with it, and it is printed as the address to open;
+// default http://localhost:PORT), TRUST_PROXY (true, or the proxies' addresses separated by
+// commas, when a reverse proxy in front sets X-Forwarded-For/-Proto), TILE_URL (map tiles, for the
+// security policy when the built app carries none), HASH_THREADS (password hashes at once).
 import { createApp } from './app.ts'
 import { DEMO_ACCOUNTS } from './seed.ts'
 
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '0.0.0.0'
 const ttlHours = Number(process.env.TOKEN_TTL_HOURS ?? 12)
+const publicOrigin = (process.env.PUBLIC_ORIGIN || `http://localhost:${port}`).replace(/\/+$/, '')
+const proxy = (process.env.TRUST_PROXY ?? '').trim()
+const trustProxy = proxy === '' || proxy === 'false' || proxy === '0' ? false : proxy === 'true' || proxy === '1' ? true : proxy
+const hashThreads = Number(process.env.HASH_THREADS)
 
 const app = await createApp({
   db: process.env.DB_FILE ?? 'data/app.db',
@@ -18,12 +25,15 @@ const app = await createApp({
   tokenTtlMs: Number.isFinite(ttlHours) && ttlHours > 0 ? ttlHours * 3600 * 1000 : undefined,
   demo: process.env.DEMO !== '0',
   logger: process.env.LOG === '1',
+  publicOrigin,
+  trustProxy,
+  tileUrl: process.env.TILE_URL,
+  hashing: Number.isInteger(hashThreads) && hashThreads > 0 ? { concurrent: hashThreads } : undefined,
 })
 
 const address = await app.listen({ port, host })
 console.log(`澄岚通 back-end listening on ${address} (API under ${address}/hd)`)
-const publicOrigin = (process.env.PUBLIC_ORIGIN ?? '').replace(/\/+$/, '')
-if (publicOrigin) console.log(`Open ${publicOrigin}/ in a phone-sized browser window.`)
+if (process.env.PUBLIC_ORIGIN) console.log(`Open ${publicOrigin}/ in a phone-sized browser window.`)
 if (app.demoSeeded) {
   console.log('Demo data created. Demo accounts (initial passwords):')
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.loginName.padEnd(9)} ${a.password}  ${a.name} (${a.roleNames}, campId ${a.campId})`)

@@ -26,6 +26,8 @@ beforeAll(async () => {
   // A second connection sees every write of the server's one.
   observer = new Database(join(dir, 'app.db'))
   zhang = await client(app, ...ZHANG)
+  userId = (await zhang.get('/hd/sys/user/info')).json().user.id
+  adminId = (observer.prepare("SELECT id FROM users WHERE login_name = 'admin'").get() as { id: number }).id
 })
 afterAll(async () => {
   observer.close()
@@ -60,9 +62,12 @@ function wrongValue(prop: TSchema, part: Case['part']): unknown {
   return candidates.find((c) => !check.Check(part === 'body' ? c : check.Convert(c)))
 }
 
-/** Sends one request to the operation as the user (a fresh session, so that a logout is harmless). */
+/**
+ * Sends one request to the operation as the super administrator, who may call every operation
+ * (a fresh session each time, so that a logout is harmless).
+ */
 async function send(c: Case, input: Record<string, unknown>) {
-  const token = issueToken(observer, userId, 3600_000)
+  const token = issueToken(observer, adminId, 3600_000)
   const { method, url } = c.route
   const r =
     c.part === 'body'
@@ -72,6 +77,7 @@ async function send(c: Case, input: Record<string, unknown>) {
 }
 
 let userId: number
+let adminId: number
 const dataVersion = () => observer.pragma('data_version', { simple: true }) as number
 const stored = (text: string) =>
   ['users', ...RECORD_TABLES].some(
@@ -79,10 +85,6 @@ const stored = (text: string) =>
   )
 
 describe('every operation with a schema', () => {
-  beforeAll(async () => {
-    userId = (await zhang.get('/hd/sys/user/info')).json().user.id
-  })
-
   it('has operations to check', () => {
     const paths = cases().map((c) => `${c.route.method} ${c.route.url}`)
     expect(paths).toContain('POST /hd/qj/userQj/save')

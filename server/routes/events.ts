@@ -5,14 +5,18 @@
 // (review remark required). "1" is a staff supervision report, which has no workflow.
 // Handling: for type 1 only the reporter; for other types users of camp 1 and the reporter.
 // Review: users whose camp is not 1. The super administrator may take every step.
+//
+// The public supervision form saves without a session: such a save may only create a report
+// awaiting handling ("101") without a reporter, and is limited per address.
 import { getUser, isAdmin, type User } from '../auth.ts'
+import { anonymousLimit, userOrAnonymous } from '../anonymous.ts'
 import { body, type Ctx, type RouteModule } from '../context.ts'
 import { byIdRoute, listRoute } from '../crud.ts'
 import { getRec, insertRec, updateRec, type Rec } from '../db.ts'
 import { dictLabel, dictValues } from '../dicts.ts'
 import { optionalCode, optionalFileList, optionalText, timeOrNow } from '../fields.ts'
 import { code, field, fieldText, range, search, type Where } from '../lists.ts'
-import { badRequest, dateText, forbidden, notFound, optionalId, parseId, sameCode, text, timeText, type Query } from '../util.ts'
+import { badRequest, dateText, forbidden, HttpError, notFound, optionalId, parseId, sameCode, text, timeText, type Query } from '../util.ts'
 import type { FastifyRequest } from 'fastify'
 
 export function canHandle(rec: Rec, user: User): boolean {
@@ -29,13 +33,30 @@ export function canReview(rec: Rec, user: User): boolean {
   return isAdmin(user) || !sameCode(user.campId, 1)
 }
 
-/** Next event number of the day: SJ + date + four-digit sequence. */
+/**
+ * Next event number of the day: SJ + date + a sequence of at least four digits. The numbers of
+ * a day come from one counter row bumped in a transaction (no scan of the events); the first
+ * number of a day continues after the highest one already stored for it.
+ */
 export function nextEventNumber(ctx: Ctx, date = dateText()): string {
   const prefix = `SJ${date.replace(/-/g, '')}`
-  const row = ctx.db
-    .prepare(`SELECT MAX(${field('eventNumber')}) AS n FROM event WHERE ${field('eventNumber')} LIKE ?`)
-    .get(`${prefix}%`) as { n: string | null }
-  const seq = row.n ? Number(row.n.slice(prefix.length)) + 1 : 1
+  const { db } = ctx
+  const seq = db.transaction(() => {
+    const bumped = db
+      .prepare("UPDATE day_counter SET seq = seq + 1 WHERE series = 'event' AND day = ? RETURNING seq")
+      .get(prefix) as { seq: number } | undefined
+    if (bumped) return bumped.seq
+    // The highest stored number of the day, compared as a number (text order puts 9999 after 10000).
+    const row = db
+      .prepare(
+        `SELECT MAX(CAST(substr(${field('eventNumber')}, ?) AS INTEGER)) AS n FROM event
+         WHERE ${field('eventNumber')} >= ? AND ${field('eventNumber')} < ?`,
+      )
+      .get(prefix.length + 1, prefix, `${prefix}:`) as { n: number | null }
+    const first = (row.n ?? 0) + 1
+    db.prepare("INSERT INTO day_counter (series, day, seq) VALUES ('event', ?, ?)").run(prefix, first)
+    return first
+  })()
   return `${prefix}${String(seq).padStart(4, '0')}`
 }
 
@@ -60,9 +81,43 @@ export const eventRoutes: RouteModule = (app, ctx) => {
     return t
   }
 
-  app.post('/eventinfo/eventInfo/save', async (req) => {
+  /** at most this many anonymous reports per address within the window */
+  const ANONYMOUS_REPORTS = { max: 10, windowMs: 10 * 60 * 1000 }
+
+  /** An anonymous report: a new record awaiting handling, without a reporter; nothing else. */
+  function anonymousReport(b: Record<string, unknown>) {
+    const given = (v: unknown) => v !== undefined && v !== null && v !== ''
+    if (given(b.id)) throw new HttpError(401, '未登录，请先登录')
+    if (given(b.escalationId)) throw new HttpError(401, '未登录，不能指定上报人')
+    if (given(b.status) && String(b.status) !== '101') throw new HttpError(401, '未登录，只能上报待处理的事件')
+    const eventType = checkType(b.eventType)
+    const f = reporterFields(b)
+    const rec: Record<string, unknown> = {
+      eventNumber: nextEventNumber(ctx),
+      eventType,
+      escalationAddr: f.escalationAddr ?? '',
+      eventRemark: f.eventRemark ?? '',
+      eventDescription: f.eventDescription ?? '',
+      dormitoryName: f.dormitoryName ?? '',
+      files: f.files ?? '',
+      clFiles: '',
+      status: '101',
+      escalationId: '',
+      escalationName: '',
+      escalationDate: timeText(),
+      entryName: `${dictLabel(db, 'event_type', eventType) ?? '事件'}详情`,
+    }
+    return insertRec(db, 'event', dropUndefined(rec), { userId: null })
+  }
+
+  const saveOptions = {
+    config: { public: true, rateLimit: anonymousLimit(ANONYMOUS_REPORTS.max, ANONYMOUS_REPORTS.windowMs) },
+  }
+  app.post('/eventinfo/eventInfo/save', saveOptions, async (req) => {
+    const signedIn = userOrAnonymous(db, req)
     const b = body(req)
-    const user = req.user
+    if (!signedIn) return anonymousReport(b)
+    const user = signedIn
     const id = optionalId(b.id)
 
     if (id === undefined) {

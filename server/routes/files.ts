@@ -10,6 +10,7 @@ import { createReadStream, existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { DownloadQuery, UploadAnswer, UploadQuery } from '../../contract/index.ts'
 import type { Ctx, RouteModule } from '../context.ts'
+import { anonymousLimit, userOrAnonymous } from '../anonymous.ts'
 import { badRequest, notFound, timeText } from '../util.ts'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
@@ -144,8 +145,14 @@ function contentDisposition(type: 'inline' | 'attachment', name: string) {
 }
 
 export const fileRoutes: RouteModule = (app, ctx) => {
-  const uploadSchema = { summary: '上传文件（multipart/form-data，字段 file）', querystring: UploadQuery, response: { 200: UploadAnswer } }
-  app.post('/file/uploadFile', { schema: uploadSchema }, async (req, reply) => {
+  // Without a session (the public supervision form) only pictures, and at most 60 per address
+  // in ten minutes.
+  const uploadOptions = {
+    config: { public: true, rateLimit: anonymousLimit(60, 10 * 60 * 1000) },
+    schema: { summary: '上传文件（multipart/form-data，字段 file）', querystring: UploadQuery, response: { 200: UploadAnswer } },
+  }
+  app.post('/file/uploadFile', uploadOptions, async (req, reply) => {
+    const user = userOrAnonymous(ctx.db, req)
     const uploadPath = req.query.uploadPath || 'userdir'
     if (!UPLOAD_PATH_RE.test(uploadPath)) throw badRequest('参数uploadPath不正确')
     if (!req.isMultipart()) throw badRequest('请以 multipart/form-data 方式上传文件')
@@ -153,7 +160,8 @@ export const fileRoutes: RouteModule = (app, ctx) => {
     if (!part) throw badRequest('请选择要上传的文件')
     if (part.fieldname !== 'file') throw badRequest('上传文件的字段名应为 file')
     const buf = await part.toBuffer()
-    const stored = storeFile(ctx, part.filename || '', buf, req.user.id, uploadPath)
+    if (!user && classify(part.filename || '', buf).document) throw badRequest('未登录时只能上传图片')
+    const stored = storeFile(ctx, part.filename || '', buf, user?.id ?? null, uploadPath)
     reply.type('text/plain; charset=utf-8')
     return stored.path
   })

@@ -1,18 +1,15 @@
 // Sign-in, the user's own record, passwords, the user list and the dictionaries.
-import type { FastifyRequest } from 'fastify'
 import {
   LoginGuard,
-  dummyPasswordHash,
-  findUserByLogin,
   getUser,
   getUserRow,
   hashPassword,
   isAdmin,
-  issueToken,
   passwordRuleMessage,
   revokeOtherTokens,
   revokeToken,
   saveUserData,
+  signIn,
   userFromRow,
   verifyPassword,
   type User,
@@ -42,9 +39,11 @@ import { HttpError, badRequest, forbidden, parseId, sameCode, text } from '../ut
 
 const FILE_FIELDS = ['portrait', 'carNoFile', 'carNoFile1', 'jszFiles', 'jkzFiles'] as const
 
-/** The user record the app keeps under userInfo. */
-export function userView(u: User, req?: FastifyRequest) {
-  const origin = req ? `${req.protocol}://${req.host}` : ''
+/**
+ * The user record the app keeps under userInfo. `photo` is an absolute address built from
+ * the configured public origin (never from the request's Host header).
+ */
+export function userView(u: User, origin = '') {
   return {
     id: u.id,
     loginName: u.loginName,
@@ -89,33 +88,27 @@ function roleOf(u: User) {
 export const sysRoutes: RouteModule = (app, ctx) => {
   const { db } = ctx
 
-  bodyRoute(app, '/sys/login', { summary: '登录', body: LoginBody, response: LoginAnswer }, async (b) => {
+  bodyRoute(app, '/sys/login', { summary: '登录', body: LoginBody, response: LoginAnswer }, async (b, req) => {
     const username = b.username.trim()
     const { password, code } = b
     if (code !== ctx.loginCode) throw new HttpError(401, '验证码错误')
     if (!username || !password) throw new HttpError(401, '账号或密码错误')
-    if (ctx.guard.blocked(username)) throw new HttpError(401, '登录失败次数过多，请15分钟后再试')
-    const row = findUserByLogin(db, username)
-    const ok = row
-      ? await verifyPassword(password, row.password_hash)
-      : (await verifyPassword(password, await dummyPasswordHash()), false)
-    if (!row || !ok) {
-      ctx.guard.fail(username)
-      throw new HttpError(401, '账号或密码错误')
-    }
-    ctx.guard.succeed(username)
-    return { token: issueToken(db, row.id, ctx.tokenTtlMs) }
-  }, { config: { public: true } })
+    return { token: await signIn(ctx, req.ip, username, password) }
+  }, { config: { public: true, rateLimit: ctx.loginRateLimit } })
 
-  queryRoute(app, '/sys/logout', { summary: '退出登录', querystring: Type.Object({}), response: AccountMessage }, async (_q, req, reply) => {
-    revokeToken(db, req.token)
+  // Signing out ends the session whatever state it is in: an unknown or expired token is
+  // already no session, so the answer is the same.
+  const logoutSchema = { summary: '退出登录', querystring: Type.Object({}), response: AccountMessage }
+  queryRoute(app, '/sys/logout', logoutSchema, async (_q, req, reply) => {
+    const t = req.headers.token
+    if (typeof t === 'string' && t.trim()) revokeToken(db, t.trim())
     reply.type('text/plain; charset=utf-8')
     return '退出成功'
-  })
+  }, { config: { public: true } })
 
   queryRoute(app, '/sys/user/info', { summary: '当前用户信息', querystring: Type.Object({}), response: UserInfo }, async (_q, req) => ({
     role: roleOf(req.user),
-    user: userView(req.user, req),
+    user: userView(req.user, ctx.publicOrigin),
   }))
 
   // Wrong old passwords are limited like sign-ins, so a session cannot be used to guess it.
@@ -208,7 +201,7 @@ export const sysRoutes: RouteModule = (app, ctx) => {
       next[f] = v === null || v === '' ? null : filePathList(v, '图片', 1)
     }
     saveUserData(db, me.id, next)
-    return userView(getUser(db, me.id)!, req)
+    return userView(getUser(db, me.id)!, ctx.publicOrigin)
   })
 
   queryRoute(app, '/sys/hxUser/findListByRoleIds', { summary: '用户列表', querystring: Type.Object({}), response: UserBriefList }, async () => {

@@ -32,6 +32,7 @@ import type {
   YearlyFigures,
   YearlyFiguresQuery,
 } from '../../contract'
+import type { EventListQuery, EventPage, EventRecord, EventSave, NearbyPointList, NearbyQuery } from '../../contract/events.ts'
 
 type Params = Record<string, unknown>
 type Id = string | number | null | undefined
@@ -82,7 +83,7 @@ export const otherinformationqueryById = queryId<ProjectRecord>('/otherinformati
 // Charging
 export const chargeStationlist = query('/chargstation/chargeStation/list')
 export const chargeStationqueryById = queryId('/chargstation/chargeStation/queryById')
-export const listLnglat = query('/chargstation/chargeStation/listLnglat')
+export const listLnglat = query<NearbyPointList, NearbyQuery>('/chargstation/chargeStation/listLnglat')
 export const chargingCarlist = query('/chargcar/chargingCar/list')
 export const chargingCarqueryById = queryId('/chargcar/chargingCar/queryById')
 export const chargingStatisticslist = query('/chargingstatistics/chargingStatistics/list')
@@ -106,10 +107,10 @@ export const userQj = body<LeaveRecord, LeaveBody>('/qj/userQj/save', 'POST')
 export const userQjlistByUser = query<PageResult<LeaveRecord>, LeaveListQuery>('/qj/userQj/listByUser')
 
 // Events, dormitories, patrols
-export const eventInfosave = body('/eventinfo/eventInfo/save', 'POST')
-export const eventInfolist2 = query('/eventinfo/eventInfo/list')
-export const eventInfoqueryById = queryId('/eventinfo/eventInfo/queryById')
-export const eventInfoList = query('/eventinfo/eventInfo/list')
+export const eventInfosave = body<EventRecord, EventSave>('/eventinfo/eventInfo/save', 'POST')
+export const eventInfolist2 = query<EventPage, EventListQuery>('/eventinfo/eventInfo/list')
+export const eventInfoqueryById = queryId<EventRecord>('/eventinfo/eventInfo/queryById')
+export const eventInfoList = query<EventPage, EventListQuery>('/eventinfo/eventInfo/list')
 export const dormitoryrepairsave = body('/dormitoryrepair/dormitoryrepair/save', 'POST')
 export const dormitoryrepairlist = query('/dormitoryrepair/dormitoryrepair/list')
 export const dormitorymanagementlist = query('/dormitorymanagement/dormitorymanagement/list')

@@ -1,14 +1,14 @@
 // Start-up, in order: base URL into the session store, app-wide services, the app with its
-// entry screen, then (outside the dev server) the app-update check.
+// entry screen (or a screen opened by its address), then (outside the dev server) the app-update check.
 import { createApp, type App as VueApp } from 'vue'
 import App from '../App.vue'
 import { settings } from './settings'
 import { setItem } from './session'
 import { noMultipleClicks } from './guard'
 import { permissions } from '../platform/permissions'
-import { reset } from '../pages/navigator'
-import { ENTRY_PATH } from '../pages/registry'
+import { openAtStart } from '../pages/deepLink'
 import { installHistoryBridge } from './frame/history'
+import { installPopupBackKey } from './frame/popupBack'
 import { checkForUpdate } from '../platform/update'
 import { registerServiceWorker } from '../platform/pwa'
 import { RequestError } from '../request'
@@ -26,6 +26,7 @@ export function start(selector = '#app'): VueApp {
   const app = createApp(App)
   app.config.globalProperties.$noMultipleClicks = noMultipleClicks
   app.config.globalProperties.$permissions = permissions
+  installPopupBackKey(app)
   app.config.errorHandler = (err) => {
     if (!(err instanceof RequestError)) console.error(err)
   }
@@ -36,7 +37,8 @@ export function start(selector = '#app'): VueApp {
   })
   lockPortrait()
 
-  reset('/' + ENTRY_PATH)
+  // the entry screen, or the screen the address asks for (…/#/pages/…)
+  openAtStart(location.hash)
   app.mount(selector)
   installHistoryBridge()
 

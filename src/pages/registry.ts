@@ -12,6 +12,8 @@ export interface ScreenDef {
   ownTitleBar?: boolean
   /** no back arrow in the title bar */
   hideBack?: boolean
+  /** opens by its address without a signed-in user */
+  public?: boolean
   /** text button at the right end of the title bar, pushing `url` */
   button?: { text: string; url: string }
   load: () => Promise<{ default: Component }>
@@ -45,8 +47,8 @@ export const screens: ScreenDef[] = [
   { path: 'pages/Home/DormReport', title: '宿舍报修', button: { text: HISTORY, url: '/pages/Home/DormReportList' }, load: () => import('./Home/DormReport.vue') },
   { path: 'pages/Home/DormReportList', title: '宿舍报修列表', load: () => import('./Home/DormReportList.vue') },
   { path: 'pages/Home/eventReporting', title: '事件上报', button: { text: HISTORY, url: '/pages/Home/eventReportingList' }, load: () => import('./Home/eventReporting.vue') },
-  { path: 'pages/Home/eventReportingEw', title: '服务监督', hideBack: true, load: () => import('./Home/eventReportingEw.vue') },
-  { path: 'pages/Home/eventReportingFinish', title: '服务监督', hideBack: true, load: () => import('./Home/eventReportingFinish.vue') },
+  { path: 'pages/Home/eventReportingEw', title: '服务监督', hideBack: true, public: true, load: () => import('./Home/eventReportingEw.vue') },
+  { path: 'pages/Home/eventReportingFinish', title: '服务监督', hideBack: true, public: true, load: () => import('./Home/eventReportingFinish.vue') },
   { path: 'pages/Home/ServiceSupervision', title: '服务监督', button: { text: HISTORY, url: '/pages/Home/eventReportingList' }, load: () => import('./Home/ServiceSupervision.vue') },
   { path: 'pages/Home/patrol', title: '巡查', load: () => import('./Home/patrol.vue') },
   { path: 'pages/Home/eventReportingList', title: '事件上报列表', load: () => import('./Home/eventReportingList.vue') },

@@ -1,9 +1,10 @@
 // Sign-in: store the form, then login → user information → projects → dictionaries, each step
-// only after the previous one succeeded, and switch to the Home tab.
+// only after the previous one succeeded, and switch to the Home tab (then on to a screen asked
+// for by its address).
 import { settings } from '../../app/settings'
 import { setItem, setLoginInfo, type LoginForm, type DictMap, type UserRecord } from '../../app/session'
 import { login, userinfo, projectmanagementlist, getDictMap } from '../../api'
-import { switchTab } from '../navigator'
+import { afterSignIn } from '../deepLink'
 
 export const HOME_PATH = '/pages/Home/Index'
 
@@ -23,5 +24,5 @@ export async function signIn(form: LoginForm): Promise<void> {
   setItem('projectList', isObject(projects) && Array.isArray(projects.records) ? projects.records : [])
   const dict: unknown = await getDictMap()
   setItem('dict', (isObject(dict) ? dict : {}) as DictMap)
-  switchTab(HOME_PATH)
+  afterSignIn()
 }

@@ -1,0 +1,119 @@
+// What keeps the server up and the app's pages safe: time-outs that end slow or idle
+// connections, a cap on connections per address, body sizes per route, request-rate limits
+// (routes opt in through `config.rateLimit`), security headers with the Content Security
+// Policy, and compression of larger API answers.
+import type { FastifyInstance } from 'fastify'
+import compress from '@fastify/compress'
+import helmet from '@fastify/helmet'
+import rateLimit from '@fastify/rate-limit'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { constants } from 'node:zlib'
+import { builtPolicy, cspDirectives, type CspDirectives } from './csp.ts'
+import { HttpError } from './util.ts'
+
+export type Limits = {
+  /** Longest time for a whole request, body included (slow bodies are dropped). */
+  requestTimeoutMs: number
+  /** Longest time for the request headers. */
+  headersTimeoutMs: number
+  /** How often Node checks the two above; a slow request is dropped at most this late. */
+  checkIntervalMs: number
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutMs: number
+  /** A connection on which nothing moves is closed after this. */
+  idleTimeoutMs: number
+  /** Open connections one address may hold; 0 for no cap. */
+  connectionsPerAddress: number
+  /** Default largest JSON body. */
+  bodyBytes: number
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  requestTimeoutMs: 25_000,
+  headersTimeoutMs: 10_000,
+  checkIntervalMs: 5_000,
+  keepAliveTimeoutMs: 5_000,
+  idleTimeoutMs: 60_000,
+  connectionsPerAddress: 128,
+  bodyBytes: 1024 * 1024,
+}
+
+export function hardeningLimits(given: Partial<Limits> = {}): Limits {
+  const l = { ...DEFAULT_LIMITS, ...given }
+  // Node refuses a header time-out longer than the request time-out.
+  l.headersTimeoutMs = Math.min(l.headersTimeoutMs, l.requestTimeoutMs)
+  return l
+}
+
+/** Largest bodies of the routes that take more (or much less) than the default. */
+export const ROUTE_BODY_BYTES: Record<string, number> = {
+  '/hd/sys/login': 16 * 1024,
+  // a patrol's whole position track, one point a second
+  '/hd/es/saveList': 8 * 1024 * 1024,
+}
+
+export const RATE_LIMITED_TEXT = '请求过于频繁，请稍后再试'
+
+/** The policy the back-end sends: the built app's own (so header and meta tag agree), else one built from the settings. */
+export function serverPolicy(staticDir: string | undefined, tileUrl: string | undefined): CspDirectives {
+  const index = staticDir && join(staticDir, 'index.html')
+  const built = index && existsSync(index) ? builtPolicy(readFileSync(index, 'utf8')) : undefined
+  return built ?? cspDirectives({ tileUrl })
+}
+
+export async function registerHardening(
+  app: FastifyInstance,
+  limits: Limits,
+  opts: { staticDir?: string; tileUrl?: string; https: boolean; behindProxy: boolean },
+) {
+  // Connections per address. Behind a trusted proxy every connection comes from the proxy,
+  // which then has to hold its clients to a limit of its own.
+  if (limits.connectionsPerAddress > 0 && !opts.behindProxy) {
+    const open = new Map<string, number>()
+    app.server.on('connection', (socket) => {
+      const addr = socket.remoteAddress ?? ''
+      const n = (open.get(addr) ?? 0) + 1
+      if (n > limits.connectionsPerAddress) {
+        socket.destroy()
+        return
+      }
+      open.set(addr, n)
+      socket.once('close', () => {
+        const left = (open.get(addr) ?? 1) - 1
+        if (left > 0) open.set(addr, left)
+        else open.delete(addr)
+      })
+    })
+  }
+
+  app.addHook('onRoute', (route) => {
+    const bytes = ROUTE_BODY_BYTES[route.url]
+    if (bytes !== undefined && route.bodyLimit === undefined) route.bodyLimit = bytes
+  })
+
+  // Limits per route: a route names its own in `config.rateLimit`.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new HttpError(429, RATE_LIMITED_TEXT),
+  })
+
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: serverPolicy(opts.staticDir, opts.tileUrl) },
+    // pictures of the API are shown by the app from wherever it is served
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    crossOriginEmbedderPolicy: false,
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    strictTransportSecurity: opts.https ? { maxAge: 180 * 24 * 3600 } : false,
+  })
+
+  // API answers above 1 KB go compressed; the app's files come pre-compressed from the build.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
+  })
+}

@@ -1,0 +1,92 @@
+// The event detail: the record loaded by id, its overview rows, the one step the user is
+// offered (decided once, from the record as loaded) and the answers of that step.
+import { computed, reactive, ref, shallowRef } from 'vue'
+import type { EventRecord } from '../../../../contract/events.ts'
+import type { DetailLine } from '../../../common/RecordDetail.vue'
+import { currentUser } from '../../../app/session'
+import { useDict } from '../../../common/dict'
+import { entries } from '../../../common/upload'
+import { eventInfoqueryById, eventInfosave } from '../../../api'
+import { settle } from '../../../request'
+import { toast } from '../../../platform/ui'
+import { back, useScreen } from '../../navigator'
+import { answerStep, stepFor, type Answer, type Step } from './workflow'
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
+const photos = (list: unknown) => entries(text(list)).map((e) => e.address)
+
+export function useEventDetail() {
+  const screen = useScreen()
+  const dict = useDict()
+  let user = currentUser()
+
+  /** the record as loaded: the overview shows it */
+  const loaded = shallowRef<EventRecord | null>(null)
+  /** the record being answered: the step's inputs edit it */
+  const record = reactive<Partial<EventRecord>>({})
+  const step = ref<Step>(null)
+  const waiting = ref(true)
+  const sending = ref(false)
+
+  const typeLabel = computed(() => (loaded.value ? dict.label('event_type', loaded.value.eventType) : ''))
+  const statusLabel = computed(() => (loaded.value ? dict.label('event_status', loaded.value.status) : ''))
+
+  const lines = computed<DetailLine[]>(() => {
+    const r = loaded.value
+    if (!r) return []
+    return [
+      { label: '-事件编号', value: text(r.eventNumber) },
+      { label: '-事件类型', value: typeLabel.value },
+      { label: '-上报人姓名', value: text(r.escalationName) },
+      { label: '-上报地点', value: text(r.escalationAddr) },
+      { label: '-上报时间', value: text(r.escalationDate) },
+      { label: '-事件描述', value: text(r.eventRemark) },
+      { label: '-附件', photos: photos(r.files) },
+      { label: '-处理人', value: text(r.clUserName) },
+      { label: '-处理备注', value: text(r.clJg) },
+      { label: '-处理时间', value: text(r.clTime) },
+      { label: '-处理结果图片', photos: photos(r.clFiles) },
+      { label: '-审批人', value: text(r.apUserName) },
+      { label: '-审批时间', value: text(r.apTime) },
+      { label: '-审批备注', value: text(r.apRemark) },
+    ]
+  })
+
+  screen.onLoad((args) => {
+    user = currentUser()
+    // a failed request has been reported by the request layer; the screen stays as it is
+    void settle(eventInfoqueryById(args.id ?? '')).then((r) => {
+      waiting.value = false
+      if (!r.ok || !r.value || typeof r.value !== 'object') return
+      const rec: EventRecord = { ...r.value, clFiles: r.value.clFiles ?? '' }
+      loaded.value = rec
+      Object.assign(record, rec)
+      step.value = stepFor(rec, user)
+      const title = text(rec.entryName)
+      if (title) screen.setTitle(title)
+    })
+  })
+
+  /** Answers the offered step: refused without its remark, otherwise saved, then back to the list. */
+  async function answer(a: Answer): Promise<void> {
+    const s = step.value
+    const base = loaded.value
+    if (!s || !base || sending.value) return
+    const rec = { ...base, ...record, type: typeLabel.value, statusType: statusLabel.value } as EventRecord
+    // the status the step answers is the loaded one, whatever was typed
+    rec.status = base.status
+    const outcome = answerStep(rec, s, a, user, new Date())
+    if (!outcome.ok) {
+      toast(outcome.message, { icon: 'fail' })
+      return
+    }
+    sending.value = true
+    const saved = await settle(eventInfosave(outcome.record))
+    sending.value = false
+    if (!saved.ok) return
+    toast('申请成功', { icon: 'success' })
+    back()
+  }
+
+  return { loaded, record, step, waiting, sending, lines, statusLabel, answer }
+}
