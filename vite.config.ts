@@ -17,7 +17,7 @@ const baseUrl = (process.env.CLT_BASE_URL || config.baseUrl || '').replace(/\/+$
 export default defineConfig({
   base: './',
   plugins: [vantIconFont(`${root}node_modules/.cache/clt`), vue(), Components({ dts: 'src/components.d.ts', dirs: [], resolvers: [VantResolver()] }),
-    cspMeta({ baseUrl, tileUrl: config.tileUrl }), precompress()],
+    cspMeta({ ...config, baseUrl }), precompress()],
   resolve: { alias: { '@': `${root}src` } },
   define: {
     __APP_BASE_URL__: JSON.stringify(baseUrl),

@@ -86,6 +86,7 @@ test('the Me tab shows the user and signing out forgets everything', async ({ pa
 
   const logins = countRequests(page, '/sys/login')
   const calls = countRequests(page, '/sys/logout')
+  const logout = page.waitForRequest((r) => new URL(r.url()).pathname === '/hd/sys/logout')
   await me.getByText('退出登录').tap()
   await expect(loginScreen(page)).toBeVisible()
   await expect(page.locator('section.screen')).toHaveCount(1)
@@ -99,7 +100,11 @@ test('the Me tab shows the user and signing out forgets everything', async ({ pa
   await expect(page.getByPlaceholder('请输入账号')).toHaveValue('')
   await expect(page.getByPlaceholder('请输入密码')).toHaveValue('')
   expect(logins).toEqual([])
-  expect(calls).toEqual([])
+  // signing out also ended the session on the back-end, with the session's token
+  expect(calls).toHaveLength(1)
+  const token = (await logout).headers().token
+  expect(token).toMatch(/^[0-9a-f]{64}$/)
+  expect((await page.request.get(api('/sys/user/info'), { headers: { token } })).status()).toBe(401)
 
   // the app started again: the same, and the back key on the lone login screen leaves the app
   await page.close()

@@ -1,5 +1,12 @@
+import { readFileSync } from 'node:fs'
 import { test, expect, type Locator, type Page } from './fixtures'
 import { ACCOUNTS, signIn, overflowing } from './helpers'
+import { answerTiles, tileHosts, tileUrl } from './tiles'
+
+let tilesAsked: URL[] = []
+test.beforeEach(async ({ context }) => {
+  tilesAsked = await answerTiles(context)
+})
 
 const home = (page: Page) => page.locator('[data-path="pages/Home/Index"]')
 const body = (page: Page) => home(page).locator('.home__body')
@@ -52,8 +59,51 @@ function scriptsFetched(page: Page): string[] {
 }
 const chartCode = /\/(chartEngine|EventChart)-[^/]*\.js$/
 
+/** The images the page fetches, by file name without its hash ("sd", "glzx"…), and the scripts' texts. */
+function assetsFetched(page: Page) {
+  const images = new Set<string>()
+  const scripts: Promise<string>[] = []
+  page.on('response', (r) => {
+    const m = /\/assets\/([^/]+?)-[\w-]{8}\.png$/.exec(new URL(r.url()).pathname)
+    if (m) images.add(m[1])
+    if (r.request().resourceType() === 'script') scripts.push(r.text().catch(() => ''))
+  })
+  return { images, scripts: () => Promise.all(scripts) }
+}
+const GRID_ICONS = ['sd', 'db', 'rq', 'cd', 'dd', 'xc', 'bk']
+const MAP_ICONS = ['sfz', 'glzx', 'fwq', 'cdz', 'dw']
+/** Home's icons as base64 text, as they would appear inside a script that inlined them. */
+const ICON_TEXTS = ['dk', 'gs', 'qj', 'sj', ...GRID_ICONS, ...MAP_ICONS].map((name) => ({
+  name,
+  text: readFileSync(new URL(`../src/static/chenglan/shouye/${name}.png`, import.meta.url)).toString('base64').slice(0, 60),
+}))
+const inlinedIcons = (scripts: string[]) => ICON_TEXTS.filter((i) => scripts.some((s) => s.includes(i.text))).map((i) => i.name)
+
+/** A figure as the tiles write it: grouped by thousands, decimals as sent. */
+const grouped = (n: number) => n.toLocaleString('en-US', { maximumFractionDigits: 20 })
+
+/** Icons and labels of the map's markers that are not wholly inside the map's box. */
+async function markersOutside(page: Page): Promise<string[]> {
+  return page.getByTestId('home-map').evaluate((map) => {
+    const box = map.getBoundingClientRect()
+    const out: string[] = []
+    for (const el of map.querySelectorAll('.leaflet-marker-icon, .clt-map-label')) {
+      const r = el.getBoundingClientRect()
+      if (r.left < box.left || r.right > box.right || r.top < box.top || r.bottom > box.bottom) {
+        out.push(`${el.getAttribute('title') || el.textContent}: ${Math.round(r.left)},${Math.round(r.top)}–${Math.round(r.right)},${Math.round(r.bottom)}`)
+      }
+    }
+    return out
+  })
+}
+
 test('field staff: entries and latest events, no figures, no 物业 tab', async ({ page }) => {
   const scripts = scriptsFetched(page)
+  const assets = assetsFetched(page)
+  const projects: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/winninginformation/')) projects.push(r.url())
+  })
   const latest = page.waitForResponse((r) => r.url().includes('/eventinfo/eventInfo/list') && r.url().includes('size=5'))
   await signIn(page, ACCOUNTS.staff)
   const answer = await (await latest).json()
@@ -70,8 +120,13 @@ test('field staff: entries and latest events, no figures, no 物业 tab', async 
   await expect(rows.first()).not.toContainText('事件类型：-')
   await expect(page.getByTestId('figures')).toHaveCount(0)
   await expect(page.getByTestId('event-chart')).toHaveCount(0)
-  // the chart's code is not even fetched for field staff
+  // the chart's code is not even fetched for field staff, nor the projects they are not shown
   expect(scripts.filter((u) => chartCode.test(u))).toEqual([])
+  expect(projects).toEqual([])
+  // the icons are image files, each fetched when shown: the map's only with the map
+  await expect.poll(() => GRID_ICONS.filter((i) => !assets.images.has(i))).toEqual([])
+  expect(MAP_ICONS.filter((i) => assets.images.has(i))).toEqual([])
+  expect(inlinedIcons(await assets.scripts())).toEqual([])
   await page.screenshot({ path: 'test-results/shots/home-staff.png' })
 
   // "查看全部" opens the event records; coming back shows Home again
@@ -81,8 +136,29 @@ test('field staff: entries and latest events, no figures, no 物业 tab', async 
 
 test('super administrator: figures, event chart, contracted projects and the 物业 tab', async ({ page }) => {
   const scripts = scriptsFetched(page)
+  const assets = assetsFetched(page)
+  const latest: string[] = []
+  page.on('request', (r) => {
+    const u = new URL(r.url())
+    if (u.pathname.endsWith('/eventinfo/eventInfo/list') && u.searchParams.get('size') === '5') latest.push(r.url())
+  })
+  // the counts are held back until the chart engine is asked for: the engine loads beside them
+  let engineAsked!: () => void
+  const engine = new Promise<boolean>((r) => (engineAsked = () => r(true)))
+  page.on('request', (r) => {
+    if (/\/chartEngine-[^/]*\.js$/.test(r.url())) engineAsked()
+  })
+  let engineBeforeCounts = false
+  await page.route(
+    (u) => u.pathname.endsWith('/eventinfo/eventInfo/list') && u.searchParams.get('size') === '999999',
+    async (route) => {
+      engineBeforeCounts = await Promise.race([engine, new Promise<boolean>((r) => setTimeout(() => r(false), 10_000))])
+      await route.continue()
+    },
+  )
   const figures = page.waitForResponse((r) => r.url().includes('/cbfx/api/xmgl/xm/zsj'))
   const all = page.waitForResponse((r) => r.url().includes('/eventinfo/eventInfo/list') && r.url().includes('size=999999'))
+  const projectsAnswer = page.waitForResponse((r) => r.url().includes('/winninginformation/winninginformation/list'))
   await signIn(page, ACCOUNTS.admin)
   const { data } = await (await figures).json()
   const records: { status: unknown }[] = (await (await all).json()).records
@@ -91,9 +167,12 @@ test('super administrator: figures, event chart, contracted projects and the 物
   await expect(home(page).locator('.home__entry')).toHaveCount(0)
   const f = page.getByTestId('figures')
   await expect(f).toContainText('今年总营收')
-  await expect(f).toContainText(`${data.zys} 元`)
-  await expect(home(page).locator('.home__tiles')).toContainText(`成本${data.zcb} 元`)
-  await expect(home(page).locator('.home__tiles')).toContainText(`利润${data.zlr} 元`)
+  // money grouped by thousands (the demo's yearly revenue is above a thousand)
+  expect(data.zys).toBeGreaterThan(1000)
+  await expect(f).toContainText(`${grouped(data.zys)} 元`)
+  expect(grouped(data.zys)).toContain(',')
+  await expect(home(page).locator('.home__tiles')).toContainText(`成本${grouped(data.zcb)} 元`)
+  await expect(home(page).locator('.home__tiles')).toContainText(`利润${grouped(data.zlr)} 元`)
   await expect(home(page).locator('.home__tiles')).toContainText(`${data.xmsl}服务项目`)
 
   const counts = ['1', '2', '3', '4'].map((s) => records.filter((r) => String(r.status) === s).length)
@@ -101,10 +180,16 @@ test('super administrator: figures, event chart, contracted projects and the 物
   await expect(chart.locator('.event-chart')).toHaveAttribute('data-counts', counts.join(','))
   await expect(chart.locator('canvas')).toHaveCount(1)
   expect(scripts.filter((u) => chartCode.test(u))).toHaveLength(2)
+  expect(engineBeforeCounts).toBe(true)
+  // nothing asked for that this layout does not show
+  expect(latest).toEqual([])
+  expect(['sd', 'db', 'rq', 'cd', 'dd', 'bk', 'qj'].filter((i) => assets.images.has(i))).toEqual([])
+  expect(inlinedIcons(await assets.scripts())).toEqual([])
   const projects = page.getByTestId('projects')
   await expect(projects.locator('.home__card-title')).toHaveText('当月收支')
   await expect(projects.locator('.home__row')).toHaveCount(12)
-  await expect(projects.locator('.home__row').first()).toContainText('- 款项：')
+  const first = (await (await projectsAnswer).json()).records[0]
+  await expect(projects.locator('.home__row').first()).toContainText(`- 款项：${grouped(Number(first.projectAmount))}`)
   await page.waitForTimeout(500)
   await page.screenshot({ path: 'test-results/shots/home-admin.png' })
 
@@ -149,11 +234,18 @@ test('pulling down 100 shows the map; markers, views and a tap that opens naviga
   // two types without a built-in icon, each downloaded once
   expect(downloads).toHaveLength(2)
   expect(downloads.some((u) => u.includes('停车场'))).toBe(true)
-  // the view stays on the default centre at zoom 14, where the management centre stands
-  const mapBox = (await page.getByTestId('home-map').boundingBox())!
-  const centreBox = (await markerIcons(page).and(page.locator('[title="澄岚实业管理中心"]')).boundingBox())!
-  expect(Math.abs(centreBox.x + centreBox.width / 2 - (mapBox.x + mapBox.width / 2))).toBeLessThan(3)
-  await page.waitForTimeout(300)
+  // the view is fitted to the points: every icon and label is inside the map
+  await expect.poll(() => markersOutside(page)).toEqual([])
+  // drawn on the map provider's tiles (answered by this test), in the tiles' own datum
+  await expect.poll(() => tilesAsked.length).toBeGreaterThan(0)
+  const template = new URL(tileUrl.replace('{s}', '1'))
+  for (const u of tilesAsked) {
+    expect(tileHosts.has(u.host)).toBe(true)
+    expect(u.pathname).toBe(template.pathname)
+    expect(['x', 'y', 'z'].map((k) => /^\d+$/.test(u.searchParams.get(k) ?? ''))).toEqual([true, true, true])
+  }
+  await expect(page.getByTestId('home-map')).toContainText('高德地图')
+  await expect(page.getByText('请求中...')).toBeHidden()
   await page.screenshot({ path: 'test-results/shots/home-map.png' })
 
   await markerIcons(page).and(page.locator('[title="澄岚实业管理中心"]')).tap()
@@ -164,10 +256,12 @@ test('pulling down 100 shows the map; markers, views and a tap that opens naviga
   expect(decodeURIComponent(uri)).toContain('目的地')
   await expect(panel(page)).toBeVisible()
 
-  // the charging-station view: every station
+  // the charging-station view: every station, the view fitted to them
   await panel(page).getByRole('tab', { name: '充电站分布' }).tap()
   await expect(markerIcons(page)).toHaveCount(6)
   await expect(panel(page)).toBeVisible()
+  await expect.poll(() => markersOutside(page)).toEqual([])
+  await page.screenshot({ path: 'test-results/shots/home-map-stations.png' })
 
   // a tap on the body hides the panel; the next reveal keeps the loaded markers
   // (the click lands on what was under the finger, not on what moves up when the panel goes)
@@ -199,6 +293,8 @@ test.describe('on iOS', () => {
     const appAt = page.url()
     await pull(body(page), 120)
     await expect(markerIcons(page)).toHaveCount(14)
+    // labels start at their icons here: the fit leaves them room on the right
+    await expect.poll(() => markersOutside(page)).toEqual([])
     const popup = context.waitForEvent('page')
     await markerIcons(page).and(page.locator('[title="澄岚实业管理中心"]')).tap()
     const tab = await popup
@@ -229,7 +325,9 @@ for (const size of [
     expect(await overflowing(page)).toEqual([])
     await page.screenshot({ path: `test-results/shots/home-admin-${size.width}.png` })
     await pull(body(page), 120)
-    await expect(markerIcons(page).first()).toBeAttached()
+    await expect(markerIcons(page)).toHaveCount(14)
+    await expect.poll(() => markersOutside(page)).toEqual([])
     expect(await overflowing(page)).toEqual([])
+    await page.screenshot({ path: `test-results/shots/home-map-${size.width}.png` })
   })
 }

@@ -28,7 +28,7 @@ test('clock-in at 360×640: the opened form lies under the place name and the re
   const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.textContent?.trim(), [box.x + box.width / 2, box.y + box.height / 2])
   expect(hit).toBe('打卡记录')
   expect(await overflowing(page)).toEqual([])
-  await page.screenshot({ path: 'test-results/shots/clock-in-360.png' })
+  await page.screenshot({ path: 'test-results/shots/clock-in-360.png', animations: 'disabled' })
 })
 
 test('change password at 360×640: the rule text keeps no character alone on a line and is not said twice', async ({ page }) => {
@@ -48,7 +48,7 @@ test('change password at 360×640: the rule text keeps no character alone on a l
   const lines = await textLines(error)
   expect(lines.join('')).toBe('密码需包含英文大小写、数字、符号，最少位数不低于8位')
   for (const line of lines) expect(line.length, `lines: ${lines.join(' | ')}`).toBeGreaterThan(2)
-  await page.screenshot({ path: 'test-results/shots/change-password-360.png' })
+  await page.screenshot({ path: 'test-results/shots/change-password-360.png', animations: 'disabled' })
 
   // typed again: the message goes, the hint is back, on lines of its own without a lone character
   await pwd.getByPlaceholder('请输入新密码').fill('Abcdefg1!')

@@ -66,6 +66,8 @@ export type AppOptions = {
   loginAttemptsPerMinute?: number
   /** Uploads one user may make per hour. Default 300 files, 500 MB. */
   uploadQuota?: Partial<UploadQuota>
+  /** 'full' syncs every save to disk (power-loss safe, slower); default 'normal' (crash safe). */
+  dbSync?: 'normal' | 'full'
   /** Bounds of the password-hashing pool (shared by the whole process). */
   hashing?: Partial<HashLimits>
 }
@@ -104,7 +106,7 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
   mkdirSync(uploadDir, { recursive: true })
 
   if (opts.hashing) setHashLimits(opts.hashing)
-  const db = openDatabase(dbFile)
+  const db = openDatabase(dbFile, opts.dbSync)
   const limits = hardeningLimits(opts.limits)
   const configuredOrigin = (opts.publicOrigin ?? '').trim().replace(/\/+$/, '')
 

@@ -213,6 +213,21 @@ describe('guessing the old password', () => {
       await fresh.close()
     }
   })
+
+  it('counts guesses sent in parallel, so that the right one among 20 is refused too', async () => {
+    const fresh = await testApp()
+    try {
+      const a = await client(fresh, ...LI)
+      const put = (old: string) =>
+        a.put(`/hd/sys/user/savePwd?${new URLSearchParams({ oldPassword: old, newPassword: 'New#Pass9', confirmNewPassword: 'New#Pass9' })}`)
+      const answers = await Promise.all([...Array.from({ length: 19 }, (_, i) => put(`Wrong@${i}`)), put('Staff@2026')])
+      expect(answers.filter((r) => r.body.includes('次数过多')).length).toBeGreaterThanOrEqual(15)
+      expect(answers.every((r) => r.status === 400)).toBe(true)
+      await login(fresh, ...LI) // unchanged
+    } finally {
+      await fresh.close()
+    }
+  })
 })
 
 describe('dictionaries', () => {

@@ -169,6 +169,12 @@ export class LoginGuard {
     // Only entries whose window has passed are dropped: a flood of other keys never resets a count.
     if (this.failures.size > 10000) for (const [k, v] of this.failures) if (now - v.since > this.windowMs) this.failures.delete(k)
   }
+  /** Counts an attempt before it is checked (so parallel ones count); false when the key is held off. */
+  attempt(key: string): boolean {
+    if (this.blocked(key)) return false
+    this.fail(key)
+    return true
+  }
   succeed(key: string) {
     this.failures.delete(key)
   }

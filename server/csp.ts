@@ -1,6 +1,7 @@
 // The app's Content Security Policy, built from its settings: scripts only from the app's own
 // origin, nothing framed, no plugins, and beyond the app's own origin exactly the back-end
-// (API calls, photos, marker icons) and the map tiles. The build writes it into index.html as
+// (API calls, photos, marker icons), the map tiles, and, when configured, the update manifest
+// and the map provider's place-name service. The build writes it into index.html as
 // a meta tag (for any static host); the back-end sends the same policy as a header.
 
 export type CspSettings = {
@@ -8,7 +9,14 @@ export type CspSettings = {
   baseUrl?: string
   /** The map tiles' URL template ({s}, {x}, {y}, {z}); empty for no tiles. */
   tileUrl?: string
+  /** The version manifest checked at launch; empty for none. */
+  updateUrl?: string
+  /** The map provider's web-service key; place names are looked up only when one is set. */
+  amapKey?: string
 }
+
+/** The map provider's web service (reverse geocoding), asked only with a key. */
+export const GEOCODER_ORIGIN = 'https://restapi.amap.com'
 
 /** The origin of an absolute http(s) URL, or undefined. */
 function originOf(url: string | undefined): string | undefined {
@@ -52,7 +60,7 @@ export function cspDirectives(s: CspSettings): CspDirectives {
     // photos and marker icons from the back-end, tiles from the map provider, picked photos
     // shown before upload (blob:) and small pictures the build inlines (data:)
     'img-src': ["'self'", 'data:', 'blob:', ...extra(backEnd, tiles)],
-    'connect-src': ["'self'", ...extra(backEnd)],
+    'connect-src': ["'self'", ...extra(backEnd, originOf(s.updateUrl), s.amapKey ? GEOCODER_ORIGIN : undefined)],
     // the chart's tooltips and the map's controls are written as HTML with style attributes;
     // styles cannot run code, scripts stay limited to the app's own files
     'style-src': ["'self'", "'unsafe-inline'"],
@@ -72,14 +80,14 @@ export function cspMetaText(d: CspDirectives): string {
   return cspText(rest)
 }
 
-const META_RE = /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content=["']([^"']*)["']\s*\/?>/i
+const META_RE = /<meta\s+http-equiv=(["'])Content-Security-Policy\1\s+content=(["'])(.*?)\2\s*\/?>/i
 
 /** The policy of a built index.html's meta tag, if it has one. */
 export function builtPolicy(html: string): CspDirectives | undefined {
   const m = META_RE.exec(html)
   if (!m) return undefined
   const d: CspDirectives = {}
-  for (const part of m[1].replace(/&#39;/g, "'").replace(/&quot;/g, '"').split(';')) {
+  for (const part of m[3].replace(/&#39;/g, "'").replace(/&quot;/g, '"').split(';')) {
     const [k, ...v] = part.trim().split(/\s+/)
     if (k) d[k] = v
   }

@@ -68,10 +68,15 @@ const INDEXED_FIELDS: Partial<Record<RecordTable, IndexedField[]>> = {
   track_point: ['mapId'],
 }
 
-export function openDatabase(file: string): DB {
+/**
+ * Opens (and migrates) the database. WAL with synchronous NORMAL loses nothing on a crash of the
+ * process; 'full' also syncs every commit, so that a power loss cannot take the last saves.
+ */
+export function openDatabase(file: string, sync: 'normal' | 'full' = 'normal'): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
+  db.pragma(`synchronous = ${sync === 'full' ? 'FULL' : 'NORMAL'}`)
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)

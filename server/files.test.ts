@@ -117,3 +117,28 @@ describe('file types and names', () => {
     expect(safeFileName(original, ext)).toBe(safe)
   })
 })
+
+describe('upload quota', () => {
+  const send = (a: FastifyInstance, token: string, content: Buffer) => {
+    const m = multipart('q.png', content)
+    return a.inject({ method: 'POST', url: UPLOAD, payload: m.payload, headers: { ...m.headers, token } })
+  }
+
+  it.each([
+    ['files', { files: 3 }, samplePng([1, 2, 3], 4, 4), 3],
+    ['bytes', { bytes: 2 * samplePng([1, 2, 3], 64, 64).length + 10 }, samplePng([1, 2, 3], 64, 64), 2],
+  ])('refuses a user past the hourly quota of %s with a clear text, and nobody else', async (_, uploadQuota, file, allowed) => {
+    const a = await testApp({ uploadQuota })
+    try {
+      const z = await client(a, ...ZHANG)
+      for (let i = 0; i < allowed; i++) expect((await send(a, z.token, file)).statusCode).toBe(200)
+      const over = await send(a, z.token, file)
+      expect(over.statusCode).toBe(429)
+      expect(over.body).toContain('每小时最多上传')
+      const li = await client(a, 'lisi', 'Staff@2026')
+      expect((await send(a, li.token, file)).statusCode).toBe(200)
+    } finally {
+      await a.close()
+    }
+  })
+})

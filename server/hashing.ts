@@ -20,7 +20,7 @@ export type HashLimits = {
 
 export const BUSY_TEXT = '服务繁忙，请稍后再试'
 
-const defaults = (): HashLimits => ({
+export const defaultHashLimits = (): HashLimits => ({
   concurrent: Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
   maxWaitMs: 5000,
   maxWaiting: 100,
@@ -29,7 +29,7 @@ const defaults = (): HashLimits => ({
 export type ScryptTask = { password: string; salt: Uint8Array; keyLen: number; N: number; r: number; p: number; maxmem: number }
 
 class HashGate {
-  private limits = defaults()
+  private limits = defaultHashLimits()
   private pool: Piscina | undefined
   private running = 0
   private readonly waiting: { start: () => void; timer: NodeJS.Timeout }[] = []

@@ -5,7 +5,8 @@
 // set by `npm start`: file addresses start with it, and it is printed as the address to open;
 // default http://localhost:PORT), TRUST_PROXY (true, or the proxies' addresses separated by
 // commas, when a reverse proxy in front sets X-Forwarded-For/-Proto), TILE_URL (map tiles, for the
-// security policy when the built app carries none), HASH_THREADS (password hashes at once).
+// security policy when the built app carries none), HASH_THREADS (password hashes at once),
+// DB_SYNC (full to sync every save to disk).
 import { createApp } from './app.ts'
 import { DEMO_ACCOUNTS } from './seed.ts'
 
@@ -28,11 +29,12 @@ const app = await createApp({
   publicOrigin,
   trustProxy,
   tileUrl: process.env.TILE_URL,
+  dbSync: process.env.DB_SYNC === 'full' ? 'full' : 'normal',
   hashing: Number.isInteger(hashThreads) && hashThreads > 0 ? { concurrent: hashThreads } : undefined,
 })
 
 const address = await app.listen({ port, host })
-console.log(`澄岚通 back-end listening on ${address} (API under ${address}/hd)`)
+console.log(`澄岚通 back-end listening on ${listeningOn(app.server.address(), address)} (API under /hd)`)
 if (process.env.PUBLIC_ORIGIN) console.log(`Open ${publicOrigin}/ in a phone-sized browser window.`)
 if (app.demoSeeded) {
   console.log('Demo data created. Demo accounts (initial passwords):')
@@ -45,4 +47,12 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     app.close().then(() => process.exit(0), () => process.exit(1))
   })
+}
+
+/** The address the server is bound to, as it is ("http://0.0.0.0:8080, every address of this machine"). */
+function listeningOn(bound: ReturnType<typeof app.server.address>, fallback: string): string {
+  if (!bound || typeof bound !== 'object') return fallback
+  const ip = bound.family === 'IPv6' ? `[${bound.address}]` : bound.address
+  const everywhere = bound.address === '0.0.0.0' || bound.address === '::'
+  return `http://${ip}:${bound.port}${everywhere ? ', every address of this machine' : ''}`
 }

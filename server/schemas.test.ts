@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from './auth.ts'
 import { RECORD_TABLES } from './db.ts'
 import type { ApiRoute } from './openapi.ts'
+import { ADMIN_ONLY_PATHS } from './access.ts'
 import { ZHANG, client, qs, testApp, type Client } from './test-helpers.ts'
 
 let dir: string
@@ -63,12 +64,12 @@ function wrongValue(prop: TSchema, part: Case['part']): unknown {
 }
 
 /**
- * Sends one request to the operation as the super administrator, who may call every operation
- * (a fresh session each time, so that a logout is harmless).
+ * Sends one request to the operation as the staff user, or as the super administrator on the
+ * paths only they may read (a fresh session, so that a logout is harmless).
  */
 async function send(c: Case, input: Record<string, unknown>) {
-  const token = issueToken(observer, adminId, 3600_000)
   const { method, url } = c.route
+  const token = issueToken(observer, ADMIN_ONLY_PATHS.some((p) => url === `/hd${p}`) ? adminId : userId, 3600_000)
   const r =
     c.part === 'body'
       ? await app.inject({ method: method as 'POST', url, payload: input, headers: { token } })

@@ -11,7 +11,7 @@ import { join } from 'node:path'
 import { DownloadQuery, UploadAnswer, UploadQuery } from '../../contract/index.ts'
 import type { Ctx, RouteModule } from '../context.ts'
 import { anonymousLimit, userOrAnonymous } from '../anonymous.ts'
-import { badRequest, notFound, timeText } from '../util.ts'
+import { HttpError, badRequest, notFound, timeText } from '../util.ts'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
@@ -144,26 +144,59 @@ function contentDisposition(type: 'inline' | 'attachment', name: string) {
   return `${type}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`
 }
 
+/** Uploads of one user that may be in progress at once (a batch of nine photos goes up at once). */
+export const UPLOADS_AT_ONCE = 12
+
+const quotaText = (ctx: Ctx) =>
+  `上传过于频繁：每小时最多上传${ctx.uploadQuota.files}个文件、共${Math.round(ctx.uploadQuota.bytes / 1024 / 1024)}MB，请稍后再试`
+
+/** The files and bytes a user uploaded within the last hour. */
+function uploadedLastHour(ctx: Ctx, userId: number): { files: number; bytes: number } {
+  return ctx.db
+    .prepare('SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND create_time >= ?')
+    .get(userId, timeText(Date.now() - 3600 * 1000)) as { files: number; bytes: number }
+}
+
 export const fileRoutes: RouteModule = (app, ctx) => {
+  const inProgress = new Map<number, number>()
+
   // Without a session (the public supervision form) only pictures, and at most 60 per address
-  // in ten minutes.
-  const uploadOptions = {
-    config: { public: true, rateLimit: anonymousLimit(60, 10 * 60 * 1000) },
-    schema: { summary: '上传文件（multipart/form-data，字段 file）', querystring: UploadQuery, response: { 200: UploadAnswer } },
-  }
-  app.post('/file/uploadFile', uploadOptions, async (req, reply) => {
+  // in ten minutes. A signed-in user has an hourly quota and a bound on uploads at once.
+  const uploadSchema = { summary: '上传文件（multipart/form-data，字段 file）', querystring: UploadQuery, response: { 200: UploadAnswer } }
+  const uploadConfig = { public: true, rateLimit: anonymousLimit(60, 10 * 60 * 1000) }
+  app.post('/file/uploadFile', { schema: uploadSchema, config: uploadConfig }, async (req, reply) => {
     const user = userOrAnonymous(ctx.db, req)
     const uploadPath = req.query.uploadPath || 'userdir'
     if (!UPLOAD_PATH_RE.test(uploadPath)) throw badRequest('参数uploadPath不正确')
     if (!req.isMultipart()) throw badRequest('请以 multipart/form-data 方式上传文件')
-    const part = await req.file()
-    if (!part) throw badRequest('请选择要上传的文件')
-    if (part.fieldname !== 'file') throw badRequest('上传文件的字段名应为 file')
-    const buf = await part.toBuffer()
-    if (!user && classify(part.filename || '', buf).document) throw badRequest('未登录时只能上传图片')
-    const stored = storeFile(ctx, part.filename || '', buf, user?.id ?? null, uploadPath)
-    reply.type('text/plain; charset=utf-8')
-    return stored.path
+    const userId = user?.id
+    if (userId !== undefined) {
+      // The quota is checked before the body is read, and again with the file's size.
+      const used = uploadedLastHour(ctx, userId)
+      if (used.files >= ctx.uploadQuota.files || used.bytes >= ctx.uploadQuota.bytes) throw new HttpError(429, quotaText(ctx))
+      const running = inProgress.get(userId) ?? 0
+      if (running >= UPLOADS_AT_ONCE) throw new HttpError(429, `同时上传的文件不能超过${UPLOADS_AT_ONCE}个，请稍后再试`)
+      inProgress.set(userId, running + 1)
+    }
+    try {
+      const part = await req.file()
+      if (!part) throw badRequest('请选择要上传的文件')
+      if (part.fieldname !== 'file') throw badRequest('上传文件的字段名应为 file')
+      const buf = await part.toBuffer()
+      if (!user && classify(part.filename || '', buf).document) throw badRequest('未登录时只能上传图片')
+      if (userId !== undefined && uploadedLastHour(ctx, userId).bytes + buf.length > ctx.uploadQuota.bytes) {
+        throw new HttpError(429, quotaText(ctx))
+      }
+      const stored = storeFile(ctx, part.filename || '', buf, userId ?? null, uploadPath)
+      reply.type('text/plain; charset=utf-8')
+      return stored.path
+    } finally {
+      if (userId !== undefined) {
+        const left = (inProgress.get(userId) ?? 1) - 1
+        if (left > 0) inProgress.set(userId, left)
+        else inProgress.delete(userId)
+      }
+    }
   })
 
   app.get('/file/download', { config: { public: true }, schema: { summary: '下载文件', querystring: DownloadQuery } }, async (req, reply) => {

@@ -6,9 +6,10 @@ import { getRec, getRow, insertRec, updateRec, type Rec } from '../db.ts'
 import { dictLabel, dictValues } from '../dicts.ts'
 import { optionalCode, optionalFileList, optionalNumber, optionalText, optionalTime, parseLngLat, requiredText, timeOrNow } from '../fields.ts'
 import { code, field, range } from '../lists.ts'
+import { MAX_TRACK_POINTS_PER_CALL } from '../../contract/patrol.ts'
 import { badRequest, forbidden, isPlainObject, optionalId, timeText } from '../util.ts'
 
-const MAX_TRACK_POINTS = 20000
+const MAX_TRACK_POINTS = MAX_TRACK_POINTS_PER_CALL
 
 export const patrolRoutes: RouteModule = (app, ctx) => {
   const { db } = ctx

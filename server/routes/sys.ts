@@ -88,23 +88,34 @@ function roleOf(u: User) {
 export const sysRoutes: RouteModule = (app, ctx) => {
   const { db } = ctx
 
-  bodyRoute(app, '/sys/login', { summary: '登录', body: LoginBody, response: LoginAnswer }, async (b, req) => {
-    const username = b.username.trim()
-    const { password, code } = b
-    if (code !== ctx.loginCode) throw new HttpError(401, '验证码错误')
-    if (!username || !password) throw new HttpError(401, '账号或密码错误')
-    return { token: await signIn(ctx, req.ip, username, password) }
-  }, { config: { public: true, rateLimit: ctx.loginRateLimit } })
+  bodyRoute(
+    app,
+    '/sys/login',
+    { summary: '登录', body: LoginBody, response: LoginAnswer },
+    async (b, req) => {
+      const username = b.username.trim()
+      const { password, code } = b
+      if (code !== ctx.loginCode) throw new HttpError(401, '验证码错误')
+      if (!username || !password) throw new HttpError(401, '账号或密码错误')
+      return { token: await signIn(ctx, req.ip, username, password) }
+    },
+    { config: { public: true, rateLimit: ctx.loginRateLimit } },
+  )
 
   // Signing out ends the session whatever state it is in: an unknown or expired token is
   // already no session, so the answer is the same.
-  const logoutSchema = { summary: '退出登录', querystring: Type.Object({}), response: AccountMessage }
-  queryRoute(app, '/sys/logout', logoutSchema, async (_q, req, reply) => {
-    const t = req.headers.token
-    if (typeof t === 'string' && t.trim()) revokeToken(db, t.trim())
-    reply.type('text/plain; charset=utf-8')
-    return '退出成功'
-  }, { config: { public: true } })
+  queryRoute(
+    app,
+    '/sys/logout',
+    { summary: '退出登录', querystring: Type.Object({}), response: AccountMessage },
+    async (_q, req, reply) => {
+      const t = req.headers.token
+      if (typeof t === 'string' && t.trim()) revokeToken(db, t.trim())
+      reply.type('text/plain; charset=utf-8')
+      return '退出成功'
+    },
+    { config: { public: true } },
+  )
 
   queryRoute(app, '/sys/user/info', { summary: '当前用户信息', querystring: Type.Object({}), response: UserInfo }, async (_q, req) => ({
     role: roleOf(req.user),
@@ -126,11 +137,9 @@ export const sysRoutes: RouteModule = (app, ctx) => {
     if (rule) throw badRequest(rule)
     const row = getUserRow(db, user.id) as UserRow
     const key = String(user.id)
-    if (oldPasswordGuard.blocked(key)) throw badRequest('旧密码错误次数过多，请15分钟后再试')
-    if (!(await verifyPassword(oldPassword, row.password_hash))) {
-      oldPasswordGuard.fail(key)
-      throw badRequest('旧密码不正确')
-    }
+    // counted before the check, so that guesses sent in parallel count too
+    if (!oldPasswordGuard.attempt(key)) throw badRequest('旧密码错误次数过多，请15分钟后再试')
+    if (!(await verifyPassword(oldPassword, row.password_hash))) throw badRequest('旧密码不正确')
     oldPasswordGuard.succeed(key)
     if (oldPassword === newPassword) throw badRequest('新密码不能与旧密码相同')
     const hash = await hashPassword(newPassword)

@@ -33,6 +33,8 @@ import type {
   YearlyFiguresQuery,
 } from '../../contract'
 import type { EventListQuery, EventPage, EventRecord, EventSave, NearbyPointList, NearbyQuery } from '../../contract/events.ts'
+import type { PatrolListQuery, PatrolPage, PatrolPlanPage, PatrolPlanQuery, PatrolRecord, PatrolSave, StoredTrackPoint, TrackPoint, TrackPointList, TrackSaveAnswer } from '../../contract/patrol.ts'
+import type { DormitoryPage, DormitoryQuery, Repair, RepairListQuery, RepairPage, RepairSave } from '../../contract/dormitory.ts'
 
 type Params = Record<string, unknown>
 type Id = string | number | null | undefined
@@ -111,14 +113,14 @@ export const eventInfosave = body<EventRecord, EventSave>('/eventinfo/eventInfo/
 export const eventInfolist2 = query<EventPage, EventListQuery>('/eventinfo/eventInfo/list')
 export const eventInfoqueryById = queryId<EventRecord>('/eventinfo/eventInfo/queryById')
 export const eventInfoList = query<EventPage, EventListQuery>('/eventinfo/eventInfo/list')
-export const dormitoryrepairsave = body('/dormitoryrepair/dormitoryrepair/save', 'POST')
-export const dormitoryrepairlist = query('/dormitoryrepair/dormitoryrepair/list')
-export const dormitorymanagementlist = query('/dormitorymanagement/dormitorymanagement/list')
-export const xjmblist = query('/xjmb/xjmb/userXjList')
-export const xjsave = body('/xj/xj/save', 'POST')
-export const xjlist = query('/xj/xj/list')
-export const essaveList = body('/es/saveList', 'POST')
-export const essave = body('/es/save', 'POST')
+export const dormitoryrepairsave = body<Repair, RepairSave>('/dormitoryrepair/dormitoryrepair/save', 'POST')
+export const dormitoryrepairlist = query<RepairPage, RepairListQuery>('/dormitoryrepair/dormitoryrepair/list')
+export const dormitorymanagementlist = query<DormitoryPage, DormitoryQuery>('/dormitorymanagement/dormitorymanagement/list')
+export const xjmblist = query<PatrolPlanPage, PatrolPlanQuery>('/xjmb/xjmb/userXjList')
+export const xjsave = body<PatrolRecord, PatrolSave>('/xj/xj/save', 'POST')
+export const xjlist = query<PatrolPage, PatrolListQuery>('/xj/xj/list')
+export const essaveList = body<TrackSaveAnswer, TrackPointList>('/es/saveList', 'POST')
+export const essave = body<StoredTrackPoint, TrackPoint>('/es/save', 'POST')
 
 // Equipment and meter readings
 export const equipmentmanagementtreeData = query('/equipmentmanagement/equipmentmanagement/treeData')

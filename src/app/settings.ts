@@ -12,6 +12,10 @@ export interface Settings {
   amapKey: string
   /** map tile URL template for the Home map; empty: no tiles */
   tileUrl: string
+  /** the datum of those tiles, "GCJ-02" or "WGS-84" */
+  tileDatum: string
+  /** the credit line shown on the map with those tiles */
+  tileAttribution: string
   /** Android navigation URI template ({lng}, {lat}, {name}, {source}) */
   amapNaviUri: string
   /** the map provider's marker web page template ({lng}, {lat}, {name}, {source}) */
@@ -28,6 +32,8 @@ export const settings: Settings = {
   updateUrl: String(raw.updateUrl ?? ''),
   amapKey: String(raw.amapKey ?? ''),
   tileUrl: String(raw.tileUrl ?? ''),
+  tileDatum: String(raw.tileDatum ?? 'GCJ-02'),
+  tileAttribution: String(raw.tileAttribution ?? ''),
   amapNaviUri: String(raw.amapNaviUri ?? ''),
   amapMarkerUrl: String(raw.amapMarkerUrl ?? ''),
   naviSource: String(raw.naviSource ?? '澄岚通'),

@@ -79,6 +79,32 @@ describe('RecordList with the screen lifecycle', () => {
   })
 
   it.each([
+    // records, empty state shown, footer text
+    [0, true, ''],
+    [3, false, '没有更多'],
+  ])('%i records: empty state %s, footer "%s"', async (total, empty, footer) => {
+    const { w, fire } = screenWith('opening', server(total))
+    fire('load')
+    await flushPromises()
+    expect(w.find('.record-list__empty').exists()).toBe(empty)
+    expect(w.text().includes('暂无数据')).toBe(empty)
+    const finished = w.find('.van-list__finished-text')
+    expect(finished.exists() ? finished.text() : '').toBe(footer)
+    expect(w.text()).not.toContain('上拉加载更多')
+  })
+
+  it('an empty list whose first page failed offers the retry, not the empty state', async () => {
+    const fetch = vi.fn(async () => {
+      throw new Error('request:fail')
+    })
+    const { w, fire } = screenWith('opening', fetch as unknown as ReturnType<typeof server>)
+    fire('load')
+    await flushPromises()
+    expect(w.find('.record-list__retry').exists()).toBe(true)
+    expect(w.text()).not.toContain('暂无数据')
+  })
+
+  it.each([
     ['its text', '.record-list__retry'],
     ['the footer row beside the text', '.van-list__error-text'],
   ])('shows a retry line after a failed page; a tap on %s asks for the page again', async (_n, target) => {

@@ -106,6 +106,28 @@ describe('paged list', () => {
     expect(fetch.mock.calls.at(-1)![0]).toMatchObject({ current: 1, entryName: '' })
   })
 
+  it.each([
+    // steps on the search field, then the text the next page (reaching the bottom) carries
+    { steps: [['type', '九堡']], sent: '' },
+    { steps: [['type', '九堡'], ['confirm']], sent: '九堡' },
+    { steps: [['type', '九堡'], ['confirm'], ['type', '九堡西']], sent: '九堡' },
+    { steps: [['type', '九堡'], ['confirm'], ['clear']], sent: '' },
+    { steps: [['type', '九堡'], ['confirm'], ['type', '']], sent: '九堡' },
+  ])('search $steps: the next page carries "$sent"', async ({ steps, sent }) => {
+    const s = server(25)
+    const { list } = make({ fetch: s.fetch, filter: { kind: 'search', key: 'entryName' } })
+    await list.loadPage()
+    for (const [what, text] of steps) {
+      if (what === 'type') list.search.value = text!
+      else if (what === 'confirm') await list.confirmSearch()
+      else await list.clearSearch()
+    }
+    const before = s.calls.length
+    await list.onReachBottom()
+    expect(s.calls).toHaveLength(before + 1)
+    expect(s.calls.at(-1)).toMatchObject({ current: 2, entryName: sent })
+  })
+
   it('an answer of the list before a reset is dropped, not appended to the new list', async () => {
     const slow = deferred<unknown>()
     let n = 0

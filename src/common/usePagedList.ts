@@ -23,6 +23,9 @@ export const FOOTER_TEXT: Record<LoadStatus, string> = {
   noMore: '没有更多',
 }
 
+/** shown instead of the footer by a list (or a search) without any record */
+export const EMPTY_TEXT = '暂无数据'
+
 export const PAGE_SIZE = 10
 /** a page request still pending after this long counts as failed */
 export const STALL_MS = 12000
@@ -89,7 +92,10 @@ export interface PagedList<I> {
   footerText: Readonly<Ref<string>>
   /** the last page failed; cleared by the next load */
   error: Ref<boolean>
-  /** search text (search filter) */
+  /**
+   * The search field's text (search filter). Requests carry the text as last confirmed (or
+   * cleared), never what is typed but not confirmed.
+   */
   search: Ref<string>
   /** chosen range in milliseconds, or null (date-range filter) */
   range: Ref<DateRange | null>
@@ -126,6 +132,8 @@ export function usePagedList<R = Record<string, unknown>, I = R>(opts: PagedList
   const status = ref<LoadStatus>('more')
   const error = ref(false)
   const search = ref('')
+  // the text of the last confirmed search: what the requests carry, whatever is typed since
+  let appliedSearch = ''
   const range = ref<DateRange | null>(null) as Ref<DateRange | null>
   const stallMs = opts.stallMs ?? STALL_MS
 
@@ -137,7 +145,7 @@ export function usePagedList<R = Record<string, unknown>, I = R>(opts: PagedList
   function filterParams(): Params {
     const f = opts.filter
     if (!f) return {}
-    if (f.kind === 'search') return { [f.key]: search.value ?? '' }
+    if (f.kind === 'search') return { [f.key]: appliedSearch }
     const r = range.value
     if (!r) return {}
     return { [f.keys[0]]: dateTimeText(r[0]), [f.keys[1]]: dateTimeText(r[1]) }
@@ -254,10 +262,12 @@ export function usePagedList<R = Record<string, unknown>, I = R>(opts: PagedList
     onReachBottom,
     confirmSearch: (text) => {
       if (text !== undefined) search.value = text
+      appliedSearch = search.value ?? ''
       return resetAndLoad()
     },
     clearSearch: () => {
       search.value = ''
+      appliedSearch = ''
       return resetAndLoad()
     },
     setRange: (r) => {

@@ -115,8 +115,19 @@ export async function getPosition(opts: LocateOptions = {}): Promise<Position> {
   return pos
 }
 
+export interface WatchOptions {
+  /** ask for GPS fixes (default false) */
+  highAccuracy?: boolean
+  /** oldest cached fix accepted, ms (default 30000) */
+  maximumAge?: number
+}
+
 /** Follows the position (GCJ-02, no address) until the returned function is called. */
-export function watchPosition(onPosition: (p: Position) => void, onError?: (e: LocationError) => void): () => void {
+export function watchPosition(
+  onPosition: (p: Position) => void,
+  onError?: (e: LocationError) => void,
+  opts: WatchOptions = {},
+): () => void {
   const geo = geolocation()
   if (!geo) {
     onError?.(new LocationError('当前浏览器不支持定位'))
@@ -130,7 +141,7 @@ export function watchPosition(onPosition: (p: Position) => void, onError?: (e: L
         onPosition({ longitude, latitude, accuracy: p.coords.accuracy })
       },
       (err) => onError?.(new LocationError(failureText(err))),
-      { enableHighAccuracy: false, maximumAge: 30000 },
+      { enableHighAccuracy: !!opts.highAccuracy, maximumAge: opts.maximumAge ?? 30000 },
     )
   } catch (e) {
     onError?.(new LocationError(e instanceof Error ? e.message : String(e)))

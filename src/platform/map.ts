@@ -1,9 +1,19 @@
-// Map view over the map library, loaded on first use. Coordinates are handed through as the
-// caller gives them: use the datum of the tiles (the provider's tiles are GCJ-02, as are the
-// positions of platform/location).
+// Map view over the map library, loaded on first use. Every coordinate handed in or out is
+// GCJ-02, the datum of the back-end's points and of platform/location's positions. The tiles
+// come in their own datum (settings.tileDatum): GCJ-02 for the map provider's public tiles,
+// where everything is drawn as given; WGS-84 tiles get every point converted before drawing.
 import type * as Leaflet from 'leaflet'
 import { settings } from '../app/settings'
+import { gcj02ToWgs84, wgs84ToGcj02 } from './coords'
 import { getPosition, watchPosition, type Position } from './location'
+
+/** The datum of a tile source. */
+export type TileDatum = 'GCJ-02' | 'WGS-84'
+
+/** The datum named by a setting; GCJ-02 unless it names WGS-84. */
+export function tileDatumOf(text: string | undefined): TileDatum {
+  return /^\s*wgs[-_ ]?84\s*$/i.test(text ?? '') ? 'WGS-84' : 'GCJ-02'
+}
 
 export interface MapPoint {
   lng: number
@@ -30,7 +40,19 @@ export interface MapOptions {
   zoom: number
   /** tile URL template ({x}, {y}, {z}, {s}); settings.tileUrl when not given; none when empty */
   tileUrl?: string
+  /** the tiles' datum; settings.tileDatum when not given */
+  tileDatum?: TileDatum
+  /** the tiles' credit line; settings.tileAttribution when not given */
   attribution?: string
+}
+
+/** Space kept free around fitted points, CSS pixels: one number for every side, or each side. */
+export type Padding = number | { top: number; right: number; bottom: number; left: number }
+
+export interface FitOptions {
+  padding?: Padding
+  /** the fit never zooms in further than this */
+  maxZoom?: number
 }
 
 export interface MapView {
@@ -38,9 +60,15 @@ export interface MapView {
   setMarkers(markers: MarkerSpec[]): void
   /** shows (or with false hides) the phone's own position, kept up to date while shown */
   showOwnPosition(on?: boolean): void
-  /** fits the view to the points given, or to the markers; a single point is centred */
-  fitBounds(points?: MapPoint[], paddingPx?: number): void
+  /**
+   * Fits the view to the points given, or to the markers: the highest zoom (up to `maxZoom`)
+   * that shows them all inside the padding. A single point is centred at `maxZoom` (or at the
+   * zoom of the moment).
+   */
+  fitBounds(points?: MapPoint[], opts?: FitOptions): void
   setView(center: MapPoint, zoom?: number): void
+  /** the centre and zoom shown */
+  getView(): { center: MapPoint; zoom: number }
   /** call after the container changed size (e.g. became visible) */
   resize(): void
   destroy(): void
@@ -58,9 +86,9 @@ export function loadMap(): Promise<MapLib> {
     lib = Promise.all([
       import('leaflet'),
       import('leaflet/dist/leaflet.css'),
-      import('leaflet/dist/images/marker-icon.png?url'),
-      import('leaflet/dist/images/marker-icon-2x.png?url'),
-      import('leaflet/dist/images/marker-shadow.png?url'),
+      import('leaflet/dist/images/marker-icon.png?url&no-inline'),
+      import('leaflet/dist/images/marker-icon-2x.png?url&no-inline'),
+      import('leaflet/dist/images/marker-shadow.png?url&no-inline'),
     ]).then(([m, , icon, icon2x, shadow]) => {
       const L = ((m as unknown as { default?: typeof Leaflet }).default ?? m) as typeof Leaflet
       // the default pin's images, bundled (the library would look for them beside its CSS)
@@ -86,21 +114,38 @@ function escapeText(text: string): string {
   return d.innerHTML
 }
 
+/** Highest zoom of the map provider's public tiles. */
+const MAX_ZOOM = 18
+
 function createLeafletMap(L: typeof Leaflet, el: HTMLElement, opts: MapOptions): MapView {
-  const map = L.map(el, { zoomControl: false, attributionControl: !!opts.attribution }).setView(
-    [opts.center.lat, opts.center.lng],
+  const tileUrl = opts.tileUrl ?? settings.tileUrl
+  const datum = opts.tileDatum ?? tileDatumOf(settings.tileDatum)
+  const attribution = opts.attribution ?? (tileUrl ? settings.tileAttribution : '')
+  // GCJ-02 in, the tiles' datum on the map
+  const toMap = (p: MapPoint): Leaflet.LatLng => {
+    const [lng, lat] = datum === 'WGS-84' ? gcj02ToWgs84(p.lng, p.lat) : [p.lng, p.lat]
+    return L.latLng(lat, lng)
+  }
+  const fromMap = (ll: Leaflet.LatLng): MapPoint => {
+    const [lng, lat] = datum === 'WGS-84' ? wgs84ToGcj02(ll.lng, ll.lat) : [ll.lng, ll.lat]
+    return { lng, lat }
+  }
+
+  // quarter zoom steps let a fit use the room it has (the tiles are scaled in between)
+  const map = L.map(el, { zoomControl: false, zoomSnap: 0.25, maxZoom: MAX_ZOOM, attributionControl: !!attribution }).setView(
+    toMap(opts.center),
     opts.zoom,
   )
-  const tileUrl = opts.tileUrl ?? settings.tileUrl
-  if (tileUrl) L.tileLayer(tileUrl, { maxZoom: 19, subdomains: '1234', attribution: opts.attribution }).addTo(map)
+  map.attributionControl?.setPrefix(false)
+  if (tileUrl) L.tileLayer(tileUrl, { maxZoom: MAX_ZOOM, subdomains: '1234', attribution }).addTo(map)
   const markers = L.layerGroup().addTo(map)
   let current: MarkerSpec[] = []
   let own: Leaflet.CircleMarker | null = null
   let stopWatch: (() => void) | null = null
 
   const placeOwn = (p: Position) => {
-    const ll = L.latLng(p.latitude, p.longitude)
-    if (!own) own = L.circleMarker(ll, { radius: 7, color: '#fff', weight: 2, fillColor: '#1989fa', fillOpacity: 1 }).addTo(map)
+    const ll = toMap({ lng: p.longitude, lat: p.latitude })
+    if (!own) own = L.circleMarker(ll, { radius: 7, color: '#fff', weight: 2, fillColor: ownColour(el), fillOpacity: 1 }).addTo(map)
     else own.setLatLng(ll)
   }
 
@@ -113,7 +158,7 @@ function createLeafletMap(L: typeof Leaflet, el: HTMLElement, opts: MapOptions):
         const icon = m.iconUrl
           ? L.icon({ iconUrl: m.iconUrl, iconSize: size, iconAnchor: [size[0] / 2, size[1]], tooltipAnchor: [0, -size[1] / 2] })
           : new L.Icon.Default()
-        const mk = L.marker([m.lat, m.lng], { icon, title: m.label ?? '' })
+        const mk = L.marker(toMap(m), { icon, title: m.label ?? '' })
         if (m.label) {
           mk.bindTooltip(escapeText(m.label), {
             permanent: true,
@@ -139,17 +184,27 @@ function createLeafletMap(L: typeof Leaflet, el: HTMLElement, opts: MapOptions):
         .catch(() => {})
       stopWatch = watchPosition(placeOwn, () => {})
     },
-    fitBounds(points, paddingPx = 24) {
-      const pts = points ?? current.map((m) => ({ lng: m.lng, lat: m.lat }))
+    fitBounds(points, fit = {}) {
+      const pts = (points ?? current).map(toMap)
       if (!pts.length) return
       if (pts.length === 1) {
-        map.setView([pts[0].lat, pts[0].lng], map.getZoom())
+        map.setView(pts[0], fit.maxZoom ?? map.getZoom())
         return
       }
-      map.fitBounds(L.latLngBounds(pts.map((p) => [p.lat, p.lng] as [number, number])), { padding: [paddingPx, paddingPx] })
+      const p = fit.padding ?? 24
+      const pad = typeof p === 'number' ? { top: p, right: p, bottom: p, left: p } : p
+      map.fitBounds(L.latLngBounds(pts), {
+        paddingTopLeft: [pad.left, pad.top],
+        paddingBottomRight: [pad.right, pad.bottom],
+        maxZoom: fit.maxZoom ?? MAX_ZOOM,
+        animate: false,
+      })
     },
     setView(center, zoom) {
-      map.setView([center.lat, center.lng], zoom ?? map.getZoom())
+      map.setView(toMap(center), zoom ?? map.getZoom(), { animate: false })
+    },
+    getView() {
+      return { center: fromMap(map.getCenter()), zoom: map.getZoom() }
     },
     resize() {
       map.invalidateSize()
@@ -160,4 +215,9 @@ function createLeafletMap(L: typeof Leaflet, el: HTMLElement, opts: MapOptions):
       map.remove()
     },
   }
+}
+
+/** The own-position dot's colour: the theme's, read where the map is drawn. */
+function ownColour(el: HTMLElement): string {
+  return getComputedStyle(el).getPropertyValue('--clt-map-own').trim() || '#1989fa'
 }

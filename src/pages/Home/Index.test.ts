@@ -15,6 +15,8 @@ const api = vi.hoisted(() => ({
 vi.mock('../../api', () => api)
 const nav = vi.hoisted(() => ({ push: vi.fn() }))
 vi.mock('../navigator', async (orig) => ({ ...(await orig<typeof import('../navigator')>()), push: nav.push }))
+const chart = vi.hoisted(() => ({ loadChart: vi.fn(() => new Promise(() => {})) }))
+vi.mock('../../platform/chart', () => chart)
 vi.mock('./home/HomeMap.vue', async () => {
   const { defineComponent, h } = await import('vue')
   return {
@@ -73,7 +75,7 @@ beforeEach(() => {
   clearAll()
   resetNavigation()
   resetGuard()
-  api.winninginformationlist.mockResolvedValue({ records: [{ entryName: '项目A', projectProgress: '实施中', projectAmount: 10, startTime: '2026-01-01', endTime: '' }] })
+  api.winninginformationlist.mockResolvedValue({ records: [{ entryName: '项目A', projectProgress: '实施中', projectAmount: 125000, startTime: '2026-01-01', endTime: '' }] })
   api.eventInfolist2.mockImplementation(async (p: { size: number }) =>
     p.size === 5
       ? { records: [{ eventNumber: 'SJ1', eventType: 1, eventRemark: '漏水' }, { eventNumber: 'SJ2', eventType: '9', eventRemark: '' }] }
@@ -99,16 +101,37 @@ describe('Home', () => {
     expect(rows.map((r) => r.text())).toEqual(['SJ1- 事件类型：设备报修- 事件描述：漏水', 'SJ2- 事件类型：-- 事件描述：'])
   })
 
-  it('every show reloads the blocks; the administrator gets figures and the chart counts', async () => {
-    const { w, show } = await open('超级管理员')
-    expect(isTabVisible('pages/Wuye/index')).toBe(true)
-    expect(w.find('[data-testid="figures"]').text()).toBe('今年总营收100 元')
-    expect(w.find('.fake-chart').attributes('data-counts')).toBe('1,0,0,2')
-    expect(w.find('[data-testid="projects"] .home__row').text()).toContain('- 款项：10')
+  it.each([
+    ['员工', { projects: [], events: [5, 5], figures: [] }],
+    ['超级管理员', { projects: [12, 12], events: [999999, 999999], figures: [99999, 99999] }],
+  ])('every show reloads the blocks %s shows, and asks for nothing else', async (role, asked) => {
+    const { show } = await open(role)
     await show()
-    expect(api.winninginformationlist.mock.calls).toEqual([[{ size: 12 }], [{ size: 12 }]])
-    expect(api.eventInfolist2.mock.calls.map((c) => c[0].size)).toEqual([5, 999999, 5, 999999])
-    expect(api.zsj.mock.calls).toEqual([[{ size: 99999 }], [{ size: 99999 }]])
+    expect(api.winninginformationlist.mock.calls.map((c) => c[0].size)).toEqual(asked.projects)
+    expect(api.eventInfolist2.mock.calls.map((c) => c[0].size)).toEqual(asked.events)
+    expect(api.zsj.mock.calls.map((c) => c[0].size)).toEqual(asked.figures)
+    expect(chart.loadChart).toHaveBeenCalledTimes(asked.figures.length)
+  })
+
+  it('the administrator gets the figures grouped by thousands, the chart counts and the projects', async () => {
+    api.zsj.mockResolvedValue({ data: { zys: 1234567.5, zcb: '60000', zlr: -1174567.5, xmsl: 3 } })
+    const { w } = await open('超级管理员')
+    expect(isTabVisible('pages/Wuye/index')).toBe(true)
+    expect(w.find('[data-testid="figures"]').text()).toBe('今年总营收1,234,567.5 元')
+    expect(w.find('.home__tiles').text()).toBe('成本60,000 元利润-1,174,567.5 元3服务项目')
+    expect(w.find('.fake-chart').attributes('data-counts')).toBe('1,0,0,2')
+    expect(w.findAll('[data-testid="projects"] .home__row').map((r) => r.text())).toEqual([
+      '项目A实施中- 款项：125,000- 开始时间：2026-01-01- 结束时间：',
+    ])
+  })
+
+  it('the chart engine starts loading before the counts arrive', async () => {
+    const all = api.eventInfolist2.getMockImplementation()!
+    api.eventInfolist2.mockImplementation((p: { size: number }) => (p.size === 5 ? all(p) : new Promise(() => {})))
+    const { w } = await open('超级管理员')
+    expect(api.eventInfolist2).toHaveBeenCalledWith({ size: 999999 })
+    expect(chart.loadChart).toHaveBeenCalledTimes(1)
+    expect(w.find('.fake-chart').attributes('data-counts')).toBe('')
   })
 
   it('a chart request that fails tells the chart; a later failure keeps the counts drawn before', async () => {
@@ -123,6 +146,18 @@ describe('Home', () => {
     api.eventInfolist2.mockImplementation((p: { size: number }) => (p.size === 5 ? all(p) : Promise.reject(new Error('request:fail'))))
     await show()
     expect(chart().attributes('data-counts')).toBe('1,0,0,2')
+  })
+
+  it.each([
+    ['entries that are not records', { records: [null, 'x', { eventNumber: 'SJ9', eventType: '1', eventRemark: '积水' }] }, ['SJ9- 事件类型：设备报修- 事件描述：积水']],
+    ['no list', { records: 'none' }, []],
+    ['no body', null, []],
+  ])('a bad answer with %s still shows the card', async (_, answer, rows) => {
+    api.eventInfolist2.mockResolvedValue(answer)
+    const { w } = await open('员工')
+    const card = w.find('[data-testid="latest-events"]')
+    expect(card.findAll('.home__row').map((r) => r.text())).toEqual(rows)
+    expect(card.text().includes('暂无上报事件')).toBe(rows.length === 0)
   })
 
   it('entries go through the repeated-tap guard', async () => {
@@ -160,5 +195,16 @@ describe('Home', () => {
     await pull(body, 150)
     expect(panel().isVisible()).toBe(true)
     expect(api.pointManagelist).toHaveBeenLastCalledWith({ size: 9999, projectType: 2 })
+  })
+
+  it('an answer that comes after the screen was closed changes nothing', async () => {
+    let answer!: (a: unknown) => void
+    api.pointManagelist.mockReturnValue(new Promise((r) => (answer = r)))
+    const { w, ctx } = await open('员工')
+    await pull(w.find('.home__body').element, 120)
+    for (const fn of ctx.hooks.unload) fn()
+    answer({ records: [{ name: 'P', lnglat: '120,30', dwlx: { name: '收费站', url: '/x' } }] })
+    await flushPromises()
+    expect(w.find('.fake-map').attributes('data-markers')).toBe('')
   })
 })

@@ -32,6 +32,32 @@ beforeEach(() => {
 afterEach(() => vi.clearAllMocks())
 
 describe('attendance record lists', () => {
+  it('clock-in record badges are coloured by what the status means', async () => {
+    setItem('dict', {
+      user_dk_status: [
+        ['已上班', '0'],
+        ['正常', '1'],
+        ['迟到', '2'],
+        ['早退', '3'],
+        ['迟到早退', '4'],
+        ['缺卡', '5'],
+      ].map(([label, value]) => ({ label, value })),
+    })
+    const statuses = [1, '2', '3', '4', '5', '0', '9']
+    api.userDklistByUser.mockResolvedValue(page(statuses.map((status) => ({ startWorkTime: '2024-05-01 08:30:00', status }))))
+    const { w } = await open(DkList, 'pages/Home/DkList')
+    const badges = w.findAll('.record-item__badge').map((b) => [b.text(), b.attributes('data-tone')])
+    expect(badges).toEqual([
+      ['正常', 'success'],
+      ['迟到', 'warning'],
+      ['早退', 'warning'],
+      ['迟到早退', 'warning'],
+      ['缺卡', 'danger'],
+      ['已上班', 'info'],
+      ['-', 'muted'],
+    ])
+  })
+
   it.each([
     {
       screen: DkList,
@@ -39,14 +65,17 @@ describe('attendance record lists', () => {
       fetch: api.userDklistByUser,
       records: [
         { startWorkTime: '2024-05-01 08:30:00', endWorkTime: '2024-05-01 18:05:00', status: 1 },
-        // a start without an end, a status without a dictionary entry, no start at all
+        // a start without an end, a status without a dictionary entry, no start (titled by its
+        // end), no time at all
         { startWorkTime: '2024-05-02 08:59:59', status: '7' },
         { endWorkTime: '2024-05-03 18:00:00', status: '1' },
+        { status: '1' },
       ],
       shown: [
         ['2024-05-01', '正常', '- 上班时间：2024-05-01 08:30:00', '- 下班时间：2024-05-01 18:05:00'],
         ['2024-05-02', '-', '- 上班时间：2024-05-02 08:59:59', '- 下班时间：'],
-        ['', '正常', '- 上班时间：', '- 下班时间：2024-05-03 18:00:00'],
+        ['2024-05-03', '正常', '- 上班时间：', '- 下班时间：2024-05-03 18:00:00'],
+        ['-', '正常', '- 上班时间：', '- 下班时间：'],
       ],
     },
     {

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { countStatuses, eventChartOption } from './chart'
+import { DEFAULT_PALETTE, chartPalette, countStatuses, eventChartOption } from './chart'
 
 describe('event status chart', () => {
   it('counts statuses 1–4 compared as texts and ignores the others', () => {
@@ -24,5 +24,17 @@ describe('event status chart', () => {
       [2, 'rgb(9,171,134)', 0.8],
       [1, 'rgb(234,254,224)', 0.8],
     ])
+  })
+
+  it('text and line colours follow the theme where the chart is drawn, the defaults elsewhere', () => {
+    const el = document.createElement('div')
+    el.style.setProperty('--clt-chart-title', '#101010')
+    el.style.setProperty('--clt-chart-on-pale', ' #202020 ')
+    document.body.appendChild(el)
+    const o = eventChartOption([1, 1, 1, 1], chartPalette(el)) as Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
+    expect(o.title.textStyle.color).toBe('#101010')
+    expect(o.series[0].data.map((d: any) => d.label.color)).toEqual([DEFAULT_PALETTE.onBar, DEFAULT_PALETTE.onBar, DEFAULT_PALETTE.onBar, '#202020']) // eslint-disable-line @typescript-eslint/no-explicit-any
+    expect(o.yAxis.axisLabel.color).toBe(DEFAULT_PALETTE.label)
+    el.remove()
   })
 })

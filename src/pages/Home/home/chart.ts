@@ -23,19 +23,60 @@ export function countStatuses(records: unknown): [number, number, number, number
   return counts
 }
 
-export function eventChartOption(counts: readonly number[]): ChartOption {
+/** The chart's own colours (the bars' are fixed above), from the theme's custom properties. */
+export interface ChartPalette {
+  title: string
+  label: string
+  axis: string
+  grid: string
+  /** the count inside the pale bar */
+  onPale: string
+  /** the counts inside the other bars */
+  onBar: string
+}
+
+export const DEFAULT_PALETTE: ChartPalette = {
+  title: '#1d2129',
+  label: '#4e5969',
+  axis: '#c9cdd4',
+  grid: '#eef0f3',
+  onPale: '#3d7a2a',
+  onBar: '#ffffff',
+}
+
+const PALETTE_PROPS: Record<keyof ChartPalette, string> = {
+  title: '--clt-chart-title',
+  label: '--clt-chart-label',
+  axis: '--clt-chart-axis',
+  grid: '--clt-chart-grid',
+  onPale: '--clt-chart-on-pale',
+  onBar: '--clt-on-color',
+}
+
+/** The palette as the theme sets it where the chart is drawn; the defaults where it sets none. */
+export function chartPalette(el: Element): ChartPalette {
+  const style = getComputedStyle(el)
+  const out = { ...DEFAULT_PALETTE }
+  for (const key of Object.keys(PALETTE_PROPS) as (keyof ChartPalette)[]) {
+    const v = style.getPropertyValue(PALETTE_PROPS[key]).trim()
+    if (v) out[key] = v
+  }
+  return out
+}
+
+export function eventChartOption(counts: readonly number[], palette: ChartPalette = DEFAULT_PALETTE): ChartOption {
   return {
-    title: { text: '事件处理', left: 8, top: 6, textStyle: { fontSize: 15, fontWeight: 600, color: '#1d2129' } },
+    title: { text: '事件处理', left: 8, top: 6, textStyle: { fontSize: 15, fontWeight: 600, color: palette.title } },
     legend: { show: false },
     tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' }, confine: true },
     grid: { left: 12, right: 24, top: 44, bottom: 12, containLabel: true },
-    xAxis: { type: 'value', minInterval: 1, splitLine: { lineStyle: { color: '#eef0f3' } } },
+    xAxis: { type: 'value', minInterval: 1, splitLine: { lineStyle: { color: palette.grid } } },
     yAxis: {
       type: 'category',
       data: EVENT_STATUSES.map((s) => s.name),
       axisTick: { show: false },
-      axisLine: { lineStyle: { color: '#c9cdd4' } },
-      axisLabel: { color: '#4e5969' },
+      axisLine: { lineStyle: { color: palette.axis } },
+      axisLabel: { color: palette.label },
     },
     series: [
       {
@@ -47,7 +88,7 @@ export function eventChartOption(counts: readonly number[]): ChartOption {
           value: counts[i] ?? 0,
           itemStyle: { color: `rgb(${s.color.join(',')})`, opacity: 0.8 },
           // the pale bar needs a dark count
-          label: { color: i === 3 ? '#3d7a2a' : '#ffffff' },
+          label: { color: i === 3 ? palette.onPale : palette.onBar },
         })),
       },
     ],

@@ -1,5 +1,10 @@
-// Images of the Home and clock-in screens, from static/chenglan/shouye/.
-const files = import.meta.glob('../../../static/chenglan/shouye/*.png', { eager: true, query: '?url', import: 'default' }) as Record<string, string>
+// Images of the Home and clock-in screens, from static/chenglan/shouye/. Each is its own file,
+// never inlined into the code as text: a screen downloads only the icons it shows, and once.
+const files = import.meta.glob('../../../static/chenglan/shouye/*.png', {
+  eager: true,
+  query: '?url&no-inline',
+  import: 'default',
+}) as Record<string, string>
 
 /** Address of `static/chenglan/shouye/<name>`; empty when there is no such image. */
 export function shouye(name: string): string {

@@ -149,8 +149,8 @@ export function stationMarkers(records: readonly PlaceRecord[], isIOS: boolean, 
   return out
 }
 
-/** The records of a page answer; none when the answer has no list. */
-export function recordsOf(answer: unknown): PlaceRecord[] {
+/** The records of a page answer; none when the answer has no list (a bad answer included). */
+export function recordsOf<T = PlaceRecord>(answer: unknown): T[] {
   const r = answer && typeof answer === 'object' ? (answer as { records?: unknown }).records : undefined
-  return Array.isArray(r) ? (r as PlaceRecord[]) : []
+  return Array.isArray(r) ? (r as T[]) : []
 }

@@ -53,7 +53,11 @@ describe('Me tab', () => {
     expect(nav.push.mock.calls).toEqual([['/pages/MyInfo/MyInfo/MyInfo'], ['/pages/MyInfo/MyInfo/ChangePassWord']])
   })
 
-  it('signing out empties the store, the login form included, and leaves the login screen alone', async () => {
+  it.each([
+    ['still unanswered', () => new Promise(() => {})],
+    ['answered', () => Promise.resolve({ status: 200, body: '退出成功' })],
+  ])('signing out ends the session on the back-end (%s), empties the store, the login form included, and leaves the login screen alone', async (_, answer) => {
+    http.httpRequest.mockImplementation(answer)
     setItem('userInfo', { name: '张三' })
     setItem('userToken', 'tok')
     setItem('dict', {})
@@ -64,7 +68,10 @@ describe('Me tab', () => {
     await flushPromises()
     expect(kv.keys()).toEqual([])
     expect(await getLoginInfo()).toBe('')
-    expect(nav.reset).toHaveBeenCalledWith('/pages/Login/login')
-    expect(http.httpRequest).not.toHaveBeenCalled()
+    expect(nav.reset.mock.calls).toEqual([['/pages/Login/login']])
+    // the session's token went with the logout, sent before the store was cleared
+    expect(http.httpRequest).toHaveBeenCalledTimes(1)
+    const sent = http.httpRequest.mock.calls[0][0]
+    expect([sent.method.toUpperCase(), sent.url.split('?')[0].endsWith('/sys/logout'), sent.headers.token]).toEqual(['GET', true, 'tok'])
   })
 })

@@ -1,0 +1,94 @@
+// The blocks of Home filled from the back-end on every show, each by the role that shows it:
+// the latest events for field staff; the contracted projects, the event-status chart and the
+// yearly figures for the super administrator. The requests run side by side and each block is
+// filled when its answer arrives; a failed request leaves its block as it was.
+import { nextTick, ref, shallowRef } from 'vue'
+import { eventInfolist2, winninginformationlist, zsj } from '../../../api'
+import { settle } from '../../../request'
+import { loadChart } from '../../../platform/chart'
+import type { EventRecord } from '../../../../contract/events.ts'
+import { countStatuses } from './chart'
+import { recordsOf } from './markers'
+
+type Row = Record<string, unknown>
+
+/** The yearly figures: total revenue, total cost, total profit, number of service projects. */
+export interface YearlyFigures {
+  zys?: unknown
+  zcb?: unknown
+  zlr?: unknown
+  xmsl?: unknown
+}
+
+/** The chart's component; its code and the chart engine start loading with the counts. */
+export const loadEventChart = () => import('./EventChart.vue').then((m) => m.default)
+
+function preloadChart(): void {
+  loadEventChart().catch(() => {})
+  loadChart().catch(() => {})
+}
+
+/** The list of a page answer without the entries that are not records (a bad answer). */
+function rowsOf<T extends object>(answer: unknown): T[] {
+  return recordsOf<T | null>(answer).filter((r): r is T => !!r && typeof r === 'object')
+}
+
+export function useHomeBlocks() {
+  const projects = shallowRef<Row[]>([])
+  const latest = shallowRef<EventRecord[]>([])
+  const figures = shallowRef<YearlyFigures | null>(null)
+  const counts = shallowRef<number[] | null>(null)
+  // the chart's request failed while nothing was drawn yet
+  const chartFailed = ref(false)
+
+  function loadLatest(): void {
+    eventInfolist2({ size: 5 })
+      .then((a) => {
+        latest.value = rowsOf<EventRecord>(a)
+      })
+      .catch(() => {})
+  }
+
+  function loadProjects(): void {
+    winninginformationlist({ size: 12 })
+      .then((a) => {
+        projects.value = rowsOf<Row>(a)
+      })
+      .catch(() => {})
+  }
+
+  function loadCounts(): void {
+    chartFailed.value = false
+    // an HTTP failure never answers: learn of it from the request layer, so that the chart's
+    // area does not wait for ever
+    void settle(eventInfolist2({ size: 999999 })).then((r) => {
+      if (r.ok) counts.value = countStatuses(recordsOf(r.value))
+      else chartFailed.value = true
+    })
+  }
+
+  function loadFigures(): void {
+    zsj({ size: 99999 })
+      .then((a) => {
+        const d = a && typeof a === 'object' ? (a as { data?: unknown }).data : undefined
+        if (d && typeof d === 'object') figures.value = d as YearlyFigures
+      })
+      .catch(() => {})
+  }
+
+  /** One show: the blocks of the role's layout; the chart and figures once it has rendered. */
+  function load(admin: boolean): Promise<void> {
+    if (!admin) {
+      loadLatest()
+      return nextTick()
+    }
+    preloadChart()
+    loadProjects()
+    return nextTick(() => {
+      loadCounts()
+      loadFigures()
+    })
+  }
+
+  return { projects, latest, figures, counts, chartFailed, load }
+}

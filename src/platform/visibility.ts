@@ -1,0 +1,16 @@
+// The page being hidden (another app in front, the screen off, the tab in the background):
+// the last moment a page can be sure to write what it must keep.
+
+/** Calls fn each time the page is hidden or unloaded, until the returned function is called. */
+export function onPageHidden(fn: () => void): () => void {
+  if (typeof document === 'undefined') return () => {}
+  const onVisibility = () => {
+    if (document.visibilityState === 'hidden') fn()
+  }
+  document.addEventListener('visibilitychange', onVisibility)
+  globalThis.addEventListener?.('pagehide', fn)
+  return () => {
+    document.removeEventListener('visibilitychange', onVisibility)
+    globalThis.removeEventListener?.('pagehide', fn)
+  }
+}
