@@ -143,6 +143,7 @@ describe('refusal texts', () => {
     ['a body value with its form label', 'POST', '/hd/qj/userQj/save', { ...leave, longTime: 'abc' }, '请假时长 longTime 必须是数字'],
     ['a missing body key', 'POST', '/hd/qj/userQj/save', { ...leave, remark: undefined }, '请假事由 remark 不能为空'],
     ['a label inside a nullable field', 'POST', '/hd/sys/hxUser/save', { portrait: 5 }, '头像 portrait 必须是文本'],
+    ['a nullable id', 'POST', '/hd/qj/userQj/save', { ...leave, id: [1] }, '参数 id 必须是文本或数字'],
     ['a rule of a nullable field', 'POST', '/hd/sys/hxUser/save', { mobile: '1'.repeat(21) }, '手机 mobile 不能超过20个字符'],
     ['a code that is neither text nor number', 'POST', '/hd/userdk/userDk/dk', { dkType: { a: 1 }, startWorkFile: '' }, '打卡类型 dkType 必须是文本或数字'],
     ['a body that is not an object', 'POST', '/hd/userdk/userDk/dk', [1], '请求数据格式不正确，应为 JSON 对象'],

@@ -39,8 +39,9 @@ function step(s: Json, seg: string): unknown {
   return undefined
 }
 
+/** The non-null alternatives of a schema, nested unions flattened. */
 const branches = (s: Json): Json[] =>
-  Array.isArray(s.anyOf) ? s.anyOf.filter(isObj).filter((b) => b.type !== 'null') : [s]
+  Array.isArray(s.anyOf) ? s.anyOf.filter(isObj).flatMap(branches).filter((b) => b.type !== 'null') : [s]
 
 const isNumeric = (s: Json) =>
   s.type === 'number' || s.type === 'integer' || (s.type === 'string' && s.pattern === NUMBER_PATTERN)
