@@ -7,11 +7,8 @@ import { setItem } from './session'
 import { noMultipleClicks } from './guard'
 import { permissions } from '../platform/permissions'
 import { openAtStart } from '../pages/deepLink'
+import { onNavigate } from '../pages/navigator'
 import { installHistoryBridge } from './frame/history'
-import { installPopupBackKey } from './frame/popupBack'
-import { checkForUpdate } from '../platform/update'
-import { registerServiceWorker } from '../platform/pwa'
-import { RequestError } from '../request'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -26,14 +23,13 @@ export function start(selector = '#app'): VueApp {
   const app = createApp(App)
   app.config.globalProperties.$noMultipleClicks = noMultipleClicks
   app.config.globalProperties.$permissions = permissions
-  installPopupBackKey(app)
   app.config.errorHandler = (err) => {
-    if (!(err instanceof RequestError)) console.error(err)
+    if (!isRequestError(err)) console.error(err)
   }
   // Request failures are reported by the request layer; a caller without a failure branch
   // must not turn them into unhandled rejections.
   window.addEventListener('unhandledrejection', (e) => {
-    if (e.reason instanceof RequestError) e.preventDefault()
+    if (isRequestError(e.reason)) e.preventDefault()
   })
   lockPortrait()
 
@@ -42,9 +38,37 @@ export function start(selector = '#app'): VueApp {
   app.mount(selector)
   installHistoryBridge()
 
-  if (!import.meta.env.DEV) void checkForUpdate().catch(() => {})
-  registerServiceWorker()
+  // Neither the update check nor the offline app is needed to draw the entry screen: their
+  // code comes after it. The offline app's download (the whole build) waits until the first
+  // screen change (the sign-in done) or 10 s, so that it does not slow down the first sign-in
+  // on a slow network.
+  if (!import.meta.env.DEV && settings.updateUrl)
+    void import('../platform/update')
+      .then((m) => m.checkForUpdate())
+      .catch(() => {})
+  afterFirstScreen(() => void import('../platform/pwa').then((m) => m.registerServiceWorker()).catch(() => {}))
   return app
+}
+
+const OFFLINE_APP_DELAY_MS = 10_000
+
+function afterFirstScreen(run: () => void): void {
+  let done = false
+  const once = () => {
+    if (done) return
+    done = true
+    off()
+    clearTimeout(timer)
+    run()
+  }
+  const off = onNavigate(once)
+  const timer = setTimeout(once, OFFLINE_APP_DELAY_MS)
+}
+
+// The request layer's failure type, told by name: importing the class would pull the request
+// layer and the toasts into the entry chunk.
+function isRequestError(err: unknown): boolean {
+  return err instanceof Error && err.name === 'RequestError'
 }
 
 function lockPortrait(): void {
