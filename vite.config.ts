@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIconFont } from './scripts/vite-vant-icon-font.ts'
 import { cspMeta, precompress } from './scripts/vite-security.ts'
 import { preloadEntryScreen } from './scripts/vite-preload-entry-screen.ts'
+import { popupBackKey } from './scripts/vite-popup-back-key.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
@@ -49,6 +50,7 @@ export default defineConfig({
   plugins: [vantIconFont(`${root}node_modules/.cache/clt`), vue(), Components({ dts: 'src/components.d.ts', dirs: [], resolvers: [VantResolver()] }),
     cspMeta({ ...config, baseUrl }), precompress(),
     preloadEntryScreen('src/pages/Login/login.vue'),
+    popupBackKey(`${root}src/app/frame/popupBack.ts`),
     offlineApp,
   ],
   resolve: { alias: { '@': `${root}src` } },
@@ -74,6 +76,8 @@ export default defineConfig({
     chunkSizeWarningLimit: 1200,
   },
   server: { host: true },
+  // the toolkit's modules go through the plugins in the dev server too (the popup back-key hook)
+  optimizeDeps: { exclude: ['vant'] },
   test: {
     projects: [
       {

@@ -10,7 +10,6 @@ import { isIOSDevice } from '../platform/device'
 import { openAtStart } from '../pages/deepLink'
 import { onNavigate } from '../pages/navigator'
 import { installHistoryBridge } from './frame/history'
-import { installPopupBackKey } from './frame/popupBack'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -37,7 +36,6 @@ export function start(selector = '#app'): VueApp {
   const app = createApp(App)
   app.config.globalProperties.$noMultipleClicks = noMultipleClicks
   app.config.globalProperties.$permissions = permissions
-  installPopupBackKey(app)
   app.config.errorHandler = (err) => {
     if (!isRequestError(err)) console.error(err)
   }

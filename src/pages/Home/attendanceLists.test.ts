@@ -14,6 +14,7 @@ import DkList from './DkList.vue'
 import Qjjl from './qjjl.vue'
 import UserBkList from './userBkList.vue'
 import DateRangeFilter from '../../common/DateRangeFilter.vue'
+import { statusTone } from './attendance/status'
 
 const open = (component: Component, path: string) => openScreen(component, path, '', {}, { attach: false })
 const items = recordItems
@@ -21,7 +22,7 @@ const page = (records: unknown[]) => ({ records, current: 1, total: records.leng
 
 beforeEach(() => {
   clearAll()
-  setItem('userInfo', { id: 'u-3', name: '张三' })
+  setItem('userInfo', { id: 30, name: '张三' })
   setItem('dict', {
     user_dk_status: [{ label: '正常', value: '1' }],
     user_qj_status: [{ label: '待审批', value: '1' }],
@@ -32,6 +33,13 @@ beforeEach(() => {
 afterEach(() => vi.clearAllMocks())
 
 describe('attendance record lists', () => {
+  it.each([
+    ['user_qj_status', ['1', '2', '3', 'x'], ['info', 'success', 'danger', 'muted']],
+    ['dk_status', ['101', 201, '301', '302', ''], ['info', 'info', 'success', 'danger', 'muted']],
+  ] as const)('%s badges: pending, approved, refused', (code, statuses, tones) => {
+    expect(statuses.map((s) => statusTone(code, s))).toEqual(tones)
+  })
+
   it('clock-in record badges are coloured by what the status means', async () => {
     setItem('dict', {
       user_dk_status: [
@@ -108,7 +116,7 @@ describe('attendance record lists', () => {
     fetch.mockResolvedValue(page(records))
     const { w } = await open(screen, path)
     expect(fetch).toHaveBeenCalledTimes(1)
-    expect(fetch.mock.calls[0][0]).toEqual({ current: 1, size: 10, all: 0, allPage: 1, id: 'u-3' })
+    expect(fetch.mock.calls[0][0]).toEqual({ current: 1, size: 10, all: 0, allPage: 1, id: 30 })
     expect(items(w)).toEqual(shown)
     expect(w.text()).toContain('没有更多')
   })
@@ -125,10 +133,10 @@ describe('attendance record lists', () => {
     const range = w.findComponent(DateRangeFilter)
     range.vm.$emit('change', [new Date(2024, 4, 1, 8, 5, 9).getTime(), new Date(2024, 4, 31, 23, 59, 59).getTime()])
     await flushPromises()
-    expect(fetch.mock.calls[1][0]).toEqual({ current: 1, size: 10, all: 0, allPage: 1, id: 'u-3', [keys[0]]: '2024-05-01 08:05:09', [keys[1]]: '2024-05-31 23:59:59' })
+    expect(fetch.mock.calls[1][0]).toEqual({ current: 1, size: 10, all: 0, allPage: 1, id: 30, [keys[0]]: '2024-05-01 08:05:09', [keys[1]]: '2024-05-31 23:59:59' })
     range.vm.$emit('change', null)
     await flushPromises()
-    expect(fetch.mock.calls[2][0]).toEqual({ current: 1, size: 10, all: 0, allPage: 1, id: 'u-3' })
+    expect(fetch.mock.calls[2][0]).toEqual({ current: 1, size: 10, all: 0, allPage: 1, id: 30 })
   })
 
   it('card-replacement list: reloaded from the first page on every show; a tap opens the detail', async () => {

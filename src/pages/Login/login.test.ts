@@ -41,7 +41,10 @@ describe('login screen', () => {
     if (updated) markResumeAfterUpdate()
     mount(Login)
     await settleAll()
-    expect(sign.signIn).toHaveBeenCalledTimes(expected === 'signs in' ? 1 : 0)
-    expect(nav.switchTab.mock.calls).toEqual(expected === 'goes on' ? [['/pages/Home/Index']] : [])
+    // the stored form is unsealed with the browser's crypto, which may take longer than a few ticks
+    await vi.waitFor(() => {
+      expect(sign.signIn).toHaveBeenCalledTimes(expected === 'signs in' ? 1 : 0)
+      expect(nav.switchTab.mock.calls).toEqual(expected === 'goes on' ? [['/pages/Home/Index']] : [])
+    })
   })
 })
