@@ -56,6 +56,8 @@ export default defineConfig({
   resolve: { alias: { '@': `${root}src` } },
   define: {
     __APP_BASE_URL__: JSON.stringify(baseUrl),
+    // every component, the toolkit's included, is written with setup(): no options API in the build
+    __VUE_OPTIONS_API__: 'false',
     // a label of the build (the test of the update flow builds twice with different labels)
     __APP_BUILD__: JSON.stringify(process.env.CLT_BUILD_ID || ''),
   },
