@@ -9,6 +9,8 @@ import { permissions } from '../platform/permissions'
 import { openAtStart } from '../pages/deepLink'
 import { installHistoryBridge } from './frame/history'
 import { installPopupBackKey } from './frame/popupBack'
+import { installPopupFocus } from './frame/popupFocus'
+import { installToolkitA11y } from './frame/toolkitA11y'
 import { checkForUpdate } from '../platform/update'
 import { registerServiceWorker } from '../platform/pwa'
 import { RequestError } from '../request'
@@ -27,6 +29,8 @@ export function start(selector = '#app'): VueApp {
   app.config.globalProperties.$noMultipleClicks = noMultipleClicks
   app.config.globalProperties.$permissions = permissions
   installPopupBackKey(app)
+  installPopupFocus(app)
+  installToolkitA11y(app)
   app.config.errorHandler = (err) => {
     if (!(err instanceof RequestError)) console.error(err)
   }
