@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIconFont } from './scripts/vite-vant-icon-font.ts'
 import { cspMeta, precompress } from './scripts/vite-security.ts'
+import { pxToRem } from './scripts/vite-rem.ts'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 
@@ -19,6 +20,8 @@ export default defineConfig({
   plugins: [vantIconFont(`${root}node_modules/.cache/clt`), vue(), Components({ dts: 'src/components.d.ts', dirs: [], resolvers: [VantResolver()] }),
     cspMeta({ ...config, baseUrl }), precompress()],
   resolve: { alias: { '@': `${root}src` } },
+  // sizes follow the browser's text size
+  css: { postcss: { plugins: [pxToRem()] } },
   define: {
     __APP_BASE_URL__: JSON.stringify(baseUrl),
   },
