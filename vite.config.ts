@@ -6,6 +6,9 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIconFont } from './scripts/vite-vant-icon-font.ts'
 import { cspMeta, precompress } from './scripts/vite-security.ts'
 import { pxToRem } from './scripts/vite-rem.ts'
+import { preloadEntryScreen } from './scripts/vite-preload-entry-screen.ts'
+import { popupBackKey } from './scripts/vite-popup-back-key.ts'
+import { VitePWA } from 'vite-plugin-pwa'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 
@@ -15,24 +18,57 @@ const config = JSON.parse(readFileSync(`${root}src/static/config.json`, 'utf8'))
 // (used by the test harness and by `npm start`, which know the port only when they run).
 const baseUrl = (process.env.CLT_BASE_URL || config.baseUrl || '').replace(/\/+$/, '')
 
+// The installed app: a Workbox service worker (sw.js) precaches the whole build on install, so
+// that every screen opens without network, even one never opened before. Back-end calls and
+// uploads (/hd/…) are never cached. A new build waits until the user agrees to switch
+// (src/platform/pwa.ts registers the worker and asks). The web manifest is public/'s own.
+const offlineApp = VitePWA({
+  strategies: 'generateSW',
+  filename: 'sw.js',
+  registerType: 'prompt',
+  injectRegister: false,
+  manifest: false,
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2,webmanifest,json}'],
+    globIgnores: ['.vite/**', '**/*.{br,gz}'],
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/\/hd\//],
+    runtimeCaching: [],
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: false,
+  },
+})
+
 export default defineConfig({
   base: './',
   plugins: [vantIconFont(`${root}node_modules/.cache/clt`), vue(), Components({ dts: 'src/components.d.ts', dirs: [], resolvers: [VantResolver()] }),
-    cspMeta({ ...config, baseUrl }), precompress()],
+    cspMeta({ ...config, baseUrl }), precompress(),
+    preloadEntryScreen('src/pages/Login/login.vue'),
+    popupBackKey(`${root}src/app/frame/popupBack.ts`),
+    offlineApp,
+  ],
   resolve: { alias: { '@': `${root}src` } },
   // sizes follow the browser's text size
   css: { postcss: { plugins: [pxToRem()] } },
   define: {
     __APP_BASE_URL__: JSON.stringify(baseUrl),
+    __VUE_OPTIONS_API__: 'false',
+    // a label of the build (the test of the update flow builds twice with different labels)
+    __APP_BUILD__: JSON.stringify(process.env.CLT_BUILD_ID || ''),
   },
   build: {
     outDir: process.env.CLT_OUT_DIR || 'dist',
     emptyOutDir: true,
     manifest: true,
     target: 'es2020',
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 1200,
   },
   server: { host: true },
+  // the toolkit's modules go through the plugins in the dev server too (the popup back-key hook)
+  optimizeDeps: { exclude: ['vant'] },
   test: {
     projects: [
       {

@@ -1,34 +1,31 @@
 // Patrol inspection: the plans, the patrol record with its item states, and the track points.
 import { Type, type Static } from 'typebox'
-import { Code, Id, Nullable, PageResult } from './common.ts'
+import { CodeField, CodeOf, FileList, Id, ListQuery, Nullable, NumberField, NumberLike, PageResult, Stamps, TextField, TimeText } from './common.ts'
 
 /** Most track points the back-end takes in one `essaveList` call. */
 export const MAX_TRACK_POINTS_PER_CALL = 20000
 
+const filter = () => Type.Optional(Type.String({ maxLength: 50 }))
+
 /** A patrol plan of the user (`xjmblist`). */
 export const PatrolPlan = Type.Object({
-  id: Id,
+  ...Stamps,
+  planName: TextField(),
   /** date-time text of the planned month */
-  month: Type.String(),
+  month: TextField(),
   /** category value (dictionary "Inspection_category") */
-  xjtype: Code,
+  xjtype: CodeField(),
   /** the plan's place */
-  addr1: Type.String(),
-  planName: Type.Optional(Type.String()),
-  userIds: Type.Optional(Type.Array(Id)),
-  remark: Type.Optional(Type.String()),
+  addr1: TextField(),
+  /** the users the plan is for; none: everyone */
+  userIds: Type.Optional(Nullable(Type.Array(Id))),
+  remark: TextField(),
 })
 export type PatrolPlan = Static<typeof PatrolPlan>
 
-export const PatrolPlanQuery = Type.Object({
-  current: Type.Optional(Type.Number()),
-  size: Type.Optional(Type.Number()),
-  xjtype: Type.Optional(Code),
-  beginTime: Type.Optional(Type.String()),
-  endTime: Type.Optional(Type.String()),
-})
+/** `xjmblist` query (`size` -1: every plan) and answer. */
+export const PatrolPlanQuery = ListQuery({ xjtype: filter(), beginTime: filter(), endTime: filter() })
 export type PatrolPlanQuery = Static<typeof PatrolPlanQuery>
-
 export const PatrolPlanPage = PageResult(PatrolPlan)
 export type PatrolPlanPage = Static<typeof PatrolPlanPage>
 
@@ -61,105 +58,118 @@ export type ItemState = Static<typeof ItemState>
 export const PatrolForm = Type.Object({
   id: Type.Optional(Id),
   /** "1" planned, "2" unplanned, "" not chosen */
-  xjlx: Type.String({ maxLength: 2 }),
-  xjmbId: Type.Union([Id, Type.Literal('')]),
-  xjtype: Nullable(Code),
-  xjdw: Nullable(Type.String({ maxLength: 200 })),
-  createUser: Type.String(),
-  startTime: Type.String(),
-  endTime: Type.Optional(Type.String()),
-  addr1: Type.String({ maxLength: 200 }),
-  xjContentType: Type.String({ maxLength: 50 }),
+  xjlx: Type.String({ title: '巡检类型', maxLength: 2 }),
+  xjmbId: Type.Union([Id, Type.Literal('')], { title: '计划列表' }),
+  xjtype: Nullable(CodeOf('巡检类别')),
+  xjdw: Nullable(Type.String({ title: '检测地点', maxLength: 200 })),
+  createUser: Type.String({ title: '检查人员', maxLength: 50 }),
+  startTime: TimeText({ title: '巡检时间' }),
+  endTime: Type.Optional(TimeText({ title: '结束时间' })),
+  addr1: Type.String({ title: '位置', maxLength: 200 }),
+  xjContentType: Type.String({ title: '检查项目', maxLength: 50 }),
   /** JSON text of the answered item states */
-  content: Nullable(Type.String({ maxLength: 500000 })),
-  /** file path list of the process photos */
-  files: Type.String(),
-  sfyc: Type.Optional(Type.Union([Type.Literal('有'), Type.Literal('未发现')])),
-  str: Type.Optional(Id),
-  tsr: Type.Optional(Id),
-  clState: Type.Optional(Type.Number()),
-  remark: Nullable(Type.String({ maxLength: 1000 })),
-  state: Type.Number(),
-  relatedDocuments: Type.String(),
-  month: Type.String(),
-  electricityValue: Type.Number(),
+  content: Nullable(Type.String({ title: '巡检内容', maxLength: 500000 })),
+  files: FileList({ title: '过程记录' }),
+  sfyc: Type.Optional(Type.Union([Type.Literal('有'), Type.Literal('未发现'), Type.Literal('')], { title: '安全隐患' })),
+  str: Type.Optional(Nullable(Type.Union([Type.Number(), Type.String()], { title: '处理人' }))),
+  tsr: Type.Optional(Nullable(Type.Union([Type.Number(), Type.String()], { title: '处理人' }))),
+  clState: Type.Optional(Nullable(Type.Number({ title: '处理状态' }))),
+  remark: Nullable(Type.String({ title: '备注', maxLength: 1000 })),
+  state: Type.Number({ title: 'state' }),
+  relatedDocuments: Type.String({ maxLength: 2000 }),
+  month: Type.String({ maxLength: 20 }),
+  electricityValue: NumberLike({ title: 'electricityValue' }),
 })
 export type PatrolForm = Static<typeof PatrolForm>
 
-/** The body of `xjsave`: the start save sends a part of the form, the final save all of it. */
+/**
+ * `xjsave` body: the start save sends a part of the form (no `id`: a new record, answered with
+ * its `id`), the final save all of it.
+ */
 export const PatrolSave = Type.Partial(PatrolForm)
 export type PatrolSave = Static<typeof PatrolSave>
 
 /** A stored patrol record. */
-export const PatrolRecord = Type.Intersect([
-  Type.Partial(PatrolForm),
-  Type.Object({
-    id: Id,
-    createUserId: Type.Optional(Id),
-    xjtypeName: Type.Optional(Type.String()),
-    strName: Type.Optional(Type.String()),
-    tsrName: Type.Optional(Type.String()),
-    /** "1" running, "2" finished */
-    patrolStatus: Type.Optional(Type.String()),
-    createTime: Type.Optional(Type.String()),
-    updateTime: Type.Optional(Type.String()),
-  }),
-])
+export const PatrolRecord = Type.Object({
+  ...Stamps,
+  xjlx: TextField(),
+  xjmbId: CodeField(),
+  xjtype: CodeField(),
+  xjtypeName: TextField(),
+  xjdw: TextField(),
+  createUser: TextField(),
+  createUserId: CodeField(),
+  startTime: TextField(),
+  endTime: TextField(),
+  addr1: TextField(),
+  xjContentType: TextField(),
+  content: TextField(),
+  files: TextField(),
+  sfyc: TextField(),
+  str: CodeField(),
+  strName: TextField(),
+  tsr: CodeField(),
+  tsrName: TextField(),
+  clState: NumberField(),
+  remark: TextField(),
+  state: NumberField(),
+  relatedDocuments: TextField(),
+  month: TextField(),
+  electricityValue: NumberField(),
+  /** "1" running, "2" finished */
+  patrolStatus: TextField(),
+})
 export type PatrolRecord = Static<typeof PatrolRecord>
 
-export const PatrolListQuery = Type.Object({
-  current: Type.Optional(Type.Number()),
-  size: Type.Optional(Type.Number()),
+/** `xjlist` query and answer. */
+export const PatrolListQuery = ListQuery({
   id: Type.Optional(Id),
-  xjlx: Type.Optional(Code),
-  xjtype: Type.Optional(Code),
-  sfyc: Type.Optional(Type.String()),
-  beginTime: Type.Optional(Type.String()),
-  endTime: Type.Optional(Type.String()),
+  xjlx: filter(),
+  xjtype: filter(),
+  sfyc: filter(),
+  beginTime: filter(),
+  endTime: filter(),
 })
 export type PatrolListQuery = Static<typeof PatrolListQuery>
-
 export const PatrolPage = PageResult(PatrolRecord)
 export type PatrolPage = Static<typeof PatrolPage>
 
-/** One position sample of a running patrol. */
+/** One position sample of a running patrol (`essave`, an item of `essaveList`). */
 export const TrackPoint = Type.Object({
   /** the phone's clock when the sample was taken, ms since the Unix epoch */
-  updateAt: Type.Number(),
+  updateAt: Type.Number({ title: '轨迹点时间' }),
   /** `id` of the patrol record */
-  mapId: Id,
-  userId: Id,
+  mapId: Type.Union([Type.Number(), Type.String()], { title: '巡检记录' }),
+  /** the sender (the back-end takes it from the session) */
+  userId: Type.Optional(Nullable(Id)),
   /** WGS-84 "lng,lat" */
-  lnglat: Type.String({ maxLength: 64 }),
+  lnglat: Type.String({ title: '轨迹点经纬度', maxLength: 64 }),
 })
 export type TrackPoint = Static<typeof TrackPoint>
 
+/** `essaveList` body: the points of one patrol, stored all together or not at all. */
 export const TrackPointList = Type.Object({
-  dataList: Type.Array(TrackPoint, { maxItems: MAX_TRACK_POINTS_PER_CALL }),
+  dataList: Type.Array(TrackPoint, { title: '轨迹点', maxItems: MAX_TRACK_POINTS_PER_CALL }),
 })
 export type TrackPointList = Static<typeof TrackPointList>
 
+/** `essaveList` answer: how many points were stored. */
 export const TrackSaveAnswer = Type.Object({ count: Type.Number() })
 export type TrackSaveAnswer = Static<typeof TrackSaveAnswer>
 
-export const StoredTrackPoint = Type.Intersect([TrackPoint, Type.Object({ id: Id, createTime: Type.Optional(Type.String()) })])
+/** A stored track point. */
+export const StoredTrackPoint = Type.Object({
+  ...Stamps,
+  mapId: CodeField(),
+  userId: CodeField(),
+  lnglat: TextField(),
+  updateAt: NumberField(),
+})
 export type StoredTrackPoint = Static<typeof StoredTrackPoint>
 
-export const TrackListQuery = Type.Object({
-  current: Type.Optional(Type.Number()),
-  size: Type.Optional(Type.Number()),
-  id: Type.Optional(Id),
-  mapId: Type.Optional(Id),
-})
+/** The track of a patrol, by `mapId`. */
+export const TrackListQuery = ListQuery({ id: Type.Optional(Id), mapId: Type.Optional(Id) })
 export type TrackListQuery = Static<typeof TrackListQuery>
-
 export const TrackPage = PageResult(StoredTrackPoint)
 export type TrackPage = Static<typeof TrackPage>
 
-/** A possible handler of a found hazard (`findListByRoleIds`): the fields the patrol reads. */
-export const Handler = Type.Object({
-  id: Id,
-  name: Type.String(),
-  loginName: Type.String(),
-})
-export type Handler = Static<typeof Handler>

@@ -163,7 +163,9 @@ test('personal information: pictures required, the record saved, the Me tab unch
     await expect(info.locator('.van-field__error-message')).toHaveText('不能为空')
     await info.getByPlaceholder('姓名').fill('李四改')
 
-    // any one picture missing stops the save
+    // any one picture missing stops the save (once the first refusal's toast has gone, so that
+    // the toast seen is this refusal's)
+    await expect(page.getByText('文件不可为空')).toHaveCount(0)
     await deletePhoto(page, 'carNoFile')
     await info.getByRole('button', { name: '提交' }).tap()
     await expect(visibleToast(page, '文件不可为空')).toBeVisible()

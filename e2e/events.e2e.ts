@@ -3,7 +3,7 @@
 import { test, expect, type APIRequestContext, type Page } from './fixtures'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { ACCOUNTS, api, appUrl, overflowing, signIn } from './helpers'
+import { ACCOUNTS, api, appUrl, overflowing, signIn, visibleToast } from './helpers'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const loginCode = (JSON.parse(readFileSync(`${root}src/static/config.json`, 'utf8')) as { loginCode: string }).loginCode
@@ -14,7 +14,6 @@ const PHOTO3 = `${root}src/static/chenglan/shouye/xc.png`
 const HERE = { latitude: 30.2741, longitude: 120.1551 }
 
 const screenOf = (page: Page, path: string) => page.locator(`section.screen[data-path="pages/Home/${path}"]`)
-const toastWith = (page: Page, text: string) => page.locator('.van-toast:visible .van-toast__text').getByText(text, { exact: true })
 const saves = (r: { url(): string; method(): string }) => r.url().endsWith('/hd/eventinfo/eventInfo/save') && r.method() === 'POST'
 const PATH_OF = (name: string) => new RegExp(`^/file/download\\?id=[0-9a-f]{32}&name=${name.replace('.', '\\.')}$`)
 const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
@@ -62,7 +61,8 @@ async function openDetail(page: Page, id: number) {
 
 /** A step saved: "申请成功" and the detail screen closed. */
 async function stepSaved(page: Page) {
-  await expect(toastWith(page, '申请成功')).toBeVisible()
+  // the toast of the step before may still be fading out
+  await expect(visibleToast(page, '申请成功', { icon: 'success' }).last()).toBeVisible()
   await expect(screenOf(page, 'eventReportingDetail')).toHaveCount(0)
 }
 
@@ -109,7 +109,7 @@ test('event report: type, a nearby place, two photo batches; sent as "101" and l
 
   await s.getByPlaceholder('请输入事件描述').fill('配电房门未上锁')
   await s.locator('input[type=file]').setInputFiles([PHOTO, PHOTO2])
-  await expect(toastWith(page, '文件上传成功')).toBeVisible()
+  await expect(visibleToast(page, '文件上传成功')).toBeVisible()
   await expect(s.locator('.van-uploader__preview')).toHaveCount(2)
   await s.locator('input[type=file]').setInputFiles([PHOTO3])
   await expect(s.locator('.van-uploader__preview')).toHaveCount(3)
@@ -134,7 +134,7 @@ test('event report: type, a nearby place, two photo batches; sent as "101" and l
     dormitoryName: '',
   })
   const saved = (await (await response).json()) as Rec
-  await expect(toastWith(page, '申请成功')).toBeVisible()
+  await expect(visibleToast(page, '申请成功', { icon: 'success' }).last()).toBeVisible()
   await expect(screenOf(page, 'eventReporting')).toHaveCount(0)
 
   // the record on the list, newest first, with its labels
@@ -168,12 +168,12 @@ test('handling: the reporter of a type-1 event, and a camp-1 user for another ty
   let sent = 0
   page.on('request', (r) => void (saves(r) && sent++))
   await handling.getByRole('button', { name: '驳回' }).tap()
-  await expect(toastWith(page, '必须填写处理意见')).toBeVisible()
+  await expect(visibleToast(page, '必须填写处理意见', { icon: 'fail' })).toBeVisible()
   expect(sent).toBe(0)
 
   await handling.getByPlaceholder('请输入事件描述').fill('已更换道闸电机')
   await handling.locator('input[type=file]').setInputFiles([PHOTO])
-  await expect(toastWith(page, '文件上传成功')).toBeVisible()
+  await expect(visibleToast(page, '文件上传成功')).toBeVisible()
   await page.screenshot({ path: 'test-results/shots/event-handling.png' })
   const req = page.waitForRequest(saves)
   await handling.getByRole('button', { name: '同意' }).tap()
@@ -181,7 +181,7 @@ test('handling: the reporter of a type-1 event, and a camp-1 user for another ty
   expect(body).toMatchObject({ id: repair.id, status: '201', clUser: li.id, clJg: '已更换道闸电机', type: '设备报修', statusType: '待处理', eventRemark: repair.eventRemark })
   expect(String(body.clTime)).toMatch(TIME)
   expect(String(body.clFiles)).toMatch(PATH_OF('dk.png'))
-  await expect(toastWith(page, '申请成功')).toBeVisible()
+  await expect(visibleToast(page, '申请成功', { icon: 'success' }).last()).toBeVisible()
   // back on the list, reloaded: the new status
   await expect(screenOf(page, 'eventReportingDetail')).toHaveCount(0)
   await expect(list.locator('.record-item', { hasText: String(repair.eventNumber) }).locator('.record-item__badge')).toHaveText('已处理待审核')
@@ -227,7 +227,7 @@ test('review: "同意" of "201" → "301" and of "202" → "302"; "驳回" → "
   d = await openDetail(page, rejected.id)
   review = d.getByTestId('review')
   await review.getByRole('button', { name: '驳回' }).tap()
-  await expect(toastWith(page, '必须填写审核意见')).toBeVisible()
+  await expect(visibleToast(page, '必须填写审核意见', { icon: 'fail' })).toBeVisible()
   req = page.waitForRequest(saves)
   await review.getByRole('button', { name: '同意' }).tap()
   expect((await req).postDataJSON()).toMatchObject({ id: rejected.id, status: '302' })
@@ -277,7 +277,7 @@ test('staff supervision: a nested site stores its top-level site; a removed phot
   await s.getByPlaceholder('请输入事件描述').fill(`卫生间保洁不及时 ${Date.now()}`)
 
   await s.locator('input[type=file]').setInputFiles([PHOTO])
-  await expect(toastWith(page, '上传成功')).toBeVisible()
+  await expect(visibleToast(page, '上传成功')).toBeVisible()
   // the removed photo goes with its path: the report is not sent without a photo
   await s.locator('.van-uploader__preview-delete').tap()
   await expect(s.locator('.van-uploader__preview')).toHaveCount(0)
@@ -297,7 +297,7 @@ test('staff supervision: a nested site stores its top-level site; a removed phot
   expect(body).toMatchObject({ escalationAddr: '萧山服务区', status: '1', eventType: '4', eventDescription: '', dormitoryName: '' })
   expect(body.files).toMatch(PATH_OF('sd.png'))
   const saved = (await (await res).json()) as Rec
-  await expect(toastWith(page, '申请成功')).toBeVisible()
+  await expect(visibleToast(page, '申请成功', { icon: 'success' }).last()).toBeVisible()
   await expect(screenOf(page, 'ServiceSupervision')).toHaveCount(0)
 
   await screenOf(page, 'Index').getByText('查看全部').tap()
@@ -328,7 +328,7 @@ test('the public form opens cold from its address without sign-in; after submitt
   await form.getByPlaceholder('请输入事件地点').fill(place)
   await form.getByPlaceholder('请输入事件描述').fill('卫生间地面湿滑')
   await form.locator('input[type=file]').setInputFiles([PHOTO, PHOTO2])
-  await expect(toastWith(page, '文件上传成功')).toBeVisible()
+  await expect(visibleToast(page, '文件上传成功')).toBeVisible()
   await expect(form.locator('.van-uploader__preview')).toHaveCount(2)
   await page.screenshot({ path: 'test-results/shots/public-form.png' })
 
@@ -381,6 +381,10 @@ test('the public form opened in the running app: back from the closing screen re
   await page.goBack()
   await expect(screenOf(page, 'Index')).toBeVisible()
   await expect(page.locator('[data-path="pages/Home/eventReportingEw"]')).toHaveCount(0)
+  // and from the Home tab the back key leaves the app, past the entry the address left behind
+  await screenOf(page, 'Index').locator('.van-nav-bar__title').tap()
+  await page.goBack()
+  await expect.poll(() => page.url()).not.toContain(appUrl())
 })
 
 test('a protected screen opened by its address without sign-in opens after the login', async ({ page, request }) => {

@@ -37,7 +37,7 @@ function watchScreens(): void {
     if (!top) return null
     const path = top.dataset.path ?? ''
     // still loading its content: not a state worth checking yet
-    if (top.querySelector('.screen__state .van-loading')) return null
+    if (top.querySelector('.screen__state .screen__spinner, .screen__state .van-loading')) return null
     const has = (sel: string) => (document.querySelector(sel) ? '1' : '0')
     // the popups open now (pickers, sheets, dialogs, the picture preview are all popups)
     const open = [...document.querySelectorAll<HTMLElement>('.van-popup')]

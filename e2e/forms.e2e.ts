@@ -1,5 +1,5 @@
 // What the back key and a refused submit do to a form being filled in.
-import { test, expect, type Page } from './fixtures'
+import { test, expect, type Locator, type Page } from './fixtures'
 import { ACCOUNTS, signIn } from './helpers'
 
 const screenOf = (page: Page, path: string) => page.locator(`section.screen[data-path="pages/${path}"]`)
@@ -11,19 +11,37 @@ async function fromHome(page: Page, entry: string, path: string) {
   return screenOf(page, path)
 }
 
+/** Opens a screen by its address, as a link or a scanned code does. */
+async function byAddress(page: Page, path: string) {
+  await page.evaluate((p) => (location.hash = `#/pages/${p}`), path)
+  await expect(screenOf(page, path)).toBeVisible()
+  return screenOf(page, path)
+}
+
+const pickerCancel = (popup: Locator) => popup.getByRole('button', { name: '取消' }).tap()
+
 const cases = [
-  // screen opened from Home, the text typed, the field whose popup is opened, what the popup shows
-  { entry: '补卡', path: 'Home/userBk', text: ['请输入补卡理由', '手机没电'], field: '打卡类型', shows: '.van-picker' },
-  { entry: '补卡', path: 'Home/userBk', text: ['请输入补卡理由', '手机没电'], field: '补卡时间', shows: '.van-picker-group' },
-  { entry: '请假', path: 'Home/askLeave', text: ['请输入请假事由', '回老家'], field: '事件请假类型', shows: '.van-picker' },
-  { entry: '请假', path: 'Home/askLeave', text: ['请输入请假事由', '回老家'], field: '开始时间', shows: '.van-picker-group' },
-  { entry: '请假', path: 'Home/askLeave', text: ['请输入请假事由', '回老家'], field: '结束时间', shows: '.van-picker-group' },
+  // screen opened from Home (or by its address), the text typed, the field whose popup is
+  // opened, what the popup shows, how the popup's own button closes it
+  { entry: '补卡', path: 'Home/userBk', text: ['请输入补卡理由', '手机没电'], field: '打卡类型', shows: '.van-picker', cancel: pickerCancel },
+  { entry: '补卡', path: 'Home/userBk', text: ['请输入补卡理由', '手机没电'], field: '补卡时间', shows: '.van-picker-group', cancel: pickerCancel },
+  { entry: '请假', path: 'Home/askLeave', text: ['请输入请假事由', '回老家'], field: '事件请假类型', shows: '.van-picker', cancel: pickerCancel },
+  { entry: '请假', path: 'Home/askLeave', text: ['请输入请假事由', '回老家'], field: '开始时间', shows: '.van-picker-group', cancel: pickerCancel },
+  { entry: '请假', path: 'Home/askLeave', text: ['请输入请假事由', '回老家'], field: '结束时间', shows: '.van-picker-group', cancel: pickerCancel },
+  {
+    entry: null,
+    path: 'Home/ServiceSupervision',
+    text: ['请输入事件描述', '地面有积水'],
+    field: '站点名称',
+    shows: '.van-cascader',
+    cancel: (popup: Locator) => popup.locator('.van-cascader__close-icon').tap(),
+  },
 ]
 
 for (const c of cases) {
-  test(`the back key with the ${c.field} picker of ${c.entry} open closes the picker only`, async ({ page }) => {
+  test(`the back key with the ${c.field} picker of ${c.entry ?? c.path} open closes the picker only`, async ({ page }) => {
     await signIn(page, ACCOUNTS.staff)
-    const s = await fromHome(page, c.entry, c.path)
+    const s = c.entry ? await fromHome(page, c.entry, c.path) : await byAddress(page, c.path)
     const [placeholder, typed] = c.text
     await s.getByPlaceholder(placeholder).fill(typed)
     await s.locator('.van-field', { hasText: c.field }).first().tap()
@@ -37,7 +55,7 @@ for (const c of cases) {
     // the picker still works after that, and its own cancel leaves nothing in the back-key chain
     await s.locator('.van-field', { hasText: c.field }).first().tap()
     await expect(openPopup(page).locator(c.shows)).toBeVisible()
-    await openPopup(page).getByRole('button', { name: '取消' }).tap()
+    await c.cancel(openPopup(page))
     await expect(openPopup(page)).toHaveCount(0)
     await page.goBack()
     await expect(screenOf(page, c.path)).toHaveCount(0)

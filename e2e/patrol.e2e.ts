@@ -1,6 +1,6 @@
 import { test, expect, type Page } from './fixtures'
 import { fileURLToPath } from 'node:url'
-import { ACCOUNTS, appUrl, signIn, overflowing } from './helpers'
+import { ACCOUNTS, appUrl, signIn, overflowing, visibleToast } from './helpers'
 
 const PHOTO = fileURLToPath(new URL('../src/static/chenglan/shouye/dk.png', import.meta.url))
 const HERE = { latitude: 30.2741, longitude: 120.1551 }
@@ -9,7 +9,6 @@ const screenOf = (page: Page, path: string) => page.locator(`section.screen[data
 const patrolScreen = (page: Page) => screenOf(page, 'patrol')
 /** a radio by its text (the radio's icon comes before the text in its name) */
 const radio = (name: string) => `role=radio[name=/(^|\\s)${name}$/]`
-const toastWith = (page: Page, text: string) => page.locator('.van-toast:visible .van-toast__text').getByText(text, { exact: true })
 const step = (page: Page) => patrolScreen(page).locator('.patrol')
 const trackCount = async (page: Page) => Number(await patrolScreen(page).getByTestId('track-count').textContent())
 
@@ -90,7 +89,7 @@ test('a planned patrol: answers in two projects, a photo, a hazard with its hand
   await pick(page, '检查项目', '消防通道')
   await answer(page, '安全出口门开启正常', '符合')
   await s.locator('input[type=file]').setInputFiles(PHOTO)
-  await expect(toastWith(page, '文件上传成功')).toBeVisible()
+  await expect(visibleToast(page, '文件上传成功')).toBeVisible()
   await expect(s.locator('.van-uploader__preview')).toHaveCount(1)
   await page.screenshot({ path: 'test-results/shots/patrol-check.png' })
   await s.getByRole('button', { name: '下一步' }).tap()
@@ -103,7 +102,7 @@ test('a planned patrol: answers in two projects, a photo, a hazard with its hand
   await expect(page.locator('.van-popup .van-picker-column__item').filter({ hasText: '管理员' })).toHaveCount(0)
   // a hazard without a remark is refused
   await s.getByRole('button', { name: '结束巡查' }).tap()
-  await expect(toastWith(page, '必须填写意见')).toBeVisible()
+  await expect(visibleToast(page, '必须填写意见', { icon: 'fail' })).toBeVisible()
   await s.getByPlaceholder('备注').fill('消火栓箱缺水带')
   await waitForPoints(page, 3)
 
@@ -125,7 +124,7 @@ test('a planned patrol: answers in two projects, a photo, a hazard with its hand
   expect(content[2]).toMatchObject({ value: 'fh-4', value1: 'bfh-4', value2: 'wu-4', wu: null, check1: false, check2: false, check3: true, checkAll: [] })
   expect(body).toMatchObject({ id, sfyc: '有', remark: '消火栓箱缺水带', clState: 1, xjContentType: '1-2', xjlx: '1', files: expect.stringMatching(/^\/file\/download\?id=\w+&name=dk\.png$/) })
   expect(body.str).toBe(body.tsr)
-  await expect(toastWith(page, '申请成功')).toBeVisible()
+  await expect(visibleToast(page, '申请成功')).toBeVisible()
   await expect(patrolScreen(page)).toHaveCount(0)
   await expect(screenOf(page, 'Index')).toBeVisible()
 })
@@ -191,7 +190,7 @@ test('the back key in each step: closing → checking → start, then the questi
   await page.goBack()
   await expect(step(page)).toHaveAttribute('data-step', '1')
   // the title bar's arrow does the same as the back key
-  await page.goBack()
+  await s.locator('.van-nav-bar__left').tap()
   await expect(step(page)).toHaveAttribute('data-step', '0')
   await page.goBack()
   await expect(dialog).toContainText('内容尚未保存,是否退出?')
@@ -292,7 +291,7 @@ test('a dormitory repair with a nested dormitory, and its records', async ({ pag
 
   // a photo removed is not sent: the form asks for one again
   await s.locator('input[type=file]').setInputFiles(PHOTO)
-  await expect(toastWith(page, '上传成功')).toBeVisible()
+  await expect(visibleToast(page, '上传成功')).toBeVisible()
   await s.locator('.van-uploader__preview-delete').tap()
   await expect(s.locator('.van-uploader__preview')).toHaveCount(0)
   await s.getByRole('button', { name: '提交' }).tap()
@@ -320,7 +319,7 @@ test('a dormitory repair with a nested dormitory, and its records', async ({ pag
     dormitoryName: '',
   })
   expect(stored.dormitoryName).toBe('员工宿舍2号楼')
-  await expect(toastWith(page, '申请成功')).toBeVisible()
+  await expect(visibleToast(page, '申请成功')).toBeVisible()
   await expect(s).toHaveCount(0)
 
   // the records: newest first, the status label, the room line written together

@@ -1,10 +1,11 @@
 // Gzipped JS + CSS that the login screen loads: the entry chunk, the login screen's chunk and
-// everything they import statically. Reads the build manifest of the given output folder.
+// everything they import statically. Reads the build manifest of the given output folder. The
+// sign-in code is not part of it: the login screen loads it while the form is drawn.
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 
-export const LOGIN_BUDGET = 100 * 1024
+export const LOGIN_BUDGET = 45 * 1024
 
 export function loginPayload(outDir) {
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8'))

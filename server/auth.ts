@@ -192,13 +192,19 @@ export type SignInRules = {
 }
 
 const ACCOUNT_WIDE = '*'
+// attempts that count against a pair (failed, or being checked) …
 const PAIR_COUNT = 'SELECT COUNT(*) AS n FROM login_attempt WHERE login_name = ? AND address = ? AND pair_open = 1'
+const ACCOUNT_COUNT = 'SELECT COUNT(*) AS n FROM login_attempt WHERE login_name = ?'
+// … and those that failed, which alone lead to a lock
+const PAIR_FAILED = `${PAIR_COUNT} AND failed = 1`
+const ACCOUNT_FAILED = `${ACCOUNT_COUNT} AND failed = 1`
 
 /**
  * Failed sign-ins, kept in SQLite so that a restart forgets nothing. An attempt is reserved
- * (counted as a failure) before its password is hashed, in one statement sequence that nothing
- * can interleave, so parallel attempts are counted; a success takes its reservation back and
- * clears the failures of its address. Nothing but age removes a count.
+ * before its password is hashed, in one statement sequence that nothing can interleave, and
+ * counts against the limits while it is checked, so parallel attempts are counted; only
+ * attempts that failed lead to a lock. A success takes its reservation back and clears the
+ * failures of its address. Nothing but age removes a count.
  */
 export class SignInGuard {
   readonly rules: SignInRules
@@ -224,7 +230,7 @@ export class SignInGuard {
       if (
         locked ||
         count(PAIR_COUNT, loginName, address) >= rules.perAddress ||
-        count('SELECT COUNT(*) AS n FROM login_attempt WHERE login_name = ?', loginName) >= rules.perAccount
+        count(ACCOUNT_COUNT, loginName) >= rules.perAccount
       ) {
         throw new HttpError(401, LOCKED_TEXT)
       }
@@ -234,20 +240,21 @@ export class SignInGuard {
     })()
   }
 
-  /** The attempt failed: it stays counted, and a count that reached its limit becomes a lock. */
-  failed(loginName: string, address: string) {
+  /** The attempt failed: it stays counted, and failures that reached a limit become a lock. */
+  failed(attemptId: number, loginName: string, address: string) {
     const { db, rules } = this
     db.transaction(() => {
+      db.prepare('UPDATE login_attempt SET failed = 1 WHERE id = ?').run(attemptId)
       const until = Date.now() + rules.windowMs
       const n = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n
       const lock = db.prepare('INSERT OR REPLACE INTO login_lock (login_name, address, until) VALUES (?, ?, ?)')
-      if (n(PAIR_COUNT, loginName, address) >= rules.perAddress) {
+      if (n(PAIR_FAILED, loginName, address) >= rules.perAddress) {
         lock.run(loginName, address, until)
         // The lock holds the pair now: its own count starts afresh when the lock ends, while
         // the account-wide count keeps these failures for the rest of the window.
-        db.prepare('UPDATE login_attempt SET pair_open = 0 WHERE login_name = ? AND address = ?').run(loginName, address)
+        db.prepare('UPDATE login_attempt SET pair_open = 0 WHERE login_name = ? AND address = ? AND failed = 1').run(loginName, address)
       }
-      if (n('SELECT COUNT(*) AS n FROM login_attempt WHERE login_name = ?', loginName) >= rules.perAccount) {
+      if (n(ACCOUNT_FAILED, loginName) >= rules.perAccount) {
         lock.run(loginName, ACCOUNT_WIDE, until)
       }
     })()
@@ -286,7 +293,7 @@ export async function signIn(
     throw e
   }
   if (!row || !ok) {
-    ctx.guard.failed(loginName, address)
+    ctx.guard.failed(attempt, loginName, address)
     throw new HttpError(401, '账号或密码错误')
   }
   ctx.guard.succeeded(loginName, address)

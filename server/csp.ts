@@ -61,6 +61,10 @@ export function cspDirectives(s: CspSettings): CspDirectives {
     // shown before upload (blob:) and small pictures the build inlines (data:)
     'img-src': ["'self'", 'data:', 'blob:', ...extra(backEnd, tiles)],
     'connect-src': ["'self'", ...extra(backEnd, originOf(s.updateUrl), s.amapKey ? GEOCODER_ORIGIN : undefined)],
+    // downloaded PDF documents are shown in a frame from their object URL
+    'frame-src': ["'self'", 'blob:'],
+    // the QR scanner's decoder runs in a worker that the scanner's own code builds from a blob
+    'worker-src': ["'self'", 'blob:'],
     // the chart's tooltips and the map's controls are written as HTML with style attributes;
     // styles cannot run code, scripts stay limited to the app's own files
     'style-src': ["'self'", "'unsafe-inline'"],

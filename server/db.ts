@@ -130,7 +130,8 @@ function migrate(db: DB) {
       login_name TEXT NOT NULL,
       address TEXT NOT NULL,
       at INTEGER NOT NULL,
-      pair_open INTEGER NOT NULL DEFAULT 1
+      pair_open INTEGER NOT NULL DEFAULT 1,
+      failed INTEGER NOT NULL DEFAULT 0
     );
     CREATE INDEX IF NOT EXISTS login_attempt_pair ON login_attempt(login_name, address);
     CREATE INDEX IF NOT EXISTS login_attempt_at ON login_attempt(at);
@@ -148,6 +149,9 @@ function migrate(db: DB) {
       PRIMARY KEY (series, day)
     );
   `)
+  // databases from before attempts were told apart from failures
+  const attemptColumns = db.prepare('PRAGMA table_info(login_attempt)').all() as { name: string }[]
+  if (!attemptColumns.some((c) => c.name === 'failed')) db.exec('ALTER TABLE login_attempt ADD COLUMN failed INTEGER NOT NULL DEFAULT 1')
   for (const t of RECORD_TABLES) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS ${t} (

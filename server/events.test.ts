@@ -148,3 +148,29 @@ describe('limits per address on anonymous calls', () => {
     }
   })
 })
+
+describe('the save body and the answers', () => {
+  it.each([
+    ['a description too long', { eventRemark: 'x'.repeat(1001) }, '事件描述不能超过1000个字符'],
+    ['a place that is a list', { escalationAddr: ['a'] }, '事件地点 escalationAddr 必须是文本'],
+    ['a type that is an object', { eventType: { value: 4 } }, '事件类型 eventType 格式不正确'],
+    ['photos given as a number', { files: 12 }, '附件 files 必须是文本'],
+  ])('refuses %s, naming the field, and stores nothing', async (_what, change, message) => {
+    const before = await count()
+    for (const r of [await anonymousSave({ ...publicReport, ...change }, '10.9.9.9'), await zhang.post(SAVE, { ...publicReport, ...change })]) {
+      expect(r.status).toBe(400)
+      expect(r.body).toBe(message)
+    }
+    expect(await count()).toBe(before)
+  })
+
+  it('keys the body does not name never reach the record; answers name only record fields', async () => {
+    const r = await zhang.post(SAVE, { ...publicReport, escalationName: '冒名', user_id: 99, eventNumber: 'X1' })
+    expect(r.status).toBe(200)
+    const e = r.json()
+    expect(e).toMatchObject({ escalationName: '', status: '101' })
+    expect(e.eventNumber).toMatch(/^SJ\d{12}$/)
+    expect(e).not.toHaveProperty('user_id')
+    expect(await load(e.id)).not.toHaveProperty('user_id')
+  })
+})

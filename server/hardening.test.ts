@@ -49,20 +49,23 @@ describe('connections that end', () => {
     expect(s.connectionsCheckingInterval).toBe(DEFAULT_LIMITS.checkIntervalMs)
   })
 
-  it('drops a body that trickles in, once the request time-out has passed', async () => {
-    const limits = { requestTimeoutMs: 1500, checkIntervalMs: 250 }
+  it.each([
+    ['a body', 'POST /hd/sys/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 10000\r\n\r\n{', ' ', 3000],
+    ['headers', 'GET /hd/sys/dict/getDictMap HTTP/1.1\r\nHost: x\r\n', 'X-Slow: 1\r\n', 1000],
+  ])('drops %s sent slowly, once its time-out has passed', async (_, head, drip, dropAfter) => {
+    const limits = { requestTimeoutMs: 3000, headersTimeoutMs: 1000, checkIntervalMs: 250 }
     const { port } = await listening({ limits })
     const socket = connect(port, '127.0.0.1')
     const closed = closedAfter(socket)
     await new Promise((r) => socket.once('connect', r))
     const start = Date.now()
-    socket.write('POST /hd/sys/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 10000\r\n\r\n{')
-    // one byte every 100 ms: never idle, never done
-    const trickle = setInterval(() => socket.writable && socket.write(' '), 100)
+    socket.write(head)
+    // a little every 100 ms: never idle, never done
+    const trickle = setInterval(() => socket.writable && socket.write(drip), 100)
     const { data, at } = await closed
     clearInterval(trickle)
-    expect(at - start).toBeGreaterThanOrEqual(limits.requestTimeoutMs - 50)
-    expect(at - start).toBeLessThan(limits.requestTimeoutMs + 10_000)
+    expect(at - start).toBeGreaterThanOrEqual(dropAfter - 50)
+    expect(at - start).toBeLessThan(dropAfter + 10_000)
     expect(data).toMatch(/^HTTP\/1\.1 408|^$/)
   })
 

@@ -22,7 +22,8 @@ export const BUSY_TEXT = '服务繁忙，请稍后再试'
 
 export const defaultHashLimits = (): HashLimits => ({
   concurrent: Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
-  maxWaitMs: 5000,
+  // below the app's 10 s request time-out, so that a refused login is told why
+  maxWaitMs: 8000,
   maxWaiting: 100,
 })
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { ADMIN, LI, ZHANG, client, multipart, qs, testApp, type Client } from './test-helpers.ts'
 import { samplePng } from './samples.ts'
 import { gcj02ToWgs84 } from './geo.ts'
+import { timeText } from './util.ts'
 
 let app: FastifyInstance
 let admin: Client
@@ -192,14 +193,16 @@ describe('clock-in', () => {
 
 describe('charging', () => {
   it('start marks the pile busy, a second start is refused, the end records energy and frees it', async () => {
+    const startedAt = timeText(Date.now() - 2 * 3600000)
+    const endedAt = timeText(Date.now() - 3600000)
     const pile = (await list(zhang, '/hd/chargingmanagement/chargingmanagement/list', { status: '0', size: 1 })).records[0]
     const car = (await list(zhang, '/hd/chargcar/chargingCar/list', { size: 1 })).records[0]
     const start = await zhang.post('/hd/chargerecord/chargeRecord/startCharge', {
       cdzbh: pile.cdzbh, chargeStationNumber: pile.chargeStation.chargeStationNumber, addr: pile.chargeStation.addr, zdId: pile.chargeStation.id, cdzId: pile.id,
-      clNumber: car.carBh, clCard: '', cdr: zhangId, cdrName: '张三', cdkssj: '2030-01-01 08:00:00', cdkssj1: Date.now(),
+      clNumber: car.carBh, clCard: '', cdr: zhangId, cdrName: '张三', cdkssj: startedAt, cdkssj1: Date.now(),
     })
     expect(start.status).toBe(200)
-    expect(start.json()).toMatchObject({ status: '1', clCard: car.carNo, cdr: zhangId, cdkssj: '2030-01-01 08:00:00' })
+    expect(start.json()).toMatchObject({ status: '1', clCard: car.carNo, cdr: zhangId, cdkssj: startedAt })
     expect((await list(zhang, '/hd/chargingmanagement/chargingmanagement/list', { cdzbh: pile.cdzbh })).records[0].status).toBe('1')
     expect((await li.post('/hd/chargerecord/chargeRecord/startCharge', { cdzbh: pile.cdzbh, clNumber: 'X' })).status).toBe(400)
 
@@ -207,12 +210,12 @@ describe('charging', () => {
     const running = (await list(li, '/hd/chargerecord/chargeRecord/list', { cdzbh: pile.cdzbh, status: 1 })).records[0]
     expect(running).toMatchObject({ id: start.json().id, cdrUser: { name: '张三' }, chargingmanagement: { cdzbh: pile.cdzbh } })
     expect(running.cdl).toBeUndefined()
-    expect((await li.post('/hd/chargerecord/chargeRecord/endCharge', { ...running, cdl: '' })).status).toBe(400)
-    const end = await li.post('/hd/chargerecord/chargeRecord/endCharge', { ...running, cdl: '0', files: photo, cdjssj: '2030-01-01 09:30:00' })
-    expect(end.json()).toMatchObject({ status: '2', cdl: '0', cdjssj: '2030-01-01 09:30:00', files: photo })
+    expect((await zhang.post('/hd/chargerecord/chargeRecord/endCharge', { ...running, cdl: '' })).status).toBe(400)
+    const end = await zhang.post('/hd/chargerecord/chargeRecord/endCharge', { ...running, cdl: '0', files: photo, cdjssj: endedAt })
+    expect(end.json()).toMatchObject({ status: '2', cdl: '0', cdjssj: endedAt, files: photo })
     expect((await list(zhang, '/hd/chargingmanagement/chargingmanagement/list', { cdzbh: pile.cdzbh })).records[0].status).toBe('0')
-    expect((await li.post('/hd/chargerecord/chargeRecord/endCharge', { ...running, cdl: '5' })).status).toBe(400)
-    const hist = (await list(zhang, '/hd/chargerecord/chargeRecord/list', { id: zhangId, queryStartTime: '2030-01-01 00:00:00', queryEndTime: '2030-01-01 23:59:59' })).records
+    expect((await zhang.post('/hd/chargerecord/chargeRecord/endCharge', { ...running, cdl: '5' })).status).toBe(400)
+    const hist = (await list(zhang, '/hd/chargerecord/chargeRecord/list', { id: zhangId, queryStartTime: startedAt, queryEndTime: startedAt })).records
     expect(hist.map((h: { id: number }) => h.id)).toEqual([running.id])
   })
 

@@ -80,10 +80,7 @@ describe('sign-in lock-out', () => {
 describe('the rules of the lock-out', () => {
   const guard = (rules = {}) => new SignInGuard(openDatabase(':memory:'), rules)
   const fail = (g: SignInGuard, name: string, addr: string, n: number) => {
-    for (let i = 0; i < n; i++) {
-      g.reserve(name, addr)
-      g.failed(name, addr)
-    }
+    for (let i = 0; i < n; i++) g.failed(g.reserve(name, addr), name, addr)
   }
   const locked = (g: SignInGuard, name: string, addr: string) => {
     try {
@@ -117,8 +114,21 @@ describe('the rules of the lock-out', () => {
     fail(g, 'u', 'a', 9)
     expect(locked(g, 'u', 'a')).toBe(false)
     // one attempt being checked holds the last free place
-    g.reserve('u', 'a')
+    const checking = g.reserve('u', 'a')
     expect(locked(g, 'u', 'a')).toBe(true)
+    // and, should it be the right password, leaves no lock behind
+    g.succeeded('u', 'a')
+    expect(locked(g, 'u', 'a')).toBe(false)
+    expect(checking).toBeGreaterThan(0)
+  })
+
+  it('locks only on failures: attempts still being checked when the limit is reached do not lock', () => {
+    const g = guard()
+    const pending = Array.from({ length: 10 }, () => g.reserve('u', 'a'))
+    g.failed(pending[0], 'u', 'a')
+    // the other nine turn out right: nothing is locked
+    g.succeeded('u', 'a')
+    expect(locked(g, 'u', 'a')).toBe(false)
   })
 
   it('are never flushed by attempts on other names', () => {

@@ -1,13 +1,34 @@
 // EV charging: stations, piles, vehicles, statistics and charge records; the company's points
 // and the lookup of points near a position.
-import { getUser } from '../auth.ts'
-import { body, query, type Ctx, type RouteModule } from '../context.ts'
-import { byIdRoute, listRoute, ownerScope } from '../crud.ts'
+import { getUser, isAdmin } from '../auth.ts'
+import {
+  CarListQuery,
+  ChargeRecord,
+  ChargeRecordListQuery,
+  ChargeRecordPage,
+  ChargeStation,
+  ChargeStationPage,
+  ChargingCar,
+  ChargingCarPage,
+  ChargingPile,
+  ChargingPilePage,
+  ChargingStatistics,
+  ChargingStatisticsPage,
+  EndCharge,
+  PileListQuery,
+  StartCharge,
+  StationListQuery,
+  StatisticsListQuery,
+} from '../../contract/charging.ts'
+import { NearbyQuery } from '../../contract/events.ts'
+import { PointListQuery, PointPage, PointRecord } from '../../contract/points.ts'
+import { type Ctx, type RouteModule } from '../context.ts'
+import { bodyRoute, byIdRoute, listRoute, ownerScope, queryRoute } from '../crud.ts'
 import { allRecs, getRec, insertRec, updateRec, type Rec } from '../db.ts'
 import { distanceM, wgs84ToGcj02 } from '../geo.ts'
 import { optionalFileList, optionalNumber, optionalText, parseLngLat, timeOrNow } from '../fields.ts'
 import { code, exact, field, fieldText, range, search } from '../lists.ts'
-import { badRequest, notFound, optionalId, text } from '../util.ts'
+import { badRequest, forbidden, notFound, optionalId, parseTimeText, text } from '../util.ts'
 
 const stationBrief = (s: Rec) => ({
   id: s.id,
@@ -68,6 +89,16 @@ function runningCharge(ctx: Ctx, pileId: number): Rec | undefined {
   return row ? getRec(ctx.db, 'charge_record', row.id) : undefined
 }
 
+/** How far a phone's clock may run ahead of the server's. */
+export const CLOCK_SKEW_MS = 5 * 60000
+
+/** A time the phone gives (or now): never later than the server's clock allows. */
+function phoneTime(v: unknown, label: string): string {
+  const t = timeOrNow(v, label)
+  if (parseTimeText(t) > Date.now() + CLOCK_SKEW_MS) throw badRequest(`${label}不能晚于当前时间`)
+  return t
+}
+
 function findCar(ctx: Ctx, carBh: string): Rec | undefined {
   const row = ctx.db
     .prepare(`SELECT id FROM charging_car WHERE ${fieldText('carBh')} = ? ORDER BY id DESC LIMIT 1`)
@@ -80,18 +111,19 @@ export const chargingRoutes: RouteModule = (app, ctx) => {
 
   listRoute(app, '/chargstation/chargeStation/list', ctx, {
     table: 'charge_station',
+    schema: { summary: '充电站列表', querystring: StationListQuery, response: ChargeStationPage },
     sorts: { name: field('name'), charge_station_number: field('chargeStationNumber') },
     filter: (w, q) => {
       search(w, q, 'name', ['name', 'chargeStationNumber', 'addr'])
       code(w, q, 'sffs')
     },
   })
-  byIdRoute(app, '/chargstation/chargeStation/queryById', ctx, { table: 'charge_station' })
+  byIdRoute(app, '/chargstation/chargeStation/queryById', ctx, { table: 'charge_station', schema: { summary: '充电站详情', response: ChargeStation } })
 
   // Points and charging stations near a WGS-84 position, nearest first. When none lies within
   // the radius (default 3 km) the ten nearest are answered, so that a place can always be chosen.
-  app.get('/chargstation/chargeStation/listLnglat', async (req) => {
-    const q = query(req)
+  queryRoute(app, '/chargstation/chargeStation/listLnglat', { summary: '附近的点位和充电站', querystring: NearbyQuery }, async (query) => {
+    const q = query as Record<string, unknown>
     const [lng, lat] = wgs84ToGcj02(...parseLngLat(text(q, 'lnglat') ?? '', '参数lnglat'))
     const radius = optionalNumber(text(q, 'radius'), '参数radius', 1, 100000) ?? 3000
     const seen = new Set<string>()
@@ -120,6 +152,7 @@ export const chargingRoutes: RouteModule = (app, ctx) => {
 
   listRoute(app, '/chargingmanagement/chargingmanagement/list', ctx, {
     table: 'charging_pile',
+    schema: { summary: '充电桩列表（按桩号查桩）', querystring: PileListQuery, response: ChargingPilePage },
     sorts: { cdzbh: field('cdzbh'), name: field('name') },
     filter: (w, q) => {
       exact(w, q, 'cdzbh')
@@ -130,10 +163,15 @@ export const chargingRoutes: RouteModule = (app, ctx) => {
     },
     expand: expandPiles,
   })
-  byIdRoute(app, '/chargingmanagement/chargingmanagement/queryById', ctx, { table: 'charging_pile', expand: expandPiles })
+  byIdRoute(app, '/chargingmanagement/chargingmanagement/queryById', ctx, {
+    table: 'charging_pile',
+    expand: expandPiles,
+    schema: { summary: '充电桩详情', response: ChargingPile },
+  })
 
   listRoute(app, '/chargcar/chargingCar/list', ctx, {
     table: 'charging_car',
+    schema: { summary: '车辆列表（按车辆编号查车）', querystring: CarListQuery, response: ChargingCarPage },
     sorts: { car_no: field('carNo'), car_bh: field('carBh') },
     filter: (w, q) => {
       exact(w, q, 'carBh')
@@ -141,21 +179,25 @@ export const chargingRoutes: RouteModule = (app, ctx) => {
       search(w, q, 'name', ['name', 'carNo', 'carBh', 'gsName'])
     },
   })
-  byIdRoute(app, '/chargcar/chargingCar/queryById', ctx, { table: 'charging_car' })
+  byIdRoute(app, '/chargcar/chargingCar/queryById', ctx, { table: 'charging_car', schema: { summary: '车辆详情', response: ChargingCar } })
 
   listRoute(app, '/chargingstatistics/chargingStatistics/list', ctx, {
     table: 'charging_statistics',
+    schema: { summary: '充电数据列表', querystring: StatisticsListQuery, response: ChargingStatisticsPage },
     sorts: { gs_name: field('gsName'), lr: field('lr') },
     filter: (w, q) => {
       search(w, q, 'name', ['gsName', 'hh', 'name'])
       code(w, q, 'dbjg')
     },
   })
-  byIdRoute(app, '/chargingstatistics/chargingStatistics/queryById', ctx, { table: 'charging_statistics' })
+  byIdRoute(app, '/chargingstatistics/chargingStatistics/queryById', ctx, {
+    table: 'charging_statistics',
+    schema: { summary: '充电数据详情', response: ChargingStatistics },
+  })
 
-  // A charge opens on a free pile and marks it busy; ending it records the energy and frees the pile.
-  app.post('/chargerecord/chargeRecord/startCharge', async (req) => {
-    const b = body(req)
+  // A charge opens on a free pile and marks it busy; ending it records the energy and frees it.
+  // The person is the signed-in user; the pile's running charge blocks a second start.
+  bodyRoute(app, '/chargerecord/chargeRecord/startCharge', { summary: '开始充电', body: StartCharge, response: ChargeRecord }, async (b, req) => {
     const user = req.user
     const pileId = optionalId(b.cdzId, 'cdzId')
     const cdzbh = optionalText(b.cdzbh, '充电桩编号', 50)?.trim()
@@ -164,7 +206,6 @@ export const chargingRoutes: RouteModule = (app, ctx) => {
     if (!pile) throw badRequest(cdzbh || pileId ? '查不到该充电桩' : '充电桩编号不能为空')
     if (cdzbh && pile.cdzbh !== cdzbh) throw badRequest('充电桩编号与充电桩不一致')
     if (String(pile.status) === '2') throw badRequest('该充电桩故障，暂不可用')
-    if (runningCharge(ctx, pile.id)) throw badRequest('该充电桩正在充电中，请先结束充电')
     const clNumber = optionalText(b.clNumber, '车辆编号', 50)?.trim()
     if (!clNumber) throw badRequest('车辆编号不能为空')
     const car = findCar(ctx, clNumber)
@@ -179,43 +220,52 @@ export const chargingRoutes: RouteModule = (app, ctx) => {
       clCard: car ? car.carNo : (optionalText(b.clCard, '车牌号', 50) ?? ''),
       cdr: user.id,
       cdrName: user.name,
-      cdkssj: timeOrNow(b.cdkssj, '充电开始时间'),
+      cdkssj: phoneTime(b.cdkssj, '充电开始时间'),
       status: '1',
     }
+    const started = pile
     const saved = db.transaction(() => {
+      if (runningCharge(ctx, started.id)) throw badRequest(`充电桩${started.cdzbh}正在充电中，请先结束充电`)
       const r = insertRec(db, 'charge_record', rec, { userId: user.id })
-      updateRec(db, 'charging_pile', pile.id, { ...pile, status: '1' })
+      updateRec(db, 'charging_pile', started.id, { ...started, status: '1' })
       return r
     })()
     return expandChargeRecords([saved], ctx)[0]
   })
 
-  app.post('/chargerecord/chargeRecord/endCharge', async (req) => {
-    const b = body(req)
+  // The end closes the running charge of the pile named (or, without a pile number, the charge
+  // named by its id). Only the person who started it, or the super administrator, ends it; the
+  // start stays the record's, and the end lies between that start and now.
+  bodyRoute(app, '/chargerecord/chargeRecord/endCharge', { summary: '结束充电', body: EndCharge, response: ChargeRecord }, async (b, req) => {
     const user = req.user
     const id = optionalId(b.id)
+    const cdzbh = optionalText(b.cdzbh, '充电桩编号', 50)?.trim()
     let rec: Rec | undefined
-    if (id !== undefined) {
+    if (cdzbh) {
+      const pile = findPile(ctx, cdzbh)
+      rec = pile && runningCharge(ctx, pile.id)
+      if (!rec) throw badRequest(`查不到充电桩${cdzbh}正在进行的充电`)
+      if (id !== undefined && id !== rec.id) throw badRequest('该充电记录不是此充电桩正在进行的充电')
+    } else if (id !== undefined) {
       rec = getRec(db, 'charge_record', id)
       if (!rec) throw notFound('充电记录不存在')
     } else {
-      const cdzbh = optionalText(b.cdzbh, '充电桩编号', 50)?.trim()
-      if (!cdzbh) throw badRequest('充电桩编号不能为空')
-      const pile = findPile(ctx, cdzbh)
-      rec = pile && runningCharge(ctx, pile.id)
-      if (!rec) throw badRequest('查不到该桩正在进行的充电')
+      throw badRequest('充电桩编号不能为空')
     }
+    if (String(rec.cdr) !== String(user.id) && !isAdmin(user)) throw forbidden('只能结束本人开始的充电')
     if (String(rec.status) !== '1') throw badRequest('该充电已结束')
-    const cdl = optionalNumber(b.cdl, '充电电量', 0, 100000)
+    const rawCdl = typeof b.cdl === 'string' ? b.cdl.trim() : b.cdl
+    const cdl = optionalNumber(rawCdl, '充电电量', -Infinity, 100000)
     if (cdl === undefined) throw badRequest('充电电量不能为空')
-    const cdjssj = timeOrNow(b.cdjssj, '充电结束时间')
+    if (cdl < 0) throw badRequest('充电电量不能为负数')
+    const cdjssj = phoneTime(b.cdjssj, '充电结束时间')
     if (cdjssj < String(rec.cdkssj)) throw badRequest('充电结束时间不能早于开始时间')
     const clNumber = optionalText(b.clNumber, '车辆编号', 50)?.trim()
     const car = clNumber ? findCar(ctx, clNumber) : undefined
     const files = optionalFileList(b.files, '图片', 1)
     const next: Rec = {
       ...rec,
-      cdl: String(b.cdl).trim(),
+      cdl: String(rawCdl),
       cdjssj,
       files: files ?? String(rec.files ?? ''),
       status: '2',
@@ -223,9 +273,13 @@ export const chargingRoutes: RouteModule = (app, ctx) => {
       endUserName: user.name,
     }
     if (clNumber && clNumber !== rec.clNumber) Object.assign(next, { clNumber, clCard: car ? car.carNo : (optionalText(b.clCard, '车牌号', 50) ?? '') })
-    const pile = getRec(db, 'charging_pile', Number(rec.cdzId))
+    const ended = rec
     const saved = db.transaction(() => {
-      const r = updateRec(db, 'charge_record', rec.id, next)
+      // a parallel end of the same charge finds it closed already
+      const now = getRec(db, 'charge_record', ended.id)
+      if (!now || String(now.status) !== '1') throw badRequest('该充电已结束')
+      const r = updateRec(db, 'charge_record', ended.id, next)
+      const pile = getRec(db, 'charging_pile', Number(ended.cdzId))
       if (pile && String(pile.status) === '1') updateRec(db, 'charging_pile', pile.id, { ...pile, status: '0' })
       return r
     })()
@@ -234,6 +288,7 @@ export const chargingRoutes: RouteModule = (app, ctx) => {
 
   listRoute(app, '/chargerecord/chargeRecord/list', ctx, {
     table: 'charge_record',
+    schema: { summary: '充电记录（本人的，或某桩正在进行的充电）', querystring: ChargeRecordListQuery, response: ChargeRecordPage },
     sorts: { cdkssj: field('cdkssj'), cdjssj: field('cdjssj') },
     filter: (w, q, req) => {
       ownerScope(w, q, req.user, false)
@@ -245,16 +300,21 @@ export const chargingRoutes: RouteModule = (app, ctx) => {
     },
     expand: expandChargeRecords,
   })
-  byIdRoute(app, '/chargerecord/chargeRecord/queryById', ctx, { table: 'charge_record', expand: expandChargeRecords })
+  byIdRoute(app, '/chargerecord/chargeRecord/queryById', ctx, {
+    table: 'charge_record',
+    expand: expandChargeRecords,
+    schema: { summary: '充电记录详情', response: ChargeRecord },
+  })
 
   listRoute(app, '/pointmanage/pointManage/list', ctx, {
     table: 'point',
+    schema: { summary: '点位列表', querystring: PointListQuery, response: PointPage },
     sorts: { name: field('name') },
     filter: (w, q) => {
       code(w, q, 'projectType')
       search(w, q, 'name', ['name'])
     },
   })
-  byIdRoute(app, '/pointmanage/pointManage/queryById', ctx, { table: 'point' })
+  byIdRoute(app, '/pointmanage/pointManage/queryById', ctx, { table: 'point', schema: { summary: '点位详情', response: PointRecord } })
 
 }

@@ -1,7 +1,8 @@
 // Dormitories and their repair reports.
+import { Dormitory, DormitoryPage, DormitoryQuery, Repair, RepairListQuery, RepairPage, RepairSave } from '../../contract/index.ts'
 import { isAdmin } from '../auth.ts'
-import { body, type RouteModule } from '../context.ts'
-import { byIdRoute, listRoute, ownerScope, ownRecord } from '../crud.ts'
+import type { RouteModule } from '../context.ts'
+import { bodyRoute, byIdRoute, listRoute, ownerScope, ownRecord } from '../crud.ts'
 import { getRec, insertRec, updateRec, type Rec } from '../db.ts'
 import { dictValues } from '../dicts.ts'
 import { optionalFileList, optionalText } from '../fields.ts'
@@ -23,11 +24,14 @@ export const dormitoryRoutes: RouteModule = (app, ctx) => {
       search(w, q, 'name', ['dormitoryName', 'address'])
     },
   }
-  listRoute(app, '/dormitorymanagement/dormitorymanagement/list', ctx, dormList)
-  byIdRoute(app, '/dormitorymanagement/dormitorymanagement/queryById', ctx, { table: 'dormitory' })
+  listRoute(app, '/dormitorymanagement/dormitorymanagement/list', ctx, {
+    ...dormList,
+    schema: { summary: '宿舍', querystring: DormitoryQuery, response: DormitoryPage },
+  })
+  byIdRoute(app, '/dormitorymanagement/dormitorymanagement/queryById', ctx, { table: 'dormitory', schema: { summary: '宿舍详情', response: Dormitory } })
 
-  app.post('/dormitoryrepair/dormitoryrepair/save', async (req) => {
-    const b = body(req)
+  bodyRoute(app, '/dormitoryrepair/dormitoryrepair/save', { summary: '宿舍报修保存', body: RepairSave, response: Repair }, async (input, req) => {
+    const b = input as Record<string, unknown>
     const user = req.user
     const id = optionalId(b.id)
     const dormId = optionalId(b.dormitorymanagementId, 'dormitorymanagementId')
@@ -72,6 +76,7 @@ export const dormitoryRoutes: RouteModule = (app, ctx) => {
 
   listRoute(app, '/dormitoryrepair/dormitoryrepair/list', ctx, {
     table: 'dormitory_repair',
+    schema: { summary: '宿舍报修记录', querystring: RepairListQuery, response: RepairPage },
     sorts: { audit_status: field('auditStatus') },
     filter: (w, q, req) => {
       ownerScope(w, q, req.user, true)

@@ -10,8 +10,9 @@
 // awaiting handling ("101") without a reporter, and is limited per address.
 import { getUser, isAdmin, type User } from '../auth.ts'
 import { anonymousLimit, userOrAnonymous } from '../anonymous.ts'
-import { body, type Ctx, type RouteModule } from '../context.ts'
-import { byIdRoute, listRoute } from '../crud.ts'
+import type { Ctx, RouteModule } from '../context.ts'
+import { bodyRoute, byIdRoute, listRoute } from '../crud.ts'
+import { EventListQuery, EventPage, EventRecord, EventSave } from '../../contract/index.ts'
 import { getRec, insertRec, updateRec, type Rec } from '../db.ts'
 import { dictLabel, dictValues } from '../dicts.ts'
 import { optionalCode, optionalFileList, optionalText, timeOrNow } from '../fields.ts'
@@ -60,7 +61,7 @@ export function nextEventNumber(ctx: Ctx, date = dateText()): string {
   return `${prefix}${String(seq).padStart(4, '0')}`
 }
 
-const reporterFields = (b: Record<string, unknown>) => ({
+const reporterFields = (b: EventSave) => ({
   escalationAddr: optionalText(b.escalationAddr, '事件地点', 200),
   eventRemark: optionalText(b.eventRemark, '事件描述', 1000),
   eventDescription: optionalText(b.eventDescription, '事件说明', 1000),
@@ -83,13 +84,10 @@ export const eventRoutes: RouteModule = (app, ctx) => {
 
   /** at most this many anonymous reports per address within the window */
   const ANONYMOUS_REPORTS = { max: 10, windowMs: 10 * 60 * 1000 }
+  const given = (v: unknown) => v !== undefined && v !== null && v !== ''
 
-  /** An anonymous report: a new record awaiting handling, without a reporter; nothing else. */
-  function anonymousReport(b: Record<string, unknown>) {
-    const given = (v: unknown) => v !== undefined && v !== null && v !== ''
-    if (given(b.id)) throw new HttpError(401, '未登录，请先登录')
-    if (given(b.escalationId)) throw new HttpError(401, '未登录，不能指定上报人')
-    if (given(b.status) && String(b.status) !== '101') throw new HttpError(401, '未登录，只能上报待处理的事件')
+  /** A new report with its number and report time; `reporter` null for a report naming nobody. */
+  function newReport(b: EventSave, status: string, reporter: User | null) {
     const eventType = checkType(b.eventType)
     const f = reporterFields(b)
     const rec: Record<string, unknown> = {
@@ -101,58 +99,44 @@ export const eventRoutes: RouteModule = (app, ctx) => {
       dormitoryName: f.dormitoryName ?? '',
       files: f.files ?? '',
       clFiles: '',
-      status: '101',
-      escalationId: '',
-      escalationName: '',
+      status,
+      escalationId: reporter ? reporter.id : '',
+      escalationName: reporter ? reporter.name : '',
       escalationDate: timeText(),
       entryName: `${dictLabel(db, 'event_type', eventType) ?? '事件'}详情`,
     }
-    return insertRec(db, 'event', dropUndefined(rec), { userId: null })
+    return insertRec(db, 'event', dropUndefined(rec), { userId: reporter ? reporter.id : null })
   }
 
-  const saveOptions = {
-    config: { public: true, rateLimit: anonymousLimit(ANONYMOUS_REPORTS.max, ANONYMOUS_REPORTS.windowMs) },
+  /** A save without a session: only a new report awaiting handling that names no reporter. */
+  function anonymousReport(b: EventSave) {
+    if (given(b.id)) throw new HttpError(401, '未登录，请先登录')
+    if (given(b.escalationId)) throw new HttpError(401, '未登录，不能指定上报人')
+    if (given(b.status) && String(b.status) !== '101') throw new HttpError(401, '未登录，只能上报待处理的事件')
+    return newReport(b, '101', null)
   }
-  app.post('/eventinfo/eventInfo/save', saveOptions, async (req) => {
-    const signedIn = userOrAnonymous(db, req)
-    const b = body(req)
-    if (!signedIn) return anonymousReport(b)
-    const user = signedIn
+
+  const saveSchema = { summary: '事件上报、处理与审核（公众服务监督表单可不登录上报）', body: EventSave, response: EventRecord }
+  const saveConfig = { public: true, rateLimit: anonymousLimit(ANONYMOUS_REPORTS.max, ANONYMOUS_REPORTS.windowMs) }
+  bodyRoute(app, '/eventinfo/eventInfo/save', saveSchema, async (b, req) => {
+    const user = userOrAnonymous(db, req)
+    if (!user) return anonymousReport(b)
     const id = optionalId(b.id)
 
     if (id === undefined) {
-      const status = b.status === undefined || b.status === null || b.status === '' ? '101' : String(b.status)
+      const status = given(b.status) ? String(b.status) : '101'
       if (!dictValues(db, 'event_status').includes(status)) throw badRequest('事件状态不正确')
       if (!isAdmin(user) && status !== '101' && status !== '1') throw badRequest('新上报的事件状态只能是待处理')
-      const eventType = checkType(b.eventType)
       // A report names its reporter, who must be the signed-in user; the public form names nobody.
-      const hasReporter = b.escalationId !== undefined && b.escalationId !== null && b.escalationId !== ''
-      if (hasReporter && !sameCode(b.escalationId, user.id)) throw forbidden('上报人必须是当前登录用户')
-      const f = reporterFields(b)
-      const typeLabel = dictLabel(db, 'event_type', eventType)
-      const rec: Record<string, unknown> = {
-        eventNumber: nextEventNumber(ctx),
-        eventType,
-        escalationAddr: f.escalationAddr ?? '',
-        eventRemark: f.eventRemark ?? '',
-        eventDescription: f.eventDescription ?? '',
-        dormitoryName: f.dormitoryName ?? '',
-        files: f.files ?? '',
-        clFiles: '',
-        status,
-        escalationId: hasReporter ? user.id : '',
-        escalationName: hasReporter ? user.name : '',
-        escalationDate: timeText(),
-        entryName: `${typeLabel ?? '事件'}详情`,
-      }
-      return insertRec(db, 'event', dropUndefined(rec), { userId: hasReporter ? user.id : null })
+      if (given(b.escalationId) && !sameCode(b.escalationId, user.id)) throw forbidden('上报人必须是当前登录用户')
+      return newReport(b, status, given(b.escalationId) ? user : null)
     }
 
     const rec = getRec(db, 'event', id)
     if (!rec) throw notFound('事件不存在')
     const next: Rec = { ...rec }
     const oldStatus = String(rec.status)
-    const newStatus = b.status === undefined || b.status === null || b.status === '' ? oldStatus : String(b.status)
+    const newStatus = given(b.status) ? String(b.status) : oldStatus
 
     if (newStatus !== oldStatus) {
       const step = `${oldStatus}>${newStatus}`
@@ -203,7 +187,7 @@ export const eventRoutes: RouteModule = (app, ctx) => {
     }
     if (!changed) throw forbidden('无权修改该事件')
     return updateRec(db, 'event', id, next)
-  })
+  }, { config: saveConfig })
 
   // Events of concern to a user: reported, handled or reviewed by them, those waiting for a
   // step they may take, and the supervision reports awaiting assignment ("1"). Without `id`,
@@ -233,6 +217,6 @@ export const eventRoutes: RouteModule = (app, ctx) => {
       range(w, q, 'beginTime', 'endTime', field('escalationDate'))
     },
   }
-  listRoute(app, '/eventinfo/eventInfo/list', ctx, eventList)
-  byIdRoute(app, '/eventinfo/eventInfo/queryById', ctx, { table: 'event' })
+  listRoute(app, '/eventinfo/eventInfo/list', ctx, { ...eventList, schema: { summary: '事件列表', querystring: EventListQuery, response: EventPage } })
+  byIdRoute(app, '/eventinfo/eventInfo/queryById', ctx, { table: 'event', schema: { summary: '事件详情', response: EventRecord } })
 }

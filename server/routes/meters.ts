@@ -1,6 +1,17 @@
 // Water, electricity and gas meters (the equipment tree) and their readings.
-import { body, type Ctx, type RouteModule } from '../context.ts'
-import { byIdRoute, listRoute, ownerScope, ownRecord } from '../crud.ts'
+import {
+  Equipment,
+  EquipmentListQuery,
+  EquipmentPage,
+  EquipmentTree,
+  EquipmentTreeQuery,
+  MeterReading,
+  MeterReadingListQuery,
+  MeterReadingPage,
+  MeterReadingSave,
+} from '../../contract/meters.ts'
+import { type Ctx, type RouteModule } from '../context.ts'
+import { bodyRoute, byIdRoute, listRoute, ownerScope, ownRecord, queryRoute } from '../crud.ts'
 import { allRecs, getRec, insertRec, updateRec, type Rec } from '../db.ts'
 import { optionalFileList, optionalNumber, optionalText, requiredText, requiredTime } from '../fields.ts'
 import { code, field, fieldText, range, search, type Where } from '../lists.ts'
@@ -37,10 +48,16 @@ export function findMeter(ctx: Ctx, dataId: string): Rec | undefined {
 export const meterRoutes: RouteModule = (app, ctx) => {
   const { db } = ctx
 
-  app.get('/equipmentmanagement/equipmentmanagement/treeData', async (req) => equipmentTree(ctx, req.query as Query))
+  queryRoute(
+    app,
+    '/equipmentmanagement/equipmentmanagement/treeData',
+    { summary: '设备树（水表、电表、燃气表）', querystring: EquipmentTreeQuery, response: EquipmentTree },
+    async (q) => equipmentTree(ctx, q as Query),
+  )
 
   const equipmentList = {
     table: 'equipment' as const,
+    schema: { summary: '设备列表（按表号查表）', querystring: EquipmentListQuery, response: EquipmentPage },
     sorts: { name: field('name'), number: field('number'), sort: field('sort') },
     filter: (w: Where, q: Query) => {
       code(w, q, 'type')
@@ -53,12 +70,11 @@ export const meterRoutes: RouteModule = (app, ctx) => {
     },
   }
   listRoute(app, '/equipmentmanagement/equipmentmanagement/list', ctx, equipmentList)
-  byIdRoute(app, '/equipmentmanagement/equipmentmanagement/queryById', ctx, { table: 'equipment' })
+  byIdRoute(app, '/equipmentmanagement/equipmentmanagement/queryById', ctx, { table: 'equipment', schema: { summary: '设备详情', response: Equipment } })
 
   // A reading carries exactly the form's five values; the meter's name, number and type are
   // taken from the meter it names.
-  app.post('/datamanagementhistory/datamanagementhistory/save', async (req) => {
-    const b = body(req)
+  bodyRoute(app, '/datamanagementhistory/datamanagementhistory/save', { summary: '抄表', body: MeterReadingSave, response: MeterReading }, async (b, req) => {
     const user = req.user
     const id = optionalId(b.id)
     const dataId = requiredText(b.dataId, '表号', 50).trim()
@@ -90,6 +106,7 @@ export const meterRoutes: RouteModule = (app, ctx) => {
 
   listRoute(app, '/datamanagementhistory/datamanagementhistory/list', ctx, {
     table: 'meter_reading',
+    schema: { summary: '抄表历史记录', querystring: MeterReadingListQuery, response: MeterReadingPage },
     sorts: { cbsj: field('cbsj'), month: field('month') },
     filter: (w, q, req) => {
       ownerScope(w, q, req.user, false)

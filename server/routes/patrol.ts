@@ -1,7 +1,21 @@
 // Patrol inspection: the plans, the patrol records and their position tracks.
+import {
+  PatrolListQuery,
+  PatrolPage,
+  PatrolPlanPage,
+  PatrolPlanQuery,
+  PatrolRecord,
+  PatrolSave,
+  StoredTrackPoint,
+  TrackListQuery,
+  TrackPage,
+  TrackPoint,
+  TrackPointList,
+  TrackSaveAnswer,
+} from '../../contract/index.ts'
 import { getUser, isAdmin } from '../auth.ts'
-import { body, type RouteModule } from '../context.ts'
-import { byIdRoute, listRoute, ownerScope, ownRecord } from '../crud.ts'
+import type { RouteModule } from '../context.ts'
+import { bodyRoute, byIdRoute, listRoute, ownerScope, ownRecord } from '../crud.ts'
 import { getRec, getRow, insertRec, updateRec, type Rec } from '../db.ts'
 import { dictLabel, dictValues } from '../dicts.ts'
 import { optionalCode, optionalFileList, optionalNumber, optionalText, optionalTime, parseLngLat, requiredText, timeOrNow } from '../fields.ts'
@@ -17,6 +31,7 @@ export const patrolRoutes: RouteModule = (app, ctx) => {
   // Plans assigned to the user (plans without assignees are for everyone).
   listRoute(app, '/xjmb/xjmb/userXjList', ctx, {
     table: 'patrol_plan',
+    schema: { summary: '本人的巡检计划', querystring: PatrolPlanQuery, response: PatrolPlanPage },
     sorts: { month: field('month') },
     filter: (w, q, req) => {
       if (!isAdmin(req.user)) {
@@ -52,8 +67,8 @@ export const patrolRoutes: RouteModule = (app, ctx) => {
     return u
   }
 
-  app.post('/xj/xj/save', async (req) => {
-    const b = body(req)
+  bodyRoute(app, '/xj/xj/save', { summary: '巡检记录保存（无 id 为开始巡检）', body: PatrolSave, response: PatrolRecord }, async (input, req) => {
+    const b = input as Record<string, unknown>
     const user = req.user
     const id = optionalId(b.id)
     const categories = dictValues(db, 'Inspection_category')
@@ -128,6 +143,7 @@ export const patrolRoutes: RouteModule = (app, ctx) => {
 
   listRoute(app, '/xj/xj/list', ctx, {
     table: 'patrol',
+    schema: { summary: '巡检记录', querystring: PatrolListQuery, response: PatrolPage },
     sorts: { start_time: field('startTime'), end_time: field('endTime') },
     filter: (w, q, req) => {
       ownerScope(w, q, req.user, true)
@@ -139,6 +155,7 @@ export const patrolRoutes: RouteModule = (app, ctx) => {
   })
   byIdRoute(app, '/xj/xj/queryById', ctx, {
     table: 'patrol',
+    schema: { summary: '巡检记录详情', response: PatrolRecord },
     access: (rec, user) => {
       if (!isAdmin(user) && String(rec.createUserId) !== String(user.id)) throw forbidden('无权查看该记录')
     },
@@ -161,9 +178,8 @@ export const patrolRoutes: RouteModule = (app, ctx) => {
     return { mapId, userId, lnglat, updateAt: updateAt ?? Date.now() }
   }
 
-  app.post('/es/saveList', async (req) => {
-    const b = body(req)
-    const list = b.dataList
+  bodyRoute(app, '/es/saveList', { summary: '巡检轨迹点批量上传（一个事务）', body: TrackPointList, response: TrackSaveAnswer }, async (b, req) => {
+    const list: unknown = b.dataList
     if (!Array.isArray(list)) throw badRequest('dataList必须是数组')
     if (list.length > MAX_TRACK_POINTS) throw badRequest(`一次最多上传${MAX_TRACK_POINTS}个轨迹点`)
     const patrols = new Map<number, boolean>()
@@ -175,13 +191,14 @@ export const patrolRoutes: RouteModule = (app, ctx) => {
     return { count: points.length }
   })
 
-  app.post('/es/save', async (req) => {
-    const p = trackPoint(body(req), req.user.id, new Map(), isAdmin(req.user))
+  bodyRoute(app, '/es/save', { summary: '巡检轨迹点上传', body: TrackPoint, response: StoredTrackPoint }, async (b, req) => {
+    const p = trackPoint(b, req.user.id, new Map(), isAdmin(req.user))
     return insertRec(db, 'track_point', p, { userId: req.user.id })
   })
 
   listRoute(app, '/es/list', ctx, {
     table: 'track_point',
+    schema: { summary: '巡检轨迹点', querystring: TrackListQuery, response: TrackPage },
     sorts: { update_at: field('updateAt') },
     filter: (w, q, req) => {
       ownerScope(w, q, req.user, true)

@@ -4,6 +4,34 @@ import request from '../request'
 import type { EventListQuery, EventPage, EventRecord, EventSave, NearbyPointList, NearbyQuery } from '../../contract/events.ts'
 import type { PatrolListQuery, PatrolPage, PatrolPlanPage, PatrolPlanQuery, PatrolRecord, PatrolSave, StoredTrackPoint, TrackPoint, TrackPointList, TrackSaveAnswer } from '../../contract/patrol.ts'
 import type { DormitoryPage, DormitoryQuery, Repair, RepairListQuery, RepairPage, RepairSave } from '../../contract/dormitory.ts'
+import type {
+  CarListQuery,
+  ChargeRecord,
+  ChargeRecordListQuery,
+  ChargeRecordPage,
+  ChargeStation,
+  ChargeStationPage,
+  ChargingCar,
+  ChargingCarPage,
+  ChargingPilePage,
+  ChargingStatistics,
+  ChargingStatisticsPage,
+  EndCharge,
+  PileListQuery,
+  StartCharge,
+  StationListQuery,
+  StatisticsListQuery,
+} from '../../contract/charging.ts'
+import type {
+  EquipmentListQuery,
+  EquipmentPage,
+  EquipmentTree,
+  EquipmentTreeQuery,
+  MeterReading,
+  MeterReadingListQuery,
+  MeterReadingPage,
+  MeterReadingSave,
+} from '../../contract/meters.ts'
 
 type Params = Record<string, unknown>
 type Id = string | number | null | undefined
@@ -50,17 +78,17 @@ export const otherinformationlist = query('/otherinformation/otherinformation/li
 export const otherinformationqueryById = queryId('/otherinformation/otherinformation/queryById')
 
 // Charging
-export const chargeStationlist = query('/chargstation/chargeStation/list')
-export const chargeStationqueryById = queryId('/chargstation/chargeStation/queryById')
+export const chargeStationlist = query<ChargeStationPage, StationListQuery>('/chargstation/chargeStation/list')
+export const chargeStationqueryById = queryId<ChargeStation>('/chargstation/chargeStation/queryById')
 export const listLnglat = query<NearbyPointList, NearbyQuery>('/chargstation/chargeStation/listLnglat')
-export const chargingCarlist = query('/chargcar/chargingCar/list')
-export const chargingCarqueryById = queryId('/chargcar/chargingCar/queryById')
-export const chargingStatisticslist = query('/chargingstatistics/chargingStatistics/list')
-export const chargingStatisticsqueryById = queryId('/chargingstatistics/chargingStatistics/queryById')
-export const chargingmanagementlist = query('/chargingmanagement/chargingmanagement/list')
-export const chargeRecordstartCharge = body('/chargerecord/chargeRecord/startCharge', 'POST')
-export const chargeRecordendCharge = body('/chargerecord/chargeRecord/endCharge', 'POST')
-export const chargeRecordlist = query('/chargerecord/chargeRecord/list')
+export const chargingCarlist = query<ChargingCarPage, CarListQuery>('/chargcar/chargingCar/list')
+export const chargingCarqueryById = queryId<ChargingCar>('/chargcar/chargingCar/queryById')
+export const chargingStatisticslist = query<ChargingStatisticsPage, StatisticsListQuery>('/chargingstatistics/chargingStatistics/list')
+export const chargingStatisticsqueryById = queryId<ChargingStatistics>('/chargingstatistics/chargingStatistics/queryById')
+export const chargingmanagementlist = query<ChargingPilePage, PileListQuery>('/chargingmanagement/chargingmanagement/list')
+export const chargeRecordstartCharge = body<ChargeRecord, StartCharge>('/chargerecord/chargeRecord/startCharge', 'POST')
+export const chargeRecordendCharge = body<ChargeRecord, EndCharge>('/chargerecord/chargeRecord/endCharge', 'POST')
+export const chargeRecordlist = query<ChargeRecordPage, ChargeRecordListQuery>('/chargerecord/chargeRecord/list')
 
 // Points and figures
 export const pointManagelist = query('/pointmanage/pointManage/list')
@@ -90,7 +118,7 @@ export const essaveList = body<TrackSaveAnswer, TrackPointList>('/es/saveList', 
 export const essave = body<StoredTrackPoint, TrackPoint>('/es/save', 'POST')
 
 // Equipment and meter readings
-export const equipmentmanagementtreeData = query('/equipmentmanagement/equipmentmanagement/treeData')
-export const equipmentmanagementlist = query('/equipmentmanagement/equipmentmanagement/list')
-export const datamanagementhistorysave = body('/datamanagementhistory/datamanagementhistory/save', 'POST')
-export const datamanagementhistorylist = query('/datamanagementhistory/datamanagementhistory/list')
+export const equipmentmanagementtreeData = query<EquipmentTree, EquipmentTreeQuery>('/equipmentmanagement/equipmentmanagement/treeData')
+export const equipmentmanagementlist = query<EquipmentPage, EquipmentListQuery>('/equipmentmanagement/equipmentmanagement/list')
+export const datamanagementhistorysave = body<MeterReading, MeterReadingSave>('/datamanagementhistory/datamanagementhistory/save', 'POST')
+export const datamanagementhistorylist = query<MeterReadingPage, MeterReadingListQuery>('/datamanagementhistory/datamanagementhistory/list')

@@ -7,13 +7,9 @@ import { setItem } from './session'
 import { noMultipleClicks } from './guard'
 import { permissions } from '../platform/permissions'
 import { openAtStart } from '../pages/deepLink'
+import { onNavigate } from '../pages/navigator'
 import { installHistoryBridge } from './frame/history'
-import { installPopupBackKey } from './frame/popupBack'
-import { installPopupFocus } from './frame/popupFocus'
 import { installToolkitA11y } from './frame/toolkitA11y'
-import { checkForUpdate } from '../platform/update'
-import { registerServiceWorker } from '../platform/pwa'
-import { RequestError } from '../request'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -28,27 +24,53 @@ export function start(selector = '#app'): VueApp {
   const app = createApp(App)
   app.config.globalProperties.$noMultipleClicks = noMultipleClicks
   app.config.globalProperties.$permissions = permissions
-  installPopupBackKey(app)
-  installPopupFocus(app)
-  installToolkitA11y(app)
   app.config.errorHandler = (err) => {
-    if (!(err instanceof RequestError)) console.error(err)
+    if (!isRequestError(err)) console.error(err)
   }
   // Request failures are reported by the request layer; a caller without a failure branch
   // must not turn them into unhandled rejections.
   window.addEventListener('unhandledrejection', (e) => {
-    if (e.reason instanceof RequestError) e.preventDefault()
+    if (isRequestError(e.reason)) e.preventDefault()
   })
   lockPortrait()
 
   // the entry screen, or the screen the address asks for (…/#/pages/…)
   openAtStart(location.hash)
+  installToolkitA11y()
   app.mount(selector)
   installHistoryBridge()
 
-  if (!import.meta.env.DEV) void checkForUpdate().catch(() => {})
-  registerServiceWorker()
+  // Neither the update check nor the offline app is needed to draw the entry screen: their
+  // code comes after it. The offline app's download (the whole build) waits until the first
+  // screen change (the sign-in done) or 10 s, so that it does not slow down the first sign-in
+  // on a slow network.
+  if (!import.meta.env.DEV && settings.updateUrl)
+    void import('../platform/update')
+      .then((m) => m.checkForUpdate())
+      .catch(() => {})
+  afterFirstScreen(() => void import('../platform/pwa').then((m) => m.registerServiceWorker()).catch(() => {}))
   return app
+}
+
+const OFFLINE_APP_DELAY_MS = 10_000
+
+function afterFirstScreen(run: () => void): void {
+  let done = false
+  const once = () => {
+    if (done) return
+    done = true
+    off()
+    clearTimeout(timer)
+    run()
+  }
+  const off = onNavigate(once)
+  const timer = setTimeout(once, OFFLINE_APP_DELAY_MS)
+}
+
+// The request layer's failure type, told by name: importing the class would pull the request
+// layer and the toasts into the entry chunk.
+function isRequestError(err: unknown): boolean {
+  return err instanceof Error && err.name === 'RequestError'
 }
 
 function lockPortrait(): void {

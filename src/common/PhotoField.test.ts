@@ -115,4 +115,51 @@ describe('PhotoField', () => {
     uploader().vm.$emit('click-preview', {}, { name: '', index: 1 })
     expect(previewImages).toHaveBeenCalledWith([`${settings.baseUrl}/p/a.jpg&name=a.jpg`, `${settings.baseUrl}/p/b.jpg&name=b.jpg`], 1)
   })
+
+  it('shows the share sent of each upload of a batch in percent', async () => {
+    // uploads held open by the test, which reports their progress
+    const sent: Array<{ progress: (f: number) => void; answer: (t: string) => void; name: string }> = []
+    class HeldXhr {
+      status = 0
+      responseText = ''
+      upload = { onprogress: null as null | ((e: { lengthComputable: boolean; loaded: number; total: number }) => void) }
+      onload: null | (() => void) = null
+      onerror = null
+      onabort = null
+      open() {}
+      setRequestHeader() {}
+      abort() {}
+      send(body: FormData) {
+        sent.push({
+          name: (body.get('file') as File).name,
+          progress: (f) => this.upload.onprogress?.({ lengthComputable: true, loaded: f * 1000, total: 1000 }),
+          answer: (t) => {
+            this.status = 200
+            this.responseText = t
+            this.onload?.()
+          },
+        })
+      }
+    }
+    vi.stubGlobal('XMLHttpRequest', HeldXhr)
+    const { uploader, updates } = mountField({ modelValue: '', maxCount: 9 })
+    const messages = () => (uploader().props('modelValue') as Array<{ message?: string }>).map((i) => i.message)
+    const done = (uploader().props('afterRead') as (i: unknown) => Promise<void>)([item('c.jpg'), item('d.jpg')])
+    await vi.waitFor(() => expect(sent).toHaveLength(2))
+    expect(messages()).toEqual(['上传中...', '上传中...'])
+    sent[0].progress(0.426)
+    sent[1].progress(1)
+    await flushPromises()
+    expect(messages()).toEqual(['42%', '100%'])
+    sent[1].answer('/p/d')
+    sent[0].progress(0.9)
+    await flushPromises()
+    expect(messages()).toEqual(['90%', '100%'])
+    sent[0].answer('/p/c')
+    await done
+    // joined in the order chosen, whatever the order of the answers
+    expect(updates).toEqual(['/p/c,/p/d'])
+    await flushPromises()
+    expect((uploader().props('modelValue') as Array<{ status: string }>).map((i) => i.status)).toEqual(['done', 'done'])
+  })
 })

@@ -14,6 +14,7 @@ import { gcj02ToWgs84, lngLatText } from '../platform/coords'
 import { alert, confirm, toast } from '../platform/ui'
 import { listLnglat } from '../api'
 import { settle } from '../request'
+import type { NearbyPoint } from '../../contract/events.ts'
 
 /** Place name used when the position has no address. */
 export const FALLBACK_PLACE = '测试位置'
@@ -131,10 +132,7 @@ export async function locate(opts: FixOptions & LocationCheckOptions = {}): Prom
   return positionFix(opts)
 }
 
-export interface NearbyPoint {
-  name: string
-  [k: string]: unknown
-}
+export type { NearbyPoint }
 
 /**
  * The points near a WGS-84 position text, from `listLnglat`. A failed request (no answer, or an

@@ -3,6 +3,7 @@
 import { settings } from '../app/settings'
 import { getItem } from '../app/session'
 import { uploadFile, downloadFile, TransferError } from '../platform/transfer'
+import { preparePhoto } from '../platform/image'
 import { openDocument, documentKind, type ViewOutcome } from '../platform/viewer'
 import { toast, showLoading, hideLoading } from '../platform/ui'
 
@@ -120,20 +121,26 @@ export class UploadError extends Error {
   }
 }
 
+/** The share of one upload sent so far, 0 to 1. */
+export type ProgressFn = (fraction: number) => void
+
 /**
- * Uploads one file; resolves with the answer text, which is the stored file's server path.
- * Whatever text comes back counts as the path, whatever the HTTP status.
+ * Uploads one photo; resolves with the answer text, which is the stored file's server path.
+ * Whatever text comes back counts as the path, whatever the HTTP status. The photo goes up
+ * lighter and upright (see platform/image): a large JPEG as at most 1920 px, a PNG unchanged.
  */
-export async function upload(file: Blob, fileName?: string): Promise<string> {
+export async function upload(file: Blob, fileName?: string, onProgress?: ProgressFn): Promise<string> {
   const token = getItem('userToken')
   try {
+    const photo = await preparePhoto(file, fileName)
     const answer = await uploadFile({
       url: uploadUrl(),
-      file,
+      file: photo.blob,
       fieldName: 'file',
-      fileName,
+      fileName: photo.name || fileName,
       headers: { token: typeof token === 'string' ? token : String(token ?? '') },
       timeout: TRANSFER_TIMEOUT_MS,
+      onProgress,
     })
     return answer.text
   } catch (e) {
@@ -155,15 +162,16 @@ function blobOf(c: ChosenFile): Blob | null {
  * shown. When any fails, "文件上传失败" and the field keeps its value. Resolves whether the
  * batch went in. The field is read when the batch ends, so overlapping batches all land.
  */
-export async function batchUpload(chosen: ChosenFile[], field: FieldAccess): Promise<boolean> {
+export async function batchUpload(chosen: ChosenFile[], field: FieldAccess, opts: { onProgress?: (index: number, fraction: number) => void } = {}): Promise<boolean> {
   const files = chosen.map(blobOf)
   if (!files.length) return false
+  const progress = opts.onProgress
   let paths: string[]
   try {
     paths = await Promise.all(
-      files.map((f) => {
+      files.map((f, i) => {
         if (!f) return Promise.reject(new UploadError('no file'))
-        return upload(f)
+        return upload(f, undefined, progress && ((fraction) => progress(i, fraction)))
       }),
     )
   } catch {
@@ -180,6 +188,8 @@ export interface SingleUploadOptions {
   loading?: boolean
   /** on failure show a toast with the failure's text and an error icon */
   failureToast?: boolean
+  /** the share of the file sent so far */
+  onProgress?: ProgressFn
 }
 
 /**
@@ -191,7 +201,7 @@ export async function singleUpload(chosen: ChosenFile[], field: FieldAccess, opt
   if (!first) return null
   const loading = opts.loading ? showLoading('', true) : null
   try {
-    const path = await upload(first)
+    const path = await upload(first, undefined, opts.onProgress)
     if (loading) hideLoading(loading)
     field.set(path)
     toast('上传成功', { icon: 'success' })

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '../app/settings'
-import { getPosition, addressOfRegeo, AUTH_DENY, LocationError } from './location'
+import { getPosition, addressOfRegeo, watchPosition, AUTH_DENY, LocationError } from './location'
 import { wgs84ToGcj02 } from './coords'
 
 function stubGeo(result: { lng: number; lat: number } | { code: number; message: string }) {
@@ -73,5 +73,32 @@ describe('web location service', () => {
     ['an empty address', { status: '1', regeocode: { formatted_address: [] } }, undefined],
   ])('regeo answer, %s', (_n, body, name) => {
     expect(addressOfRegeo(body)?.poiName).toBe(name)
+  })
+})
+
+describe('following the position', () => {
+  it('one watch with the asked accuracy, fixes in GCJ-02, failures as texts, stopped once', () => {
+    let onFix: ((p: unknown) => void) | undefined
+    let onFail: ((e: unknown) => void) | undefined
+    const watch = vi.fn((ok: (p: unknown) => void, fail: (e: unknown) => void, _opts?: PositionOptions) => {
+      onFix = ok
+      onFail = fail
+      return 9
+    })
+    const clearWatch = vi.fn()
+    vi.stubGlobal('navigator', { geolocation: { watchPosition: watch, clearWatch } })
+    const fixes: unknown[] = []
+    const errors: string[] = []
+    const stop = watchPosition((p) => fixes.push(p), (e) => errors.push(e.message), { highAccuracy: true, maximumAge: 0 })
+    expect(watch.mock.calls[0][2]).toEqual({ enableHighAccuracy: true, maximumAge: 0 })
+    onFix!({ coords: { longitude: 120.15, latitude: 30.27, accuracy: 7 } })
+    onFail!({ code: 1, message: 'denied' })
+    const [lng, lat] = wgs84ToGcj02(120.15, 30.27)
+    expect(fixes).toEqual([{ longitude: lng, latitude: lat, accuracy: 7 }])
+    expect(errors).toEqual([AUTH_DENY])
+    stop()
+    stop()
+    expect(clearWatch).toHaveBeenCalledTimes(1)
+    expect(clearWatch).toHaveBeenCalledWith(9)
   })
 })

@@ -7,7 +7,6 @@
 // input, so they answer "granted" unless the browser reports the camera as blocked (the QR
 // scanner raises the camera prompt itself when it opens the stream). "Open app settings"
 // explains in a dialog where the browser keeps the site's permissions.
-import { alert } from './ui'
 
 export type IOSPermission = 'location' | 'CAMERA' | 'album'
 export type AndroidPermission =
@@ -139,6 +138,8 @@ export const permissions: PermissionService = {
   requestAndroid: (p) => requestKind(kindOfAndroid(p)),
   openAppSettings: async () => {
     try {
+      // dialogs load on first use: the permission service is registered at start-up
+      const { alert } = await import('./ui')
       await alert({ title: '打开权限设置', message: SITE_SETTINGS_HELP })
     } catch {
       // a dialog that could not be shown changes nothing

@@ -1,5 +1,6 @@
-// File upload (multipart) and download over fetch. Both reject with TransferError when no
-// answer arrives (no connection, time-out); any HTTP answer resolves, whatever its status.
+// File upload (multipart, over XMLHttpRequest for its progress events) and download (over
+// fetch). Both reject with TransferError when no answer arrives (no connection, time-out); any
+// HTTP answer resolves, whatever its status.
 
 export class TransferError extends Error {
   constructor(message: string) {
@@ -17,6 +18,8 @@ export interface UploadRequest {
   fileName?: string
   headers?: Record<string, string>
   timeout: number
+  /** the share of the file sent so far, 0 to 1 */
+  onProgress?: (fraction: number) => void
 }
 
 export interface UploadAnswer {
@@ -60,14 +63,30 @@ async function withTimeout<T>(timeout: number, kind: string, run: (signal: Abort
 }
 
 export function uploadFile(req: UploadRequest): Promise<UploadAnswer> {
-  return withTimeout(req.timeout, 'uploadFile', async (signal) => {
-    const form = new FormData()
-    const name = req.fileName ?? (req.file instanceof File ? req.file.name : 'file')
-    form.append(req.fieldName, req.file, name)
-    const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal })
-    const text = await res.text()
-    return { status: res.status, text }
-  })
+  return withTimeout(
+    req.timeout,
+    'uploadFile',
+    (signal) =>
+      new Promise<UploadAnswer>((resolve, reject) => {
+        const form = new FormData()
+        const name = req.fileName ?? (req.file instanceof File ? req.file.name : 'file')
+        form.append(req.fieldName, req.file, name)
+        const xhr = new XMLHttpRequest()
+        xhr.open('POST', req.url)
+        for (const [k, v] of Object.entries(req.headers ?? {})) xhr.setRequestHeader(k, v)
+        const progress = req.onProgress
+        if (progress && xhr.upload) {
+          xhr.upload.onprogress = (e) => {
+            if (e.lengthComputable && e.total > 0) progress(Math.min(1, e.loaded / e.total))
+          }
+        }
+        xhr.onload = () => resolve({ status: xhr.status, text: String(xhr.responseText ?? '') })
+        xhr.onerror = () => reject(new Error('network error'))
+        xhr.onabort = () => reject(new Error('aborted'))
+        signal.addEventListener('abort', () => xhr.abort())
+        xhr.send(form)
+      }),
+  )
 }
 
 export function downloadFile(req: DownloadRequest): Promise<DownloadedFile> {

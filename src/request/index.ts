@@ -1,7 +1,7 @@
 // The one request function for the back-end API: base URL, `token` header, query encoding
 // with the default ordering of list paths, the loading indicator for POSTs and the handling
 // of every failure. A caller continues only with an HTTP 200 answer.
-import qs from 'qs'
+import { encodeQuery } from './query'
 import { settings } from '../app/settings'
 import { getItem, clearAll } from '../app/session'
 import { httpRequest, TransportError } from '../platform/http'
@@ -36,10 +36,7 @@ export function defaultOrders(url: string): Order[] | undefined {
 }
 
 /** Query encoding: dotted keys, bracketed indices, RFC 3986, null as `key=`, unset left out. */
-export function encodeQuery(params: Record<string, unknown> | undefined): string {
-  if (!params) return ''
-  return qs.stringify(params, { allowDots: true, arrayFormat: 'indices', format: 'RFC3986' })
-}
+export { encodeQuery }
 
 /** The parameters sent for a non-POST call: the caller's, then the default ordering. */
 export function withOrdering(url: string, params: Record<string, unknown> | undefined): Record<string, unknown> {

@@ -1,9 +1,10 @@
-import { describe, it, expect } from 'vitest'
+import { describe, it, expect, beforeAll } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
 import ScreenView from './ScreenView.vue'
 import { findScreen } from '../../pages/registry'
 import { screenContext, type ScreenContext } from '../../pages/navigator'
+import { loadTitleBar } from './lazyParts'
 
 const Content = defineComponent({ render: () => h('p', { class: 'content' }, 'x') })
 
@@ -11,6 +12,9 @@ function ctxOf(path: string): ScreenContext {
   const def = { ...findScreen(path)!, load: async () => ({ default: Content }) }
   return screenContext(def)
 }
+
+// the title bar's code loads on first use, as in the app; here it is in before the first mount
+beforeAll(() => loadTitleBar())
 
 async function render(path: string, canGoBack: boolean) {
   const w = mount(ScreenView, { props: { ctx: ctxOf(path), active: true, canGoBack } })

@@ -1,9 +1,12 @@
-import { describe, it, expect, afterEach } from 'vitest'
+import { describe, it, expect, afterEach, beforeAll } from 'vitest'
 import { defineComponent, h, nextTick, ref, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { ActionSheet, Popup, ShareSheet, Toast } from 'vant'
-import { popupBackMixin } from './popupBack'
+import { attachPopupBackKey } from './popupBack'
 import { closeTopOverlay } from '../../platform/backKey'
+
+// the build attaches the hook where the toolkit defines Popup; here it is attached by hand
+beforeAll(() => attachPopupBackKey(Popup))
 
 let mounted: VueWrapper[] = []
 afterEach(() => {
@@ -25,7 +28,7 @@ function host(kind: Component, extra: Record<string, unknown> = {}) {
         ...extra,
       }),
   })
-  const w = mount(Host, { global: { mixins: [popupBackMixin] }, attachTo: document.body })
+  const w = mount(Host, { attachTo: document.body })
   mounted.push(w)
   return { show, w }
 }
@@ -93,6 +96,28 @@ describe('the back key and toolkit popups', () => {
     await nextTick()
     await nextTick()
     expect(show.value).toBe(false)
+  })
+
+  it('a popup that goes away while its before-close guard decides is not put back', async () => {
+    let decide!: (ok: boolean) => void
+    const { show, w } = host(Popup, { beforeClose: () => new Promise<boolean>((r) => (decide = r)) })
+    show.value = true
+    await nextTick()
+    expect(closeTopOverlay()).toBe(true)
+    w.unmount()
+    mounted = mounted.filter((m) => m !== w)
+    decide(false)
+    await nextTick()
+    await nextTick()
+    expect(closeTopOverlay()).toBe(false)
+  })
+
+  it('a popup without an overlay is part of the screen, not closed by the back key', async () => {
+    const { show } = host(Popup, { overlay: false })
+    show.value = true
+    await nextTick()
+    expect(closeTopOverlay()).toBe(false)
+    expect(show.value).toBe(true)
   })
 
   it('a toast is not something the back key closes', async () => {

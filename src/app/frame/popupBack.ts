@@ -1,15 +1,15 @@
 // Every toolkit popup the app opens (pickers, date pickers, cascaders, action sheets, calendars,
 // dropdown menus… all of them are built on the toolkit's Popup) takes part in the back-key
 // chain: while it is open, one back press closes it and nothing else, so a form under it keeps
-// what was typed. Installed once on the app as a global mixin, so screens need no code for it.
+// what was typed. The build wraps the toolkit Popup's setup where the toolkit defines it (no global mixin: the
+// build leaves out the options API), so screens need no code for it.
 //
 // Toasts, dialogs and the picture preview shown through `platform/ui` and `platform/viewer` are
-// mounted by the toolkit as separate little apps: the mixin does not reach them, and those
-// modules register their own closers.
-import { nextTick, type App, type ComponentPublicInstance } from 'vue'
+// mounted by the toolkit as separate little apps; those modules register their own closers.
+import { getCurrentInstance, nextTick, onBeforeUnmount, watch, type SetupContext } from 'vue'
 import { closeOnBack } from '../../platform/backKey'
+import { trackPopupFocus } from './popupFocus'
 
-const POPUP = 'van-popup'
 /** Popups that are messages rather than something the user closes. */
 const NOT_CLOSED_BY_BACK = new Set(['van-toast', 'van-notify'])
 
@@ -17,74 +17,81 @@ type BeforeClose = (action?: string) => boolean | Promise<boolean> | undefined |
 
 interface PopupProps {
   show?: boolean
+  overlay?: boolean
   beforeClose?: BeforeClose
 }
 
-// The closer of each open popup, removed when the popup closes or goes away.
-const openClosers = new WeakMap<ComponentPublicInstance, () => void>()
+/**
+ * Puts the popup being set up into the back-key chain while it is open. Runs inside the
+ * toolkit Popup's own setup, so composition hooks bind to that popup's lifetime.
+ */
+function trackPopup(props: PopupProps, emit: SetupContext['emit']): void {
+  // without an overlay a popup is a panel of the screen's own layout, not something over it
+  if (props.overlay === false) return
+  const owner = getCurrentInstance()?.parent?.type.name
+  if (owner && NOT_CLOSED_BY_BACK.has(owner)) return
 
-function release(vm: ComponentPublicInstance): void {
-  const off = openClosers.get(vm)
-  if (!off) return
-  openClosers.delete(vm)
-  off()
-}
-
-/** Closes the popup as a tap on its overlay would: through its `before-close` guard, if any. */
-async function closePopup(vm: ComponentPublicInstance): Promise<void> {
-  const { beforeClose } = vm.$props as PopupProps
-  if (beforeClose) {
-    let allowed: unknown
-    try {
-      allowed = await beforeClose()
-    } catch {
-      allowed = false
-    }
-    if (allowed === false) {
-      // still open: the next back press tries again
-      watchOpen(vm, true)
-      return
-    }
+  let off: (() => void) | null = null
+  // a popup gone while its guard was deciding is not put back into the chain
+  let gone = false
+  const release = () => {
+    off?.()
+    off = null
   }
-  vm.$emit('update:show', false)
-  // a popup whose owner did not take the change stays open: it stays in the chain
-  await nextTick()
-  if ((vm.$props as PopupProps).show) watchOpen(vm, true)
-}
-
-function watchOpen(vm: ComponentPublicInstance, open: boolean): void {
-  if (open && !openClosers.has(vm)) {
-    const off = closeOnBack(() => {
-      openClosers.delete(vm)
-      void closePopup(vm)
+  const arm = () => {
+    if (off || gone) return
+    off = closeOnBack(() => {
+      off = null
+      void close()
     })
-    openClosers.set(vm, off)
-  } else if (!open) {
-    release(vm)
   }
+  /** Closes the popup as a tap on its overlay would: through its `before-close` guard, if any. */
+  async function close(): Promise<void> {
+    if (props.beforeClose) {
+      let allowed: unknown
+      try {
+        allowed = await props.beforeClose()
+      } catch {
+        allowed = false
+      }
+      // still open: the next back press tries again
+      if (allowed === false) return arm()
+    }
+    emit('update:show', false)
+    // a popup whose owner did not take the change stays open: it stays in the chain
+    await nextTick()
+    if (props.show) arm()
+  }
+
+  watch(
+    () => !!props.show,
+    (open) => (open ? arm() : release()),
+    { immediate: true },
+  )
+  onBeforeUnmount(() => {
+    gone = true
+    release()
+  })
 }
 
-function takesPart(vm: ComponentPublicInstance): boolean {
-  if (vm.$options.name !== POPUP) return false
-  const owner = vm.$parent?.$options.name
-  return !(owner && NOT_CLOSED_BY_BACK.has(owner))
-}
+type SetupFn = (props: PopupProps, ctx: SetupContext) => unknown
+const attached = new WeakSet<object>()
 
-/** The mixin, exported for component tests that mount without the whole app. */
-export const popupBackMixin = {
-  created(this: ComponentPublicInstance) {
-    if (!takesPart(this)) return
-    this.$watch(
-      () => !!(this.$props as PopupProps).show,
-      (open: boolean) => watchOpen(this, open),
-      { immediate: true },
-    )
-  },
-  beforeUnmount(this: ComponentPublicInstance) {
-    release(this)
-  },
-}
-
-export function installPopupBackKey(app: App): void {
-  app.mixin(popupBackMixin)
+/**
+ * Wraps the setup of the toolkit's Popup component (every picker, sheet and calendar is built on
+ * that one component). The build calls this where the toolkit defines Popup (see
+ * scripts/vite-popup-back-key.ts), so the hook costs nothing until a screen with popups loads.
+ */
+export function attachPopupBackKey(component: object): void {
+  if (attached.has(component)) return
+  attached.add(component)
+  const popup = component as { setup: SetupFn }
+  const setup = popup.setup
+  popup.setup = function (this: unknown, props, ctx) {
+    const render = setup.call(this, props, ctx)
+    trackPopup(props, ctx.emit)
+    // the control that opened the popup has the focus again once it closes
+    trackPopupFocus(props)
+    return render
+  }
 }

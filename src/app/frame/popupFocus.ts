@@ -1,37 +1,29 @@
 // Focus return for every toolkit popup (pickers, action sheets, calendars…): the control that
 // had the focus when a popup opened gets it back when the popup closes, so that keyboard and
-// screen-reader users carry on where they were. Installed once on the app as a global mixin,
-// beside the back-key mixin; dialogs and the picture preview, mounted by the toolkit as
+// screen-reader users carry on where they were. Runs inside the toolkit Popup's own setup,
+// beside the back-key hook; dialogs and the picture preview, mounted by the toolkit as
 // separate little apps, do the same in `platform/ui` and `platform/viewer`.
-import type { App, ComponentPublicInstance } from 'vue'
+import { getCurrentInstance, onBeforeUnmount, watch } from 'vue'
 import { rememberFocus } from '../../platform/focus'
 
-const restorers = new WeakMap<ComponentPublicInstance, () => void>()
+/** Popups that show a message without taking the focus. */
+const MESSAGES = new Set(['van-toast', 'van-notify'])
 
-function onShowChange(vm: ComponentPublicInstance, open: boolean): void {
-  if (open) {
-    if (!restorers.has(vm)) restorers.set(vm, rememberFocus())
-    return
+export function trackPopupFocus(props: { show?: boolean }): void {
+  const owner = getCurrentInstance()?.parent?.type.name
+  if (owner && MESSAGES.has(owner)) return
+  let restore: (() => void) | null = null
+  const closed = () => {
+    restore?.()
+    restore = null
   }
-  const restore = restorers.get(vm)
-  restorers.delete(vm)
-  restore?.()
-}
-
-export const popupFocusMixin = {
-  created(this: ComponentPublicInstance) {
-    if (this.$options.name !== 'van-popup') return
-    this.$watch(
-      () => !!(this.$props as { show?: boolean }).show,
-      (open: boolean) => onShowChange(this, open),
-      { immediate: true, flush: 'sync' },
-    )
-  },
-  beforeUnmount(this: ComponentPublicInstance) {
-    if (this.$options.name === 'van-popup') onShowChange(this, false)
-  },
-}
-
-export function installPopupFocus(app: App): void {
-  app.mixin(popupFocusMixin)
+  watch(
+    () => !!props.show,
+    (open) => {
+      if (open) restore ??= rememberFocus()
+      else closed()
+    },
+    { immediate: true, flush: 'sync' },
+  )
+  onBeforeUnmount(closed)
 }

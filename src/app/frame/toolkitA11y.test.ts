@@ -1,22 +1,26 @@
-import { describe, it, expect, afterEach } from 'vitest'
+import { describe, it, expect, afterEach, beforeEach } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { Cell, Field, Image as VanImage, List, Picker, Popup, Uploader } from 'vant'
-import { toolkitA11yMixin } from './toolkitA11y'
-import { popupFocusMixin } from './popupFocus'
+import { installToolkitA11y } from './toolkitA11y'
+import { attachPopupBackKey } from './popupBack'
+
+attachPopupBackKey(Popup)
 
 let mounted: VueWrapper[] = []
+let stop = () => {}
+beforeEach(() => {
+  stop = installToolkitA11y(document.body)
+})
 afterEach(() => {
   for (const w of mounted) w.unmount()
   mounted = []
+  stop()
   document.body.innerHTML = ''
 })
 
 function render(view: () => ReturnType<typeof h>) {
-  const w = mount(defineComponent({ setup: () => view }), {
-    global: { mixins: [toolkitA11yMixin, popupFocusMixin] },
-    attachTo: document.body,
-  })
+  const w = mount(defineComponent({ setup: () => view }), { attachTo: document.body })
   mounted.push(w)
   return w
 }

@@ -14,6 +14,7 @@ import DkList from './DkList.vue'
 import Qjjl from './qjjl.vue'
 import UserBkList from './userBkList.vue'
 import DateRangeFilter from '../../common/DateRangeFilter.vue'
+import { statusTone } from './attendance/status'
 
 const open = (component: Component, path: string) => openScreen(component, path, '', {}, { attach: false })
 const items = recordItems
@@ -32,6 +33,13 @@ beforeEach(() => {
 afterEach(() => vi.clearAllMocks())
 
 describe('attendance record lists', () => {
+  it.each([
+    ['user_qj_status', ['1', '2', '3', 'x'], ['info', 'success', 'danger', 'muted']],
+    ['dk_status', ['101', 201, '301', '302', ''], ['info', 'info', 'success', 'danger', 'muted']],
+  ] as const)('%s badges: pending, approved, refused', (code, statuses, tones) => {
+    expect(statuses.map((s) => statusTone(code, s))).toEqual(tones)
+  })
+
   it('clock-in record badges are coloured by what the status means', async () => {
     setItem('dict', {
       user_dk_status: [

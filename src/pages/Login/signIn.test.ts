@@ -7,8 +7,14 @@ const api = vi.hoisted(() => ({
   getDictMap: vi.fn(),
 }))
 const nav = vi.hoisted(() => ({ switchTab: vi.fn() }))
+const lazy = vi.hoisted(() => ({ home: vi.fn(), loadTitleBar: vi.fn(), loadTabBar: vi.fn() }))
 vi.mock('../../api', () => api)
 vi.mock('../navigator', () => nav)
+vi.mock('../registry', async (orig) => {
+  const real = await orig<typeof import('../registry')>()
+  return { ...real, findScreen: (path: string) => (path === 'pages/Home/Index' ? { ...real.findScreen(path)!, load: lazy.home } : real.findScreen(path)) }
+})
+vi.mock('../../app/frame/lazyParts', () => ({ loadTitleBar: lazy.loadTitleBar, loadTabBar: lazy.loadTabBar }))
 
 import { signIn } from './signIn'
 import { getItem, getLoginInfo } from '../../app/session'
@@ -23,9 +29,29 @@ beforeEach(() => {
   api.userinfo.mockResolvedValue({ role: ['r'], user: { id: 3, name: '张三' } })
   api.projectmanagementlist.mockResolvedValue({ records: [{ id: 1 }] })
   api.getDictMap.mockResolvedValue({ event_type: [{ label: '服务监督', value: '1' }] })
+  for (const f of Object.values(lazy)) f.mockResolvedValue({})
 })
 
 describe('sign-in', () => {
+  it('starts loading the Home screen, its title bar and the tab bar once the login is answered, while the next calls run', async () => {
+    api.userinfo.mockImplementation(never)
+    void signIn({ username: 'u', password: 'p' })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(api.userinfo).toHaveBeenCalled()
+    expect(nav.switchTab).not.toHaveBeenCalled()
+    expect(lazy.home).toHaveBeenCalledTimes(1)
+    expect(lazy.loadTitleBar).toHaveBeenCalledTimes(1)
+    expect(lazy.loadTabBar).toHaveBeenCalledTimes(1)
+    await vi.waitFor(async () => expect(await getLoginInfo()).toEqual({ username: 'u', password: 'p' }))
+  })
+
+  it('signs in also when loading the Home code fails (it is tried again when Home opens)', async () => {
+    for (const f of Object.values(lazy)) f.mockRejectedValue(new TypeError('Failed to fetch dynamically imported module'))
+    await signIn({ username: 'home-code-offline', password: 'pw' })
+    expect(nav.switchTab).toHaveBeenCalledWith('/pages/Home/Index')
+    await vi.waitFor(async () => expect(await getLoginInfo()).toEqual({ username: 'home-code-offline', password: 'pw' }))
+  })
+
   it('runs the four calls in order, writes every entry and opens Home', async () => {
     await signIn({ username: 'zhangsan', password: ' pw ' })
     expect(api.login).toHaveBeenCalledWith({ username: 'zhangsan', password: ' pw ', code: settings.loginCode })

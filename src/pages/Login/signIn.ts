@@ -4,7 +4,9 @@
 import { settings } from '../../app/settings'
 import { setItem, setLoginInfo, type LoginForm, type DictMap, type UserRecord } from '../../app/session'
 import { login, userinfo, projectmanagementlist, getDictMap } from '../../api'
-import { afterSignIn } from '../deepLink'
+import { afterSignIn, pendingTarget } from '../deepLink'
+import { findScreen } from '../registry'
+import { loadTitleBar, loadTabBar } from '../../app/frame/lazyParts'
 
 export const HOME_PATH = '/pages/Home/Index'
 
@@ -12,10 +14,26 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v)
 }
 
+/**
+ * Starts loading what the Home tab draws (and a screen asked for by address), so that it is in
+ * by the time the sign-in calls end.
+ */
+export function preloadHome(): void {
+  const ignore = () => {}
+  findScreen(HOME_PATH.slice(1))?.load().catch(ignore)
+  const target = pendingTarget()
+  if (target) findScreen(target.split('?')[0])?.load().catch(ignore)
+  loadTitleBar().catch(ignore)
+  loadTabBar().catch(ignore)
+}
+
 export async function signIn(form: LoginForm): Promise<void> {
   // Without a secure store (a page not served over https) the form is simply not kept.
   setLoginInfo(form).catch(() => {})
   const answer: unknown = await login({ username: form.username, password: form.password, code: settings.loginCode })
+  // the three calls that follow leave time for Home's code (on a slow line it would otherwise
+  // hold up the login answer)
+  preloadHome()
   setItem('userToken', String(isObject(answer) ? (answer.token ?? '') : ''))
   const info: unknown = await userinfo()
   setItem('userRole', isObject(info) ? info.role : '')

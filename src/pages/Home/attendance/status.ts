@@ -3,20 +3,27 @@
 import type { BadgeTone } from '../../../common/RecordItem.vue'
 import { datePart } from './clock'
 
-/** Status codes of the "user_dk_status" dictionary by their meaning. */
-const STATUS_TONE: Record<string, BadgeTone> = {
-  '0': 'info', // 已上班: the day is still open
-  '1': 'success', // 正常
-  '2': 'warning', // 迟到
-  '3': 'warning', // 早退
-  '4': 'warning', // 迟到早退
-  '5': 'danger', // 缺卡
-}
+/** The attendance dictionaries' status codes by their meaning. */
+const STATUS_TONE = {
+  user_dk_status: {
+    '0': 'info', // 已上班: the day is still open
+    '1': 'success', // 正常
+    '2': 'warning', // 迟到
+    '3': 'warning', // 早退
+    '4': 'warning', // 迟到早退
+    '5': 'danger', // 缺卡
+  },
+  user_qj_status: { '1': 'info', '2': 'success', '3': 'danger' }, // 待审批, 已通过, 已驳回
+  dk_status: { '101': 'info', '201': 'info', '301': 'success', '302': 'danger' }, // 待处理 … 审批驳回
+} as const satisfies Record<string, Record<string, BadgeTone>>
+
+export type StatusDictionary = keyof typeof STATUS_TONE
 
 /** The badge colour of a record's status (codes compared as texts); grey for an unknown code. */
-export function statusTone(status: unknown): BadgeTone {
+export function statusTone(dictionary: StatusDictionary, status: unknown): BadgeTone {
   if (status === null || status === undefined) return 'muted'
-  return STATUS_TONE[String(status).trim()] ?? 'muted'
+  const tones: Record<string, BadgeTone> = STATUS_TONE[dictionary]
+  return tones[String(status).trim()] ?? 'muted'
 }
 
 /** The record's day: the date of its start of work, else of its end of work, else "-". */

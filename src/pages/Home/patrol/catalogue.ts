@@ -1,7 +1,8 @@
 // The inspection catalogue of a patrol, built from the two stored dictionaries: the categories
 // ("Inspection_category"), the projects and items ("Inspection_content", values C-P and C-P-I),
 // the item states sent inside the patrol record, the plans' picker entries and the handlers.
-import type { Handler, ItemState, PatrolPlan } from '../../../../contract/patrol.ts'
+import type { ItemState, PatrolPlan } from '../../../../contract/patrol.ts'
+import type { UserBrief } from '../../../../contract/account.ts'
 import { label, sameCode, type DictEntry } from '../../../common/dict'
 
 export interface Option {
@@ -94,7 +95,7 @@ export function planOption(plan: PatrolPlan, categories: readonly DictEntry[]): 
 }
 
 /** The handlers that may be chosen: never the "admin" account. */
-export function handlerOptions(users: readonly Handler[]): Option[] {
+export function handlerOptions(users: readonly UserBrief[]): Option[] {
   return users.filter((u) => u && u.loginName !== 'admin').map((u) => ({ text: text(u.name), value: text(u.id) }))
 }
 

@@ -337,6 +337,20 @@ describe('kept across a dropped page', () => {
     expect(await patrolKeeper(7, store).load()).toBeNull()
   })
 
+  it('a screen left before resuming keeps the offer for the next time', async () => {
+    const store = idbStore(`patrol-test-${++n}`)
+    const first = await open({ store })
+    await startUnplanned(first.p)
+    first.unmount()
+    await settleAll()
+    const again = await open({ store })
+    expect(again.p.resumable.value).not.toBeNull()
+    expect(await again.p.onBack()).toBe(true)
+    expect(again.left).toHaveBeenCalled()
+    await settleAll()
+    expect((await patrolKeeper(7, store).load())?.kept.form.id).toBe(101)
+  })
+
   it('leaving by the confirmed back dialog forgets it; a cancelled one keeps the screen', async () => {
     const store = idbStore(`patrol-test-${++n}`)
     const { p, left } = await open({ store })

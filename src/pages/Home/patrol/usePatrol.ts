@@ -5,7 +5,8 @@
 // dropped.
 import { computed, onBeforeUnmount, reactive, ref, shallowRef, toRaw, watch } from 'vue'
 import type { Id } from '../../../../contract/common.ts'
-import type { Handler, ItemState, PatrolForm, PatrolPlan, PatrolSave } from '../../../../contract/patrol.ts'
+import type { ItemState, PatrolForm, PatrolPlan, PatrolSave } from '../../../../contract/patrol.ts'
+import type { UserBrief } from '../../../../contract/account.ts'
 import { currentUser } from '../../../app/session'
 import { useDict, sameCode } from '../../../common/dict'
 import { locate } from '../../../common/location'
@@ -58,7 +59,7 @@ export function usePatrol(deps: PatrolDeps) {
   const items = ref<ItemState[]>(buildItemStates(contents))
   const plans = shallowRef<PatrolPlan[]>([])
   const planOptions = computed(() => plans.value.map((p) => planOption(p, categoryEntries)))
-  const handlers = shallowRef<Handler[]>([])
+  const handlers = shallowRef<UserBrief[]>([])
   const handlerChoices = computed(() => handlerOptions(handlers.value))
 
   const form = reactive<PatrolForm>({
@@ -146,8 +147,8 @@ export function usePatrol(deps: PatrolDeps) {
     const plan = plans.value.find((p) => String(p.id) === value)
     if (!plan) return
     form.xjmbId = plan.id
-    form.xjdw = plan.addr1
-    form.xjtype = plan.xjtype
+    form.xjdw = plan.addr1 ?? null
+    form.xjtype = plan.xjtype ?? null
     errors.xjdw = errors.xjtype = ''
     categoryChanged()
   }
@@ -173,7 +174,7 @@ export function usePatrol(deps: PatrolDeps) {
 
   async function loadHandlers(): Promise<void> {
     const outcome = await settle(findListByRoleIds())
-    if (outcome.ok && Array.isArray(outcome.value)) handlers.value = outcome.value as Handler[]
+    if (outcome.ok && Array.isArray(outcome.value)) handlers.value = outcome.value as UserBrief[]
   }
 
   async function start(): Promise<void> {
@@ -303,7 +304,8 @@ export function usePatrol(deps: PatrolDeps) {
     left = true
     track.stop()
     stopHidden()
-    void keeper.discard()
+    // only this screen's own patrol: one merely offered for resuming stays offered
+    if (form.id !== undefined) void keeper.discard()
   }
 
   /** The back arrow or the back key: true when the screen handled it (it then stays). */

@@ -7,6 +7,7 @@ import { computed, getCurrentInstance, onBeforeUnmount, ref, shallowRef } from '
 import { watchPosition as platformWatch, type Position, type LocationError } from '../../../platform/location'
 import { keepAwake as platformKeepAwake } from '../../../platform/wakeLock'
 import { gcj02ToWgs84 } from '../../../platform/coords'
+import { useScreenInterval } from '../../../common/screenTimers'
 import type { Fix } from '../../../common/location'
 import { Track } from './track'
 
@@ -18,7 +19,7 @@ export interface TrackDeps {
   watch?: typeof platformWatch
   keepAwake?: typeof platformKeepAwake
   now?: () => number
-  /** a repeating timer bound to the screen; answers its stop function */
+  /** a repeating timer (the screen's own when not given); answers its stop function */
   every?: (ms: number, fn: () => void) => () => void
   /** after each tick, with the track */
   onTick?: (track: Track) => void
@@ -35,11 +36,13 @@ export function useTrack(deps: TrackDeps = {}) {
   const watch = deps.watch ?? platformWatch
   const keepAwake = deps.keepAwake ?? platformKeepAwake
   const now = deps.now ?? Date.now
+  // the screen's own timer, which ends with the screen, unless one is handed in
+  const screenTimer = deps.every ? null : useScreenInterval(() => tick(), TICK_MS)
   const every =
     deps.every ??
-    ((ms: number, fn: () => void) => {
-      const t = setInterval(fn, ms)
-      return () => clearInterval(t)
+    (() => {
+      screenTimer!.start()
+      return () => screenTimer!.stop()
     })
 
   const track = shallowRef(new Track())

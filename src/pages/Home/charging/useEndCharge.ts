@@ -1,0 +1,79 @@
+// End charging: the form laid together from the screen's defaults, the record it was opened
+// with and the pile's running charge found by the open-record lookup; the energy, one photo
+// and the end time at "提交"; sent by `chargeRecordendCharge`.
+import { computed, ref } from 'vue'
+import { back, useScreen } from '../../navigator'
+import { currentUser } from '../../../app/session'
+import { dateTimeText } from '../../../common/usePagedList'
+import { requestPhotoPermissions } from '../../../platform/permissions'
+import { toast } from '../../../platform/ui'
+import { settle } from '../../../request'
+import { chargeRecordendCharge } from '../../../api'
+import { findPlate, findRunningCharge, latest } from './lookups'
+import { composeForm, defaultsLayer, emptyLayers, handedLayer, readRecord, withFound, type EndForm, type EndLayers } from './records'
+
+export function useEndCharge() {
+  const screen = useScreen()
+  const createdAt = Date.now()
+  const layers = ref<EndLayers>(emptyLayers())
+  const form = computed(() => composeForm(layers.value))
+  let closed = false
+  let submitting = false
+  const recordLookup = latest()
+  const carLookup = latest()
+
+  /** What the user enters goes on top of every layer. */
+  function edit(patch: EndForm): void {
+    layers.value = { ...layers.value, edits: { ...layers.value.edits, ...patch } }
+  }
+
+  async function lookupRecord(cdzbh: string): Promise<void> {
+    const current = recordLookup()
+    const rec = await findRunningCharge(cdzbh)
+    if (closed || !current() || !rec) return
+    layers.value = withFound(layers.value, rec)
+  }
+
+  screen.onUnload(() => {
+    closed = true
+  })
+  screen.onLoad((args) => {
+    const handed = readRecord(args.data)
+    if (handed) {
+      layers.value = { ...layers.value, handed: handedLayer(handed) }
+      void lookupRecord(String(handed.cdzbh ?? ''))
+    }
+    void requestPhotoPermissions().then(() => {
+      if (closed) return
+      layers.value = { ...layers.value, defaults: defaultsLayer(currentUser(), createdAt, Date.now()) }
+    })
+  })
+
+  const pileEntered = () => lookupRecord(String(form.value.cdzbh ?? ''))
+
+  async function vehicleEntered(): Promise<void> {
+    const current = carLookup()
+    const plate = await findPlate(String(form.value.clNumber ?? ''))
+    if (closed || !current() || plate === null || plate === undefined) return
+    edit({ clCard: plate })
+  }
+
+  async function submit(): Promise<void> {
+    if (submitting) return
+    submitting = true
+    const record: EndForm = { ...form.value, cdjssj: dateTimeText(Date.now()) }
+    const outcome = await settle(chargeRecordendCharge(record))
+    submitting = false
+    if (closed) return
+    if (outcome.kind === 'failed') {
+      const e = outcome.error
+      toast(e instanceof Error ? e.message : String(e), { icon: 'none' })
+      return
+    }
+    if (outcome.kind !== 'answered') return
+    toast('申请成功', { icon: 'success' })
+    back()
+  }
+
+  return { form, edit, pileEntered, vehicleEntered, submit }
+}

@@ -1,0 +1,82 @@
+// Start charging: the pile by scan or typed number with its station, the vehicle, the person
+// and the moment the screen was opened; sent by `chargeRecordstartCharge`.
+import { reactive } from 'vue'
+import type { StartCharge } from '../../../../contract'
+import { back, useScreen } from '../../navigator'
+import { currentUser } from '../../../app/session'
+import { dateTimeText } from '../../../common/usePagedList'
+import { requestPermission } from '../../../platform/permissions'
+import { scanCode } from '../../../platform/scanner'
+import { toast } from '../../../platform/ui'
+import { settle } from '../../../request'
+import { chargeRecordstartCharge } from '../../../api'
+import { findPile, findPlate, latest } from './lookups'
+
+export function useStartCharge() {
+  const screen = useScreen()
+  const openedAt = Date.now()
+  const user = currentUser()
+  // the person and the start are known from the start: the record never waits for a permission answer
+  const form = reactive<StartCharge & { cdzbh: string; chargeStationNumber: string; cdkssj1: number }>({
+    cdzbh: '',
+    chargeStationNumber: '',
+    cdkssj1: openedAt,
+    cdr: user.id as StartCharge['cdr'],
+    cdrName: user.name === undefined || user.name === null ? undefined : String(user.name),
+    cdkssj: dateTimeText(openedAt),
+  })
+  let closed = false
+  let submitting = false
+  const pileLookup = latest()
+  const carLookup = latest()
+
+  screen.onUnload(() => {
+    closed = true
+  })
+  screen.onLoad(() => {
+    void requestPermission('camera').catch(() => {})
+  })
+
+  async function lookupPile(cdzbh: string): Promise<void> {
+    const current = pileLookup()
+    const pile = await findPile(cdzbh)
+    if (closed || !current() || !pile) return
+    const station = pile.chargeStation
+    if (station) {
+      form.addr = station.addr
+      form.chargeStationNumber = String(station.chargeStationNumber ?? '')
+      form.zdId = station.id
+    }
+    form.cdzId = pile.id
+  }
+
+  async function scan(): Promise<void> {
+    const out = await scanCode()
+    if (closed || !('result' in out)) return
+    form.cdzbh = out.result
+    await lookupPile(out.result)
+  }
+
+  /** "充电桩编号" left or confirmed. */
+  const pileEntered = () => lookupPile(form.cdzbh)
+
+  /** "车辆编号" left or confirmed. */
+  async function vehicleEntered(): Promise<void> {
+    const current = carLookup()
+    const plate = await findPlate(String(form.clNumber ?? ''))
+    if (closed || !current() || plate === null || plate === undefined) return
+    form.clCard = plate
+  }
+
+  async function submit(): Promise<void> {
+    if (submitting) return
+    submitting = true
+    const r = await settle(chargeRecordstartCharge({ ...form }))
+    submitting = false
+    if (closed || !r.ok) return
+    toast('申请成功', { icon: 'success' })
+    back()
+  }
+
+  return { form, scan, pileEntered, vehicleEntered, submit }
+}

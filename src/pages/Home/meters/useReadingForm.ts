@@ -1,0 +1,106 @@
+// The meter reading form's behaviour: permissions then the equipment tree at the start, the
+// choice in the tree, the meter lookup, month, time and photo, and the save.
+import { reactive, ref, shallowRef } from 'vue'
+import { back, useScreen } from '../../navigator'
+import { treeOptions, type PickerOption, type TreeNode } from '../../../common/dict'
+import { dateTimeText } from '../../../common/usePagedList'
+import { revealFirstError } from '../../../common/revealError'
+import { requestPhotoPermissions } from '../../../platform/permissions'
+import { toast } from '../../../platform/ui'
+import { settle } from '../../../request'
+import { datamanagementhistorysave, equipmentmanagementlist, equipmentmanagementtreeData } from '../../../api'
+import { applyLookup, check, chosenMeter, initialModel, monthValue, passes, readingRecord, type MeterKind, type ReadingErrors } from './reading'
+
+export function useReadingForm(kind: MeterKind) {
+  const screen = useScreen()
+  const model = reactive(initialModel(kind))
+  const errors = reactive<ReadingErrors>({ dataId: '', cbsj: '', electricityValue: '' })
+  const tree = shallowRef<PickerOption[]>([])
+  /** the chosen path in the tree, for the field's text */
+  const path = ref<PickerOption[]>([])
+  let closed = false
+  let lookups = 0
+  let submitting = false
+
+  screen.onUnload(() => {
+    closed = true
+  })
+
+  screen.onLoad(() => {
+    void requestPhotoPermissions().then(async () => {
+      if (closed) return
+      const r = await settle(equipmentmanagementtreeData({ type: kind.type, ...kind.treeParams }))
+      // a node without a name is shown with an empty text
+      if (!closed && r.ok) tree.value = treeOptions(Array.isArray(r.value) ? (r.value as TreeNode[]) : [])
+    })
+  })
+
+  /** Finds the meter by its number; only the newest lookup's answer counts. */
+  async function lookup(dataId: string): Promise<void> {
+    const mine = ++lookups
+    const r = await settle(equipmentmanagementlist({ type: kind.type, dataId }))
+    if (closed || mine !== lookups || !r.ok) return
+    const records = r.value && typeof r.value === 'object' ? r.value.records : undefined
+    if (applyLookup(model, records)) {
+      errors.dataId = model.dataId ? '' : errors.dataId
+    } else {
+      toast('查不到该表', { icon: 'none' })
+    }
+  }
+
+  /** The cascading picker finished a choice (a node without sub-nodes). */
+  function choose(selected: PickerOption[]): void {
+    const meter = chosenMeter(selected)
+    if (meter === null) return
+    path.value = [...selected]
+    model.dataId = meter
+    errors.dataId = ''
+    void lookup(meter)
+  }
+
+  /** The picker was cleared: only its own path goes. */
+  function clearChoice(): void {
+    path.value = []
+  }
+
+  /** "表号" left or confirmed: the lookup runs with its text, also when empty. */
+  function numberEntered(): void {
+    void lookup(String(model.dataId ?? ''))
+  }
+
+  function setMonth(year: string, month: string): void {
+    model.month = monthValue(year, month)
+  }
+
+  function setTime(ms: number | null): void {
+    if (ms === null) {
+      model.cbsj = null
+      delete model.cbsj1
+    } else {
+      model.cbsj1 = ms
+      model.cbsj = dateTimeText(ms)
+      errors.cbsj = ''
+    }
+  }
+
+  function setPhoto(v: string | null): void {
+    model.relatedDocuments = v
+  }
+
+  async function submit(): Promise<void> {
+    if (submitting) return
+    Object.assign(errors, check(model))
+    if (!passes(errors)) {
+      void revealFirstError()
+      return
+    }
+    submitting = true
+    const r = await settle(datamanagementhistorysave(readingRecord(model)))
+    submitting = false
+    if (closed || !r.ok) return
+    toast('申请成功', { icon: 'success' })
+    back()
+  }
+
+  return { model, errors, tree, path, choose, clearChoice, numberEntered, setMonth, setTime, setPhoto, submit }
+}
