@@ -9,7 +9,6 @@ import { permissions } from '../platform/permissions'
 import { openAtStart } from '../pages/deepLink'
 import { onNavigate } from '../pages/navigator'
 import { installHistoryBridge } from './frame/history'
-import { installToolkitA11y } from './frame/toolkitA11y'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -36,9 +35,11 @@ export function start(selector = '#app'): VueApp {
 
   // the entry screen, or the screen the address asks for (…/#/pages/…)
   openAtStart(location.hash)
-  installToolkitA11y()
   app.mount(selector)
   installHistoryBridge()
+  // names and roles for the toolkit's components: not needed to draw the entry screen, so kept
+  // out of its chunk; it corrects what is already drawn, then watches
+  void import('./frame/toolkitA11y').then((m) => m.installToolkitA11y()).catch(() => {})
 
   // Neither the update check nor the offline app is needed to draw the entry screen: their
   // code comes after it. The offline app's download (the whole build) waits until the first
