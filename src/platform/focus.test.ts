@@ -84,3 +84,18 @@ describe('focus return', () => {
     expect(moveFocus(b)).toBe(expected)
   })
 })
+
+describe('focus return to a control that did not keep the focus', () => {
+  it('a tapped read-only field: its cell takes the focus back', () => {
+    document.body.innerHTML =
+      '<div class="van-cell van-field"><label>请假类型</label><input readonly value="事假"></div><button id="other">x</button>'
+    const input = document.querySelector('input')!
+    input.click()
+    // the toolkit's read-only input gives the focus up: nothing has it when the picker opens
+    const restore = rememberFocus()
+    restore()
+    const cell = document.querySelector<HTMLElement>('.van-cell')!
+    expect(document.activeElement).toBe(cell)
+    expect(cell.tabIndex).toBe(-1)
+  })
+})

@@ -34,13 +34,40 @@ export function moveFocus(el: HTMLElement | null | undefined): boolean {
   return document.activeElement === el
 }
 
+// The control last tapped or clicked, for the controls that do not keep the focus: the
+// toolkit's read-only fields (the ones that open a picker) give it up as soon as they get it.
+const ACTIVATED_WITHIN_MS = 1500
+let lastActivated: { el: HTMLElement; at: number } | null = null
+if (typeof document !== 'undefined') {
+  document.addEventListener(
+    'click',
+    (e) => {
+      const el = e.target instanceof Element ? e.target.closest<HTMLElement>('button, a, input, textarea, select, [role=button], [tabindex], .van-cell') : null
+      lastActivated = el ? { el, at: Date.now() } : null
+    },
+    true,
+  )
+}
+
+/** Where the focus can go back to for `el`: a read-only field stands for its whole cell. */
+function returnTarget(el: HTMLElement): HTMLElement {
+  const cell = el.closest<HTMLElement>('.van-cell')
+  const readOnlyField = el.matches('input[readonly], textarea[readonly]') || (el === cell && !!cell.querySelector('input[readonly]'))
+  if (!cell || !readOnlyField) return el
+  if (!cell.hasAttribute('tabindex')) cell.tabIndex = -1
+  return cell
+}
+
 /**
- * Remembers where the focus is now and gives a function that puts it back there, unless the
- * user has meanwhile moved on to something else still shown (a field of the form under a
- * closed picker keeps the focus the user gave it).
+ * Remembers where the focus is now (or the control just tapped, if it did not keep the focus)
+ * and gives a function that puts it back there, unless the user has meanwhile moved on to
+ * something else still shown (a field of the form under a closed picker keeps the focus the
+ * user gave it).
  */
 export function rememberFocus(): () => void {
-  const opener = focusedElement()
+  const tapped = lastActivated && Date.now() - lastActivated.at < ACTIVATED_WITHIN_MS ? lastActivated.el : null
+  const from = focusedElement() ?? tapped
+  const opener = from ? returnTarget(from) : null
   return () => {
     if (!opener) return
     const now = focusedElement()

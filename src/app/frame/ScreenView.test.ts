@@ -92,6 +92,7 @@ describe('heading, document title and focus', () => {
     await w.setProps({ active: false })
     control.blur()
     await w.setProps({ active: true })
+    await flushPromises()
     expect(document.activeElement).toBe(control)
     w.unmount()
   })
