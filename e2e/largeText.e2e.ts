@@ -62,8 +62,12 @@ test('at 130 % text the sizes follow the setting, and Home, clock-in and the lea
   await page.goBack()
   await expect(home).toBeVisible()
 
-  await home.getByRole('button', { name: '请假' }).tap()
   const leave = screenOf(page, 'pages/Home/askLeave')
+  // taps right after another guarded tap are ignored for a moment: tap until it opens
+  await expect(async () => {
+    await home.getByRole('button', { name: '请假' }).tap()
+    await expect(leave).toBeVisible({ timeout: 1000 })
+  }).toPass()
   await expect(leave.getByPlaceholder('请输入请假事由')).toBeVisible()
   await fits(page, 'leave')
   // refused: the messages under the fields fit too
