@@ -33,8 +33,10 @@ function watchScreens(): void {
     })
 
   function stateOf(): { key: string; path: string } | null {
-    const top = [...document.querySelectorAll<HTMLElement>('section.screen')].find((s) => s.offsetParent !== null)
-    if (!top) return null
+    const shown = [...document.querySelectorAll<HTMLElement>('section.screen')].filter((s) => s.offsetParent !== null)
+    // one screen replacing another: not a state of either
+    if (shown.length !== 1) return null
+    const top = shown[0]
     const path = top.dataset.path ?? ''
     // still loading its content: not a state worth checking yet
     if (top.querySelector('.screen__state .screen__spinner, .screen__state .van-loading')) return null
