@@ -68,21 +68,18 @@ type Params = Record<string, unknown>
 type Id = string | number | null | undefined
 /** An operation that takes no arguments. */
 type None = Record<string, never>
-// Operations not yet described by a schema of the contract answer `Untyped`; each typed one
-// names its query (or body) and answer types from `contract/`.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Untyped = any
-
+// Every operation names its query (or body) and answer types from `contract/`; an operation
+// added without them answers `unknown`, which a screen cannot read by mistake.
 const query =
-  <A = Untyped, Q extends object = Params>(url: string, method = 'get') =>
+  <A = unknown, Q extends object = Params>(url: string, method = 'get') =>
   (params?: Q): Promise<A> =>
     request({ url, method, params: params as Params | undefined })
 const queryId =
-  <A = Untyped>(url: string) =>
+  <A = unknown>(url: string) =>
   (id?: Id): Promise<A> =>
     request({ url, method: 'get', params: { id } })
 const body =
-  <A = Untyped, B = unknown>(url: string, method = 'post') =>
+  <A = unknown, B = unknown>(url: string, method = 'post') =>
   (data?: B): Promise<A> =>
     request({ url, method, data })
 
