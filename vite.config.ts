@@ -50,8 +50,8 @@ export default defineConfig({
     offlineApp,
   ],
   resolve: { alias: { '@': `${root}src` } },
-  // sizes follow the browser's text size
-  css: { postcss: { plugins: [pxToRem()] } },
+  // sizes follow the browser's text size (the component tests run without the stylesheets' sizes)
+  css: process.env.VITEST ? {} : { postcss: { plugins: [pxToRem()] } },
   define: {
     __APP_BASE_URL__: JSON.stringify(baseUrl),
     __VUE_OPTIONS_API__: 'false',
