@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIconFont } from './scripts/vite-vant-icon-font.ts'
 import { cspMeta, precompress } from './scripts/vite-security.ts'
+import { pxToRem } from './scripts/vite-rem.ts'
 import { preloadEntryScreen } from './scripts/vite-preload-entry-screen.ts'
 import { popupBackKey } from './scripts/vite-popup-back-key.ts'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -54,6 +55,8 @@ export default defineConfig({
     offlineApp,
   ],
   resolve: { alias: { '@': `${root}src` } },
+  // sizes follow the browser's text size (the component tests run without the stylesheets' sizes)
+  css: process.env.VITEST ? {} : { postcss: { plugins: [pxToRem()] } },
   define: {
     __APP_BASE_URL__: JSON.stringify(baseUrl),
     // every component, the toolkit's included, is written with setup(): no options API in the build

@@ -50,6 +50,9 @@ export function start(selector = '#app'): VueApp {
   openAtStart(location.hash)
   app.mount(selector)
   installHistoryBridge()
+  // names and roles for the toolkit's components: not needed to draw the entry screen, so kept
+  // out of its chunk; it corrects what is already drawn, then watches
+  void import('./frame/toolkitA11y').then((m) => m.installToolkitA11y()).catch(() => {})
 
   // Neither the update check nor the offline app is needed to draw the entry screen: their
   // code comes after it. The offline app's download (the whole build) waits until the first
