@@ -138,10 +138,15 @@ export function usePatrol(deps: PatrolDeps) {
     void loadPlans()
   }
 
-  /** The category changed: its projects, and item states all answered "无" (earlier answers go). */
+  /**
+   * The category changed: its projects, and item states all answered "无". Earlier answers go,
+   * and so does the checklist taken from them: a patrol of the new category must not send the
+   * old one's items (one of "其他" never passes "下一步" to replace it).
+   */
   function categoryChanged(): void {
     projects.value = projectOptions(contents, form.xjtype)
     items.value = buildItemStates(contents, form.xjtype)
+    form.content = null
   }
 
   function choosePlan(value: string): void {
