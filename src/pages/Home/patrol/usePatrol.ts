@@ -44,7 +44,12 @@ export interface PatrolDeps extends TrackDeps {
   keeper?: PatrolKeeper
   /** leaves the screen (back one screen) */
   leave: () => void
+  /** whether process photos are still uploading */
+  uploading?: () => boolean
 }
+
+/** Shown when "结束巡查" is pressed while photos are still going up. */
+export const PHOTOS_UPLOADING_TEXT = '图片上传中，请稍后再结束巡查'
 
 const empty = (v: unknown) => v === null || v === undefined || String(v).trim() === ''
 
@@ -289,6 +294,11 @@ export function usePatrol(deps: PatrolDeps) {
     if (empty(form.sfyc)) {
       errors.sfyc = '不能为空'
       void revealFirstError()
+      return
+    }
+    // the record would be saved without the photos still going up, and they would be lost
+    if (deps.uploading?.()) {
+      toast(PHOTOS_UPLOADING_TEXT, { icon: 'fail' })
       return
     }
     busy = true
