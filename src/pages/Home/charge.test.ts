@@ -69,6 +69,28 @@ describe('start charging', () => {
     w.unmount()
   })
 
+  it('a later pile without a station leaves no earlier pile’s station on the form or in the record', async () => {
+    const { w } = await openScreen(Charge, 'pages/Home/charge', '充电')
+    const pile = w.find('input[placeholder="扫码录入"]')
+    for (const [number, found] of [
+      ['CDZ-0301', PILE],
+      ['CDZ-0999', { id: 99, cdzbh: 'CDZ-0999', chargeStation: null }],
+    ] as const) {
+      http.routes['/chargingmanagement/list'] = page([found])
+      await pile.setValue(number)
+      await pile.trigger('blur')
+      await settleAll()
+    }
+    expect([value(w, '站点编号'), value(w, '站点位置')]).toEqual(['', ''])
+    await w.findAll('button').find((b) => b.text() === '提交')!.trigger('click')
+    await settleAll()
+    const [[, body]] = posted()
+    expect(body).toMatchObject({ cdzbh: 'CDZ-0999', cdzId: 99, chargeStationNumber: '' })
+    expect(body).not.toHaveProperty('zdId')
+    expect(body).not.toHaveProperty('addr')
+    w.unmount()
+  })
+
   it('sends the person and the moment the screen was opened, even while the camera question is unanswered', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2026, 2, 5, 8, 7, 9))
