@@ -175,6 +175,20 @@ describe('end charging: the layers of the form', () => {
     w.unmount()
   })
 
+  it.each([[0], [''], [null]])('a running charge’s energy %j shows an empty field and never replaces the energy typed', async (cdl) => {
+    const { w } = await openScreen(EndCharge, 'pages/Home/EndCharge', '结束充电', { data: JSON.stringify({ ...HANDED, cdl }) })
+    await run(['permissions'])
+    expect(field(w, '充电电量')).toBe('')
+    const energy = w.findAll('.van-field').find((f) => f.find('.van-field__label').text() === '充电电量')!.find('input')
+    await energy.setValue('18.5')
+    lookups()[0].answer.resolve(page([{ ...FOUND, cdl }]))
+    await settleAll()
+    expect(field(w, '充电人')).toBe('张三丰')
+    expect(field(w, '充电电量')).toBe('18.5')
+    expect(await sent(w)).toMatchObject({ cdl: '18.5', cdkssj: FOUND.cdkssj })
+    w.unmount()
+  })
+
   it('a save that gets no answer shows its failure and keeps the screen with its input', async () => {
     const { w } = await openScreen(EndCharge, 'pages/Home/EndCharge', '结束充电', { data: JSON.stringify(HANDED) })
     await run(['permissions', 'none'])

@@ -74,13 +74,23 @@ export function defaultsLayer(user: { id?: unknown; name?: unknown }, createdAt:
   })
 }
 
+/**
+ * A running charge's "no energy yet" (0, "" or nothing) is no energy to show: the field stays
+ * empty for the user to fill, and what the user typed is never replaced by it.
+ */
+function withoutPendingEnergy(rec: ChargeRecord): ChargeRecord {
+  if (!isRunning(rec)) return rec
+  const { cdl: _none, ...rest } = rec
+  return rest
+}
+
 export function handedLayer(rec: ChargeRecord): EndForm {
-  return defined({ ...rec, cdkssj1: rec.cdkssj })
+  return defined({ ...withoutPendingEnergy(rec), cdkssj1: rec.cdkssj })
 }
 
 export function foundLayer(rec: ChargeRecord): EndForm {
   return defined({
-    ...rec,
+    ...withoutPendingEnergy(rec),
     cdrName: rec.cdrUser?.name,
     cdkssj1: rec.cdkssj,
     addr: rec.chargingmanagement?.addr,
