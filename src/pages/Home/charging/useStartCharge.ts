@@ -50,8 +50,14 @@ export function useStartCharge() {
     form.cdzId = pile.id
   }
 
+  /** One scanner at a time: a second tap while the scanner is still opening opens no second one. */
+  let scanning = false
   async function scan(): Promise<void> {
-    const out = await scanCode()
+    if (scanning) return
+    scanning = true
+    const out = await scanCode().finally(() => {
+      scanning = false
+    })
     if (closed || !('result' in out)) return
     form.cdzbh = out.result
     await lookupPile(out.result)
