@@ -98,10 +98,13 @@ export function foundLayer(rec: ChargeRecord): EndForm {
   })
 }
 
-/** A found record is laid over everything, the user's entries of the same keys included. */
+/**
+ * A found record is laid over everything, the user's entries of the same keys included; an
+ * empty value of the record (no photo yet, say) never wipes what the user entered.
+ */
 export function withFound(layers: EndLayers, rec: ChargeRecord): EndLayers {
   const found = foundLayer(rec)
-  const edits = Object.fromEntries(Object.entries(layers.edits).filter(([k]) => !(k in found)))
+  const edits = Object.fromEntries(Object.entries(layers.edits).filter(([k]) => !(k in found) || found[k] === ''))
   return { ...layers, found, edits }
 }
 
