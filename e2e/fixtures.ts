@@ -53,8 +53,19 @@ function watchScreens(): void {
 
   // the state shown now, or '' while something moves: the fixture's findings count only when
   // the same state was shown before and after axe ran
-  ;(window as unknown as { __cltStateNow: () => string }).__cltStateNow = () =>
-    settled() ? (stateOf()?.key ?? '') : ''
+  // Counts the times a screen was shown, hidden or replaced: a state that looks the same after
+  // an axe run may still have been left and come back to during it.
+  let shownChanges = 0
+  const isScreen = (n: Node) => n instanceof HTMLElement && n.matches('section.screen')
+  function countScreenChanges(records: MutationRecord[]): void {
+    for (const r of records) {
+      if (r.type === 'attributes' ? isScreen(r.target) : [...r.addedNodes, ...r.removedNodes].some(isScreen)) shownChanges++
+    }
+  }
+  ;(window as unknown as { __cltStateNow: () => string }).__cltStateNow = () => {
+    const key = settled() ? (stateOf()?.key ?? '') : ''
+    return key && `${shownChanges}#${key}`
+  }
 
   function check(): void {
     timer = 0
@@ -69,7 +80,8 @@ function watchScreens(): void {
   }
 
   const start = () =>
-    new MutationObserver(() => {
+    new MutationObserver((records) => {
+      countScreenChanges(records)
       if (timer) window.clearTimeout(timer)
       timer = window.setTimeout(check, 250)
     }).observe(document.documentElement, { subtree: true, childList: true, attributes: true })
@@ -147,13 +159,14 @@ export const test = base.extend<Checks>({
               await page.waitForTimeout(150)
               continue
             }
+            const key = before.slice(before.indexOf('#') + 1)
             const done = checked.get(page) ?? new Set<string>()
             checked.set(page, done)
-            if (done.has(before)) return
+            if (done.has(key)) return
             const violations = await axeRun(page)
             if ((await stateNow(page)) !== before) continue
-            done.add(before)
-            for (const line of describe(before.split('|')[0] || where, violations)) found.set(line, line)
+            done.add(key)
+            for (const line of describe(key.split('|')[0] || where, violations)) found.set(line, line)
             return
           }
         } catch (e) {
