@@ -4,8 +4,11 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
 import type { Result } from 'axe-core'
+import { answerTiles } from './tiles'
 
 type Checks = {
+  /** The map provider's tiles, answered with a blank tile in every test: no test reaches the network. */
+  offlineTiles: void
   /** Content Security Policy violations reported by the test's pages; the test fails on any. */
   cspViolations: string[]
   /** WCAG A/AA violations found on the screens the test showed; the test fails on any. */
@@ -121,6 +124,13 @@ async function topPath(page: Page): Promise<string> {
 }
 
 export const test = base.extend<Checks>({
+  offlineTiles: [
+    async ({ context }, use) => {
+      await answerTiles(context)
+      await use()
+    },
+    { auto: true },
+  ],
   cspViolations: [
     async ({ context }, use) => {
       const found: string[] = []
