@@ -1,6 +1,6 @@
 // The back-end operations, named after the resource and the operation as the back-end names them.
 // Each puts its one argument where the operation takes it and hands the request to the request layer.
-import request from '../request'
+import request, { type AnswerKind } from '../request'
 import type { EventListQuery, EventPage, EventRecord, EventSave, NearbyPointList, NearbyQuery } from '../../contract/events.ts'
 import type { PatrolListQuery, PatrolPage, PatrolPlanPage, PatrolPlanQuery, PatrolRecord, PatrolSave, StoredTrackPoint, TrackPoint, TrackPointList, TrackSaveAnswer } from '../../contract/patrol.ts'
 import type { DormitoryPage, DormitoryQuery, Repair, RepairListQuery, RepairPage, RepairSave } from '../../contract/dormitory.ts'
@@ -40,31 +40,32 @@ type Id = string | number | null | undefined
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Untyped = any
 
+// `answer` is the shape the operation answers; the request layer refuses another one.
 const query =
-  <A = Untyped, Q extends object = Params>(url: string, method = 'get') =>
+  <A = Untyped, Q extends object = Params>(url: string, method = 'get', answer: AnswerKind = 'page') =>
   (params?: Q): Promise<A> =>
-    request({ url, method, params: params as Params | undefined })
+    request({ url, method, params: params as Params | undefined, answer })
 const queryId =
   <A = Untyped>(url: string) =>
   (id?: Id): Promise<A> =>
-    request({ url, method: 'get', params: { id } })
+    request({ url, method: 'get', params: { id }, answer: 'object' })
 const body =
-  <A = Untyped, B = unknown>(url: string, method = 'post') =>
+  <A = Untyped, B = unknown>(url: string, method = 'post', answer: AnswerKind = 'object') =>
   (data?: B): Promise<A> =>
-    request({ url, method, data })
+    request({ url, method, data, answer })
 
 // Account
 export const login = body('/sys/login', 'POST')
-export const userinfo = query('/sys/user/info')
-export const savePwd = query('/sys/user/savePwd', 'put')
+export const userinfo = query('/sys/user/info', 'get', 'object')
+export const savePwd = query('/sys/user/savePwd', 'put', 'text')
 export const hxUsersave = body('/sys/hxUser/save', 'POST')
-export const findListByRoleIds = query('/sys/hxUser/findListByRoleIds')
+export const findListByRoleIds = query('/sys/hxUser/findListByRoleIds', 'get', 'list')
 export const getDictMap = (dictTypeId?: string): Promise<Untyped> =>
-  request({ url: '/sys/dict/getDictMap', method: 'get', params: { dictTypeId } })
-export const logout = (): Promise<Untyped> => request({ url: '/sys/logout', method: 'get' })
-export const updatePassword = body('/sys/user/updatePassword', 'POST')
+  request({ url: '/sys/dict/getDictMap', method: 'get', params: { dictTypeId }, answer: 'object' })
+export const logout = (): Promise<Untyped> => request({ url: '/sys/logout', method: 'get', answer: 'text' })
+export const updatePassword = body('/sys/user/updatePassword', 'POST', 'text')
 export const logindelete = (ids?: string): Promise<Untyped> =>
-  request({ url: '/sys/user/delete', method: 'DELETE', params: { ids } })
+  request({ url: '/sys/user/delete', method: 'DELETE', params: { ids }, answer: 'text' })
 
 // Projects
 export const projectmanagementlist = query('/projectmanagement/projectmanagement/list')
@@ -80,7 +81,7 @@ export const otherinformationqueryById = queryId('/otherinformation/otherinforma
 // Charging
 export const chargeStationlist = query<ChargeStationPage, StationListQuery>('/chargstation/chargeStation/list')
 export const chargeStationqueryById = queryId<ChargeStation>('/chargstation/chargeStation/queryById')
-export const listLnglat = query<NearbyPointList, NearbyQuery>('/chargstation/chargeStation/listLnglat')
+export const listLnglat = query<NearbyPointList, NearbyQuery>('/chargstation/chargeStation/listLnglat', 'get', 'list')
 export const chargingCarlist = query<ChargingCarPage, CarListQuery>('/chargcar/chargingCar/list')
 export const chargingCarqueryById = queryId<ChargingCar>('/chargcar/chargingCar/queryById')
 export const chargingStatisticslist = query<ChargingStatisticsPage, StatisticsListQuery>('/chargingstatistics/chargingStatistics/list')
@@ -92,10 +93,10 @@ export const chargeRecordlist = query<ChargeRecordPage, ChargeRecordListQuery>('
 
 // Points and figures
 export const pointManagelist = query('/pointmanage/pointManage/list')
-export const zsj = query('/cbfx/api/xmgl/xm/zsj')
+export const zsj = query('/cbfx/api/xmgl/xm/zsj', 'get', 'object')
 
 // Attendance
-export const userDk = body('/userdk/userDk/dk', 'POST')
+export const userDk = body('/userdk/userDk/dk', 'POST', 'text')
 export const userDklistByUser = query('/userdk/userDk/listByUser')
 export const userDKApsave = body('/userdkap/userDKAp/save', 'POST')
 export const userDKAplist = query('/userdkap/userDKAp/list')
@@ -118,7 +119,7 @@ export const essaveList = body<TrackSaveAnswer, TrackPointList>('/es/saveList', 
 export const essave = body<StoredTrackPoint, TrackPoint>('/es/save', 'POST')
 
 // Equipment and meter readings
-export const equipmentmanagementtreeData = query<EquipmentTree, EquipmentTreeQuery>('/equipmentmanagement/equipmentmanagement/treeData')
+export const equipmentmanagementtreeData = query<EquipmentTree, EquipmentTreeQuery>('/equipmentmanagement/equipmentmanagement/treeData', 'get', 'list')
 export const equipmentmanagementlist = query<EquipmentPage, EquipmentListQuery>('/equipmentmanagement/equipmentmanagement/list')
 export const datamanagementhistorysave = body<MeterReading, MeterReadingSave>('/datamanagementhistory/datamanagementhistory/save', 'POST')
 export const datamanagementhistorylist = query<MeterReadingPage, MeterReadingListQuery>('/datamanagementhistory/datamanagementhistory/list')

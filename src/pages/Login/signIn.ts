@@ -2,6 +2,7 @@
 // only after the previous one succeeded, and switch to the Home tab (then on to a screen asked
 // for by its address).
 import { settings } from '../../app/settings'
+import { toast } from '../../platform/ui'
 import { setItem, setLoginInfo, type LoginForm, type DictMap, type UserRecord } from '../../app/session'
 import { login, userinfo, projectmanagementlist, getDictMap } from '../../api'
 import { afterSignIn, pendingTarget } from '../deepLink'
@@ -33,8 +34,14 @@ export async function signIn(form: LoginForm): Promise<void> {
   const answer: unknown = await login({ username: form.username, password: form.password, code: settings.loginCode })
   // the three calls that follow leave time for Home's code (on a slow line it would otherwise
   // hold up the login answer)
+  // an answer without a token cannot sign in: said as the request layer says a bad answer
+  const token = isObject(answer) && typeof answer.token === 'string' ? answer.token : ''
+  if (!token) {
+    toast('未知异常', { duration: 2000 })
+    return
+  }
   preloadHome()
-  setItem('userToken', String(isObject(answer) ? (answer.token ?? '') : ''))
+  setItem('userToken', token)
   const info: unknown = await userinfo()
   setItem('userRole', isObject(info) ? info.role : '')
   setItem('userInfo', (isObject(info) && isObject(info.user) ? info.user : {}) as UserRecord)
