@@ -3,7 +3,7 @@
 // any other fault the screen stays as it was, usable, and a last save goes through.
 import { test, expect, type Locator, type Page } from '../fixtures'
 import { ACCOUNTS, appUrl, visibleToast } from '../helpers'
-import { FAULTS, printTally, tryPair, watch, type Pair } from './table'
+import { FAULTS, newTally, printTally, tryPair, watch, type Pair } from './table'
 
 const ACCOUNT = ACCOUNTS.staff2
 const screenOf = (page: Page, path: string) => page.locator(`section.screen[data-path="pages/${path}"]:visible`)
@@ -46,7 +46,13 @@ async function pickNow(s: Locator, label: string) {
 }
 
 const FORMS: Form[] = [
-  { name: 'personal information save', call: '/sys/hxUser/save', path: 'MyInfo/MyInfo/MyInfo', fill: async () => {} },
+  {
+    name: 'personal information save',
+    call: '/sys/hxUser/save',
+    path: 'MyInfo/MyInfo/MyInfo',
+    // filled in from the signed-in user
+    fill: (s) => expect(s.getByPlaceholder('姓名')).not.toHaveValue(''),
+  },
   {
     name: 'electricity reading save',
     call: '/datamanagementhistory/datamanagementhistory/save',
@@ -63,7 +69,8 @@ const FORMS: Form[] = [
   },
 ]
 
-test.afterAll(() => printTally('screens'))
+const tally = newTally('screens')
+test.afterAll(() => printTally(tally))
 
 for (const form of FORMS) {
   test(`${form.name} with every fault`, async ({ page }) => {
@@ -82,7 +89,7 @@ for (const form of FORMS) {
       call: form.call,
       name: form.name,
       afterLost: 'login',
-      trigger: () => submit().tap(),
+      trigger: () => submit().tap({ timeout: 5000 }),
       stays: async () => {
         await expect(s).toBeVisible()
         await expect(submit()).toBeEnabled()
@@ -90,7 +97,7 @@ for (const form of FORMS) {
     }
     const failed: string[] = []
     for (const fault of FAULTS) {
-      failed.push(...(await tryPair(page, problems, pair, fault)))
+      failed.push(...(await tryPair(page, problems, tally, pair, fault)))
       if (fault.outcome.kind === 'lost' || !(await s.isVisible())) await ready()
     }
     expect(failed).toEqual([])
@@ -125,7 +132,7 @@ test('paged lists opening with every fault', async ({ page }) => {
     }
     for (const fault of FAULTS) {
       await signedIn(page)
-      failed.push(...(await tryPair(page, problems, pair, fault)))
+      failed.push(...(await tryPair(page, problems, tally, pair, fault)))
       // back to Home for the next pair
       if (await screenOf(page, list.path).isVisible()) await page.evaluate(() => history.back())
     }

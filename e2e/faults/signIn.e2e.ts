@@ -2,7 +2,7 @@
 // usable, and the user is told why.
 import { test, expect } from '../fixtures'
 import { ACCOUNTS, openApp } from '../helpers'
-import { FAULTS, printTally, tryPair, watch, type Pair } from './table'
+import { FAULTS, newTally, printTally, tryPair, watch, type Pair } from './table'
 
 const CALLS = [
   { call: '/sys/login', name: 'login' },
@@ -11,7 +11,8 @@ const CALLS = [
   { call: '/sys/dict/getDictMap?', name: 'dictionaries' },
 ]
 
-test.afterAll(() => printTally('sign-in'))
+const tally = newTally('sign-in')
+test.afterAll(() => printTally(tally))
 
 for (const c of CALLS) {
   test(`sign-in with every fault on ${c.name}`, async ({ page }) => {
@@ -24,14 +25,14 @@ for (const c of CALLS) {
     const button = login.getByRole('button', { name: '立即登录' })
     const pair: Pair = {
       ...c,
-      trigger: () => button.tap(),
+      trigger: () => button.tap({ timeout: 5000 }),
       stays: async () => {
         await expect(login).toBeVisible()
         await expect(button).toBeEnabled()
       },
     }
     const failed: string[] = []
-    for (const fault of FAULTS) failed.push(...(await tryPair(page, problems, pair, fault)))
+    for (const fault of FAULTS) failed.push(...(await tryPair(page, problems, tally, pair, fault)))
     expect(failed).toEqual([])
     // and the same form signs in once the line is sound again
     await button.tap()

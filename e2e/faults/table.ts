@@ -86,10 +86,15 @@ export const faultsOf = (...kinds: Outcome['kind'][]) => FAULTS.filter((f) => ki
 
 // ---- tally -------------------------------------------------------------------------------------
 
-const tally = { tried: 0, held: 0 }
-/** Prints the pairs tried and held by this file's tests. */
-export function printTally(label: string): void {
-  console.log(`${label}: pairs tried / pairs held: ${tally.tried} / ${tally.held}`)
+/** Pairs tried and held, counted per file (the files share one worker and this module). */
+export interface Tally {
+  label: string
+  tried: number
+  held: number
+}
+export const newTally = (label: string): Tally => ({ label, tried: 0, held: 0 })
+export function printTally(t: Tally): void {
+  console.log(`${t.label}: pairs tried / pairs held: ${t.tried} / ${t.held}`)
 }
 
 // ---- watching a page ---------------------------------------------------------------------------
@@ -136,13 +141,13 @@ export interface Pair {
  * Runs one fault on one call and checks that the app held. Returns the problems found (an empty
  * list when the pair held), so that a test can run its whole table and report every pair.
  */
-export async function tryPair(page: Page, problems: string[], pair: Pair, fault: Fault): Promise<string[]> {
+export async function tryPair(page: Page, problems: string[], tally: Tally, pair: Pair, fault: Fault): Promise<string[]> {
   tally.tried++
   const found: string[] = []
   const before = problems.length
   const typed = await typedValues(page)
   let hit = 0
-  const matcher = (url: URL) => url.pathname.startsWith('/hd') && (url.pathname + url.search).includes(pair.call)
+  const matcher = (url: URL) => url.pathname.startsWith('/hd/') && url.href.slice(url.origin.length + 3).includes(pair.call)
   const handler = async (route: Route) => {
     hit++
     await fault.answer(route)

@@ -87,14 +87,14 @@ describe('API catalogue', () => {
     const { answer, ...sent } = desc
     expect(sent).toEqual(expected)
     // every operation names the shape of its answer, which the request layer checks
-    expect(['object', 'page', 'list', 'text']).toContain(answer)
+    expect(['object', 'record', 'page', 'list', 'text']).toContain(answer)
   })
 
   it('leaves an unset id or dictionary type unset', async () => {
     await api.eventInfoqueryById()
     await api.getDictMap()
     expect(req.request.mock.calls.map((c) => (c as unknown[])[0])).toEqual([
-      { url: '/eventinfo/eventInfo/queryById', method: 'get', params: { id: undefined }, answer: 'object' },
+      { url: '/eventinfo/eventInfo/queryById', method: 'get', params: { id: undefined }, answer: 'record' },
       { url: '/sys/dict/getDictMap', method: 'get', params: { dictTypeId: undefined }, answer: 'object' },
     ])
   })

@@ -48,7 +48,7 @@ const query =
 const queryId =
   <A = Untyped>(url: string) =>
   (id?: Id): Promise<A> =>
-    request({ url, method: 'get', params: { id }, answer: 'object' })
+    request({ url, method: 'get', params: { id }, answer: 'record' })
 const body =
   <A = Untyped, B = unknown>(url: string, method = 'post', answer: AnswerKind = 'object') =>
   (data?: B): Promise<A> =>
@@ -58,7 +58,7 @@ const body =
 export const login = body('/sys/login', 'POST')
 export const userinfo = query('/sys/user/info', 'get', 'object')
 export const savePwd = query('/sys/user/savePwd', 'put', 'text')
-export const hxUsersave = body('/sys/hxUser/save', 'POST')
+export const hxUsersave = body('/sys/hxUser/save', 'POST', 'record')
 export const findListByRoleIds = query('/sys/hxUser/findListByRoleIds', 'get', 'list')
 export const getDictMap = (dictTypeId?: string): Promise<Untyped> =>
   request({ url: '/sys/dict/getDictMap', method: 'get', params: { dictTypeId }, answer: 'object' })
@@ -87,8 +87,8 @@ export const chargingCarqueryById = queryId<ChargingCar>('/chargcar/chargingCar/
 export const chargingStatisticslist = query<ChargingStatisticsPage, StatisticsListQuery>('/chargingstatistics/chargingStatistics/list')
 export const chargingStatisticsqueryById = queryId<ChargingStatistics>('/chargingstatistics/chargingStatistics/queryById')
 export const chargingmanagementlist = query<ChargingPilePage, PileListQuery>('/chargingmanagement/chargingmanagement/list')
-export const chargeRecordstartCharge = body<ChargeRecord, StartCharge>('/chargerecord/chargeRecord/startCharge', 'POST')
-export const chargeRecordendCharge = body<ChargeRecord, EndCharge>('/chargerecord/chargeRecord/endCharge', 'POST')
+export const chargeRecordstartCharge = body<ChargeRecord, StartCharge>('/chargerecord/chargeRecord/startCharge', 'POST', 'record')
+export const chargeRecordendCharge = body<ChargeRecord, EndCharge>('/chargerecord/chargeRecord/endCharge', 'POST', 'record')
 export const chargeRecordlist = query<ChargeRecordPage, ChargeRecordListQuery>('/chargerecord/chargeRecord/list')
 
 // Points and figures
@@ -98,28 +98,28 @@ export const zsj = query('/cbfx/api/xmgl/xm/zsj', 'get', 'object')
 // Attendance
 export const userDk = body('/userdk/userDk/dk', 'POST', 'text')
 export const userDklistByUser = query('/userdk/userDk/listByUser')
-export const userDKApsave = body('/userdkap/userDKAp/save', 'POST')
+export const userDKApsave = body('/userdkap/userDKAp/save', 'POST', 'record')
 export const userDKAplist = query('/userdkap/userDKAp/list')
 export const userDKApqueryById = queryId('/userdkap/userDKAp/queryById')
-export const userQj = body('/qj/userQj/save', 'POST')
+export const userQj = body('/qj/userQj/save', 'POST', 'record')
 export const userQjlistByUser = query('/qj/userQj/listByUser')
 
 // Events, dormitories, patrols
-export const eventInfosave = body<EventRecord, EventSave>('/eventinfo/eventInfo/save', 'POST')
+export const eventInfosave = body<EventRecord, EventSave>('/eventinfo/eventInfo/save', 'POST', 'record')
 export const eventInfolist2 = query<EventPage, EventListQuery>('/eventinfo/eventInfo/list')
 export const eventInfoqueryById = queryId<EventRecord>('/eventinfo/eventInfo/queryById')
 export const eventInfoList = query<EventPage, EventListQuery>('/eventinfo/eventInfo/list')
-export const dormitoryrepairsave = body<Repair, RepairSave>('/dormitoryrepair/dormitoryrepair/save', 'POST')
+export const dormitoryrepairsave = body<Repair, RepairSave>('/dormitoryrepair/dormitoryrepair/save', 'POST', 'record')
 export const dormitoryrepairlist = query<RepairPage, RepairListQuery>('/dormitoryrepair/dormitoryrepair/list')
 export const dormitorymanagementlist = query<DormitoryPage, DormitoryQuery>('/dormitorymanagement/dormitorymanagement/list')
 export const xjmblist = query<PatrolPlanPage, PatrolPlanQuery>('/xjmb/xjmb/userXjList')
-export const xjsave = body<PatrolRecord, PatrolSave>('/xj/xj/save', 'POST')
+export const xjsave = body<PatrolRecord, PatrolSave>('/xj/xj/save', 'POST', 'record')
 export const xjlist = query<PatrolPage, PatrolListQuery>('/xj/xj/list')
 export const essaveList = body<TrackSaveAnswer, TrackPointList>('/es/saveList', 'POST')
-export const essave = body<StoredTrackPoint, TrackPoint>('/es/save', 'POST')
+export const essave = body<StoredTrackPoint, TrackPoint>('/es/save', 'POST', 'record')
 
 // Equipment and meter readings
 export const equipmentmanagementtreeData = query<EquipmentTree, EquipmentTreeQuery>('/equipmentmanagement/equipmentmanagement/treeData', 'get', 'list')
 export const equipmentmanagementlist = query<EquipmentPage, EquipmentListQuery>('/equipmentmanagement/equipmentmanagement/list')
-export const datamanagementhistorysave = body<MeterReading, MeterReadingSave>('/datamanagementhistory/datamanagementhistory/save', 'POST')
+export const datamanagementhistorysave = body<MeterReading, MeterReadingSave>('/datamanagementhistory/datamanagementhistory/save', 'POST', 'record')
 export const datamanagementhistorylist = query<MeterReadingPage, MeterReadingListQuery>('/datamanagementhistory/datamanagementhistory/list')

@@ -194,6 +194,8 @@ describe('answers', () => {
     ['null for an object', { body: null }, 'object'],
     ['a list for an object', { body: [{ id: 1 }] }, 'object'],
     ['a page without records', { body: { total: 3 } }, 'page'],
+    ['a record without its id', { body: { total: 3 } }, 'record'],
+    ['a record with an empty id', { body: { id: '' } }, 'record'],
     ['records that are no list', { body: { records: {} } }, 'page'],
     ['an object for a list', { body: {} }, 'list'],
     ['an object for a text', { body: { a: 1 } }, 'text'],
@@ -214,6 +216,7 @@ describe('answers', () => {
 
   it.each([
     ['object', { a: 1 }],
+    ['record', { id: 4 }],
     ['page', { records: [] }],
     ['list', []],
     ['text', '已打卡'],

@@ -18,10 +18,10 @@ export interface RequestDesc {
 }
 
 /**
- * The shape of an answer body: a JSON object, a page (an object with a `records` list), a JSON
- * list, or a text.
+ * The shape of an answer body: a JSON object, a record (an object with its `id`), a page (an
+ * object with a `records` list), a JSON list, or a text.
  */
-export type AnswerKind = 'object' | 'page' | 'list' | 'text'
+export type AnswerKind = 'object' | 'record' | 'page' | 'list' | 'text'
 
 /** Shown for a failure status whose answer has no text of its own (empty, or a proxy's HTML page). */
 export const SERVER_FAILURE_TEXT = '服务器异常，请稍后再试'
@@ -111,6 +111,7 @@ export function messageOf(body: unknown): string {
 const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 const SHAPES: Record<AnswerKind, (body: unknown) => boolean> = {
   object: isObject,
+  record: (b) => isObject(b) && (typeof b.id === 'number' || (typeof b.id === 'string' && b.id !== '')),
   page: (b) => isObject(b) && Array.isArray(b.records),
   list: (b) => Array.isArray(b),
   text: (b) => typeof b === 'string',

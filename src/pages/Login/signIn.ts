@@ -34,20 +34,24 @@ export async function signIn(form: LoginForm): Promise<void> {
   const answer: unknown = await login({ username: form.username, password: form.password, code: settings.loginCode })
   // the three calls that follow leave time for Home's code (on a slow line it would otherwise
   // hold up the login answer)
-  // an answer without a token cannot sign in: said as the request layer says a bad answer
+  // an answer that cannot sign in (no token, no user, no dictionaries) is said as the request
+  // layer says a bad answer, and the sign-in stops there
   const token = isObject(answer) && typeof answer.token === 'string' ? answer.token : ''
-  if (!token) {
-    toast('未知异常', { duration: 2000 })
-    return
-  }
+  if (!token) return badAnswer()
   preloadHome()
   setItem('userToken', token)
   const info: unknown = await userinfo()
-  setItem('userRole', isObject(info) ? info.role : '')
-  setItem('userInfo', (isObject(info) && isObject(info.user) ? info.user : {}) as UserRecord)
+  if (!isObject(info) || !isObject(info.user)) return badAnswer()
+  setItem('userRole', info.role)
+  setItem('userInfo', info.user as UserRecord)
   const projects: unknown = await projectmanagementlist()
   setItem('projectList', isObject(projects) && Array.isArray(projects.records) ? projects.records : [])
   const dict: unknown = await getDictMap()
-  setItem('dict', (isObject(dict) ? dict : {}) as DictMap)
+  if (!isObject(dict) || !Object.values(dict).every(Array.isArray)) return badAnswer()
+  setItem('dict', dict as DictMap)
   afterSignIn()
+}
+
+function badAnswer(): void {
+  toast('未知异常', { duration: 2000 })
 }
