@@ -1,11 +1,17 @@
 // Screens meeting each fault on their calls: a paged list as it opens, and the saves of the
 // forms. After a lost exchange the user is on the login screen with the session cleared; after
 // any other fault the screen stays as it was, usable, and a last save goes through.
+import { fileURLToPath } from 'node:url'
 import { test, expect, type Locator, type Page } from '../fixtures'
 import { ACCOUNTS, appUrl, visibleToast } from '../helpers'
 import { FAULTS, newTally, printTally, tryPair, watch, type Pair } from './table'
 
-const ACCOUNT = ACCOUNTS.staff2
+const ACCOUNT = ACCOUNTS.staff
+const PHOTO = fileURLToPath(new URL('../../src/static/chenglan/shouye/sd.png', import.meta.url))
+/** The back-end's upload service, reached straight, not through the request layer. */
+const UPLOAD = '/file/uploadFile?'
+/** The time-out of uploads and downloads. */
+const TRANSFER_TIMEOUT_MS = 60_000
 const screenOf = (page: Page, path: string) => page.locator(`section.screen[data-path="pages/${path}"]:visible`)
 const fieldOf = (s: Locator, label: string) => s.locator('.van-field', { has: s.page().locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) })
 
@@ -47,11 +53,21 @@ async function pickNow(s: Locator, label: string) {
 
 const FORMS: Form[] = [
   {
-    name: 'personal information save',
-    call: '/sys/hxUser/save',
-    path: 'MyInfo/MyInfo/MyInfo',
-    // filled in from the signed-in user
-    fill: (s) => expect(s.getByPlaceholder('姓名')).not.toHaveValue(''),
+    name: 'dormitory repair save',
+    call: '/dormitoryrepair/dormitoryrepair/save',
+    path: 'Home/DormReport',
+    fill: async (s) => {
+      await s.locator('.van-field').filter({ hasText: '宿舍名称' }).locator('input').tap()
+      const popup = s.page().locator('.van-popup:visible')
+      await popup.locator('.van-cascader__option').filter({ hasText: /^员工宿舍2号楼$/ }).tap()
+      await popup.locator('.van-cascader__option').filter({ hasText: '员工宿舍2号楼2层' }).tap()
+      await expect(popup).toHaveCount(0)
+      await s.getByPlaceholder('请输入房间号').fill('302')
+      await s.getByPlaceholder('请输入事件描述').fill('空调不制冷，滴水')
+      await s.locator('input[type=file]').setInputFiles(PHOTO)
+      await expect(s.locator('.van-uploader__preview')).toHaveCount(1)
+      await expect(visibleToast(s.page(), '上传成功')).toBeVisible()
+    },
   },
   {
     name: 'electricity reading save',
@@ -138,4 +154,32 @@ test('paged lists opening with every fault', async ({ page }) => {
     }
   }
   expect(failed).toEqual([])
+})
+
+test('a photo upload with every fault: told, the field as it was, the form usable', async ({ page }) => {
+  test.setTimeout(120_000)
+  const problems = await watch(page)
+  await page.goto(appUrl() + '/')
+  await signedIn(page)
+  const s = await open(page, 'Home/DormReport')
+  await s.getByPlaceholder('请输入房间号').fill('518')
+  const previews = s.locator('.van-uploader__preview')
+  const pair: Pair = {
+    call: UPLOAD,
+    name: 'photo upload',
+    told: '文件上传失败',
+    timeoutMs: TRANSFER_TIMEOUT_MS,
+    trigger: () => s.locator('input[type=file]').setInputFiles(PHOTO),
+    stays: async () => {
+      await expect(s).toBeVisible()
+      await expect(previews).toHaveCount(0)
+      await expect(s.getByRole('button', { name: '提交' })).toBeEnabled()
+    },
+  }
+  const failed: string[] = []
+  for (const fault of FAULTS) failed.push(...(await tryPair(page, problems, tally, pair, fault)))
+  expect(failed).toEqual([])
+  await s.locator('input[type=file]').setInputFiles(PHOTO)
+  await expect(previews).toHaveCount(1)
+  await expect(visibleToast(page, '上传成功')).toBeVisible()
 })

@@ -135,6 +135,10 @@ export interface Pair {
   stays?: () => Promise<void>
   /** where a lost exchange leaves the user: the login screen (the session is cleared) */
   afterLost?: 'login'
+  /** what the user is told whatever the fault, for a call that does not go through the request layer */
+  told?: string
+  /** the call's own time-out, when it is not the request layer's */
+  timeoutMs?: number
 }
 
 /**
@@ -156,7 +160,7 @@ export async function tryPair(page: Page, problems: string[], tally: Tally, pair
   try {
     await pair.trigger()
     await expect.poll(() => hit, { message: `${pair.call} sent` }).toBeGreaterThan(0)
-    if (fault.hold) await page.clock.fastForward(10_500)
+    if (fault.hold) await page.clock.fastForward((pair.timeoutMs ?? 10_000) + 500)
     await check(page, pair, fault, typed)
   } catch (e) {
     found.push((e instanceof Error ? e.message : String(e)).split('\n').slice(0, 6).join(' | '))
@@ -172,12 +176,12 @@ export async function tryPair(page: Page, problems: string[], tally: Tally, pair
 
 async function check(page: Page, pair: Pair, fault: Fault, typed: string[]): Promise<void> {
   const o = fault.outcome
-  const told = o.kind === 'lost' ? LOST : o.kind === 'bad' ? UNKNOWN : o.text
+  const told = pair.told ?? (o.kind === 'lost' ? LOST : o.kind === 'bad' ? UNKNOWN : o.text)
   await expect(visibleToast(page, told), `told "${told}"`).toBeVisible({ timeout: 4000 })
   // nothing left up: the loading indicator, an overlay or a dialog
   await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
   await expect(page.locator('.van-overlay:visible, .van-dialog:visible')).toHaveCount(0)
-  if (o.kind === 'lost' && pair.afterLost === 'login') {
+  if (o.kind === 'lost' && pair.afterLost === 'login' && !pair.told) {
     await expect(page.locator('section.screen[data-path="pages/Login/login"]:visible')).toBeVisible()
     expect(await page.evaluate(() => localStorage.length), 'store cleared').toBe(0)
     return
