@@ -26,6 +26,16 @@ export default tseslint.config(
     },
   },
   {
+    // The app takes only the contract's types: its schemas belong to the back-end.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/contract', '**/contract/*'], allowTypeImports: true, message: 'Import only types from the contract (import type).' }] },
+      ],
+    },
+  },
+  {
     files: ['server/**', 'scripts/**', 'e2e/**', '**/*.test.ts', '*.config.*'],
     rules: { 'no-console': 'off' },
   },

@@ -79,6 +79,8 @@ export const CardRecord = Type.Object({
   apUserName: TextField(),
   apTime: TextField(),
   apRemark: TextField(),
+  /** shown in the detail's title bar when the record has one */
+  entryName: TextField(),
 })
 export type CardRecord = Static<typeof CardRecord>
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { test, expect, type Locator, type Page } from './fixtures'
-import { ACCOUNTS, signIn, overflowing } from './helpers'
+import { ACCOUNTS, signIn, overflowing, visibleToast } from './helpers'
 import { answerTiles, tileHosts, tileUrl } from './tiles'
 
 let tilesAsked: URL[] = []
@@ -245,7 +245,7 @@ test('pulling down 100 shows the map; markers, views and a tap that opens naviga
     expect(['x', 'y', 'z'].map((k) => /^\d+$/.test(u.searchParams.get(k) ?? ''))).toEqual([true, true, true])
   }
   await expect(page.getByTestId('home-map')).toContainText('高德地图')
-  await expect(page.getByText('请求中...')).toBeHidden()
+  await expect(visibleToast(page, '请求中...')).toBeHidden()
   await page.screenshot({ path: 'test-results/shots/home-map.png' })
 
   await markerIcons(page).and(page.locator('[title="澄岚实业管理中心"]')).tap()

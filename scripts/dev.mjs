@@ -20,8 +20,9 @@ const children = [
   }),
 ]
 const stop = () => children.forEach((c) => c.kill('SIGTERM'))
-process.on('SIGINT', stop)
-process.on('SIGTERM', stop)
+// the back-end and Vite live as long as this process (Ctrl-C, `kill`, a closed terminal)
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, stop)
+process.on('exit', stop)
 children.forEach((c) => c.on('exit', (code) => {
   stop()
   process.exit(code ?? 0)

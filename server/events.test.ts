@@ -153,7 +153,7 @@ describe('the save body and the answers', () => {
   it.each([
     ['a description too long', { eventRemark: 'x'.repeat(1001) }, '事件描述不能超过1000个字符'],
     ['a place that is a list', { escalationAddr: ['a'] }, '事件地点 escalationAddr 必须是文本'],
-    ['a type that is an object', { eventType: { value: 4 } }, '事件类型 eventType 格式不正确'],
+    ['a type that is an object', { eventType: { value: 4 } }, '事件类型 eventType 必须是文本或数字'],
     ['photos given as a number', { files: 12 }, '附件 files 必须是文本'],
   ])('refuses %s, naming the field, and stores nothing', async (_what, change, message) => {
     const before = await count()

@@ -57,5 +57,9 @@ describe('/hd/openapi.json', () => {
     expect(leave.responses['200']).toBeDefined()
     const list = doc.paths['/hd/qj/userQj/listByUser'].get
     expect(list.parameters.map((p: { name: string }) => p.name)).toEqual(expect.arrayContaining(['current', 'size', 'queryStartTime']))
+    // the session token is asked for everywhere but on the public operations
+    expect(doc.security).toEqual([{ token: [] }])
+    expect(list.security).toBeUndefined()
+    expect(doc.paths['/hd/sys/login'].post.security).toEqual([])
   })
 })

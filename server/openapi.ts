@@ -22,6 +22,8 @@ export async function registerApiDocs(app: FastifyInstance, version: string) {
   app.decorate('apiRoutes', routes)
   app.addHook('onRoute', (r) => {
     if (!r.url.startsWith('/hd/') || r.url === OPENAPI_PATH) return
+    // Operations reachable without a session are described so.
+    if ((r.config as { public?: boolean } | undefined)?.public) r.schema = { ...r.schema, security: [] }
     for (const method of [r.method].flat()) if (method !== 'HEAD') routes.push({ method, url: r.url, schema: r.schema })
   })
   await app.register(swagger, {

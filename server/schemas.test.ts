@@ -13,7 +13,7 @@ import { issueToken } from './auth.ts'
 import { RECORD_TABLES } from './db.ts'
 import type { ApiRoute } from './openapi.ts'
 import { ADMIN_ONLY_PATHS } from './access.ts'
-import { ADMIN, ZHANG, client, qs, testApp, type Client } from './test-helpers.ts'
+import { ZHANG, client, qs, testApp, type Client } from './test-helpers.ts'
 
 let dir: string
 let app: FastifyInstance
@@ -27,6 +27,8 @@ beforeAll(async () => {
   // A second connection sees every write of the server's one.
   observer = new Database(join(dir, 'app.db'))
   zhang = await client(app, ...ZHANG)
+  userId = (await zhang.get('/hd/sys/user/info')).json().user.id
+  adminId = (observer.prepare("SELECT id FROM users WHERE login_name = 'admin'").get() as { id: number }).id
 })
 afterAll(async () => {
   observer.close()
@@ -84,11 +86,6 @@ const stored = (text: string) =>
   )
 
 describe('every operation with a schema', () => {
-  beforeAll(async () => {
-    userId = (await zhang.get('/hd/sys/user/info')).json().user.id
-    adminId = (await (await client(app, ...ADMIN)).get('/hd/sys/user/info')).json().user.id
-  })
-
   it('has operations to check', () => {
     const paths = cases().map((c) => `${c.route.method} ${c.route.url}`)
     expect(paths).toContain('POST /hd/qj/userQj/save')
@@ -146,6 +143,8 @@ describe('refusal texts', () => {
     ['a body value with its form label', 'POST', '/hd/qj/userQj/save', { ...leave, longTime: 'abc' }, '请假时长 longTime 必须是数字'],
     ['a missing body key', 'POST', '/hd/qj/userQj/save', { ...leave, remark: undefined }, '请假事由 remark 不能为空'],
     ['a label inside a nullable field', 'POST', '/hd/sys/hxUser/save', { portrait: 5 }, '头像 portrait 必须是文本'],
+    ['a nullable id', 'POST', '/hd/qj/userQj/save', { ...leave, id: [1] }, '参数 id 必须是文本或数字'],
+    ['a rule of a nullable field', 'POST', '/hd/sys/hxUser/save', { mobile: '1'.repeat(21) }, '手机 mobile 不能超过20个字符'],
     ['a code that is neither text nor number', 'POST', '/hd/userdk/userDk/dk', { dkType: { a: 1 }, startWorkFile: '' }, '打卡类型 dkType 必须是文本或数字'],
     ['a body that is not an object', 'POST', '/hd/userdk/userDk/dk', [1], '请求数据格式不正确，应为 JSON 对象'],
     ['a paging value', 'GET', '/hd/qj/userQj/listByUser?current=abc', undefined, '参数 current 不正确'],

@@ -39,8 +39,9 @@ function step(s: Json, seg: string): unknown {
   return undefined
 }
 
+/** The non-null alternatives of a schema, nested unions flattened. */
 const branches = (s: Json): Json[] =>
-  Array.isArray(s.anyOf) ? s.anyOf.filter(isObj).filter((b) => b.type !== 'null') : [s]
+  Array.isArray(s.anyOf) ? s.anyOf.filter(isObj).flatMap(branches).filter((b) => b.type !== 'null') : [s]
 
 const isNumeric = (s: Json) =>
   s.type === 'number' || s.type === 'integer' || (s.type === 'string' && s.pattern === NUMBER_PATTERN)
@@ -104,22 +105,39 @@ const decode = (seg: string) => seg.replace(/~1/g, '/').replace(/~0/g, '~')
  * then the key, then what is wrong — "请假时长 longTime 必须是数字", "参数 current 不正确".
  */
 export function refusalText(schema: unknown, issues: Issue[], part: Part): string {
-  const issue = issues.find((i) => i.keyword !== 'anyOf') ?? issues[0]
+  let issue = issues.find((i) => i.keyword !== 'anyOf') ?? issues[0]
   if (!issue) return '请求数据格式不正确'
-  const segments = issue.instancePath.split('/').slice(1).map(decode)
+  const path = (i: Issue) => i.instancePath.split('/').slice(1).map(decode)
+  // A value that fits none of a union's types (number or numeric text, text or number) is
+  // told what the union takes, at the union's own key; a value of a fitting type that breaks
+  // a rule of its branch (too long) is told that rule.
+  if (issue.keyword === 'type') {
+    const within = (outer: string, inner: string) => inner === outer || inner.startsWith(`${outer}/`)
+    const union = issues
+      .filter((i) => i.keyword === 'anyOf' && within(i.instancePath, issue!.instancePath))
+      .sort((a, b) => b.instancePath.length - a.instancePath.length)[0]
+    if (union) issue = union
+  }
+  const at = path(issue)
   if (issue.keyword === 'required') {
     const missing = (issue.params.requiredProperties as string[] | undefined)?.[0]
-    if (missing !== undefined) segments.push(missing)
+    if (missing !== undefined) at.push(missing)
   }
-  // Where a union failed, name the union's own key rather than one of its branches' paths.
-  const anyOf = issues.find((i) => i.keyword === 'anyOf' && issue.instancePath.startsWith(i.instancePath))
-  const at = anyOf && anyOf !== issue && issue.keyword !== 'required' ? anyOf.instancePath.split('/').slice(1).map(decode) : segments
   if (at.length === 0) return part === 'body' ? '请求数据格式不正确，应为 JSON 对象' : '请求参数格式不正确'
   const s = schemaAt(schema, at)
-  const titled = s && [s, ...branches(s)].find((b) => typeof b.title === 'string' && b.title)
-  const label = titled ? String(titled.title) : '参数'
-  const kw = anyOf && anyOf !== issue && issue.keyword !== 'required' ? { ...anyOf } : issue
-  return `${label} ${keyName(at)} ${problem(kw, s, part)}`
+  const label = (s && titleOf(s)) || '参数'
+  return `${label} ${keyName(at)} ${problem(issue, s, part)}`
+}
+
+/** The form label of a schema: its own `title`, or that of a union it wraps (a nullable code…). */
+function titleOf(s: Json): string | undefined {
+  if (typeof s.title === 'string' && s.title) return s.title
+  if (!Array.isArray(s.anyOf)) return undefined
+  for (const b of s.anyOf) {
+    const t = isObj(b) ? titleOf(b) : undefined
+    if (t) return t
+  }
+  return undefined
 }
 
 /** Fastify's validator for the contract's TypeBox schemas. */

@@ -91,7 +91,6 @@ export const eventRoutes: RouteModule = (app, ctx) => {
     const eventType = checkType(b.eventType)
     const f = reporterFields(b)
     const rec: Record<string, unknown> = {
-      eventNumber: nextEventNumber(ctx),
       eventType,
       escalationAddr: f.escalationAddr ?? '',
       eventRemark: f.eventRemark ?? '',
@@ -105,7 +104,8 @@ export const eventRoutes: RouteModule = (app, ctx) => {
       escalationDate: timeText(),
       entryName: `${dictLabel(db, 'event_type', eventType) ?? '事件'}详情`,
     }
-    return insertRec(db, 'event', dropUndefined(rec), { userId: reporter ? reporter.id : null })
+    // the day's number and the record go in together, or neither does
+    return db.transaction(() => insertRec(db, 'event', dropUndefined({ eventNumber: nextEventNumber(ctx), ...rec }), { userId: reporter ? reporter.id : null }))()
   }
 
   /** A save without a session: only a new report awaiting handling that names no reporter. */

@@ -99,3 +99,21 @@ describe('API catalogue', () => {
     ])
   })
 })
+
+describe('answer types', () => {
+  // Checked by the type checker: an operation's answer is its contract record, so reading a
+  // field the record does not have, or sending a wrong argument, does not compile.
+  it('come from the contract', async () => {
+    req.request.mockResolvedValueOnce({ records: [{ id: 1, aprTime: '2024-05-01 08:30:00' }], current: 1, total: 1, pages: 1, size: 10 } as never)
+    const page = await api.userDKAplist({ id: 1, current: 1 })
+    const first = page.records[0]
+    expect(first.aprTime).toBe('2024-05-01 08:30:00')
+    // @ts-expect-error a card-replacement record has no such field
+    expect(first.startWorkTime).toBeUndefined()
+    // @ts-expect-error the page of a list is a number
+    void api.userQjlistByUser({ current: '一' })
+    req.request.mockResolvedValueOnce({ token: 't' } as never)
+    const answer = await api.login({ username: 'a', password: 'b', code: 'c' })
+    expect(answer.token).toBe('t')
+  })
+})

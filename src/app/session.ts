@@ -1,41 +1,20 @@
 // The session store: the few entries screens share (token, user, reference data).
 // An absent key reads as the empty text. `LoginInfo` holds a password and is kept in the
 // secure store; it follows the same rules and goes with clear-all.
+import type { DictEntry, DictMap, OrgRef, User } from '../../contract'
 import { kv } from '../platform/kv'
 import { secureStore } from '../platform/secureStore'
 
-export interface CompanyRef {
-  name?: string
-  [k: string]: unknown
-}
-
-export interface UserRecord {
-  id?: string | number
-  name?: string
-  photo?: string
-  roleNames?: string
-  companyDTO?: CompanyRef | null
-  officeDTO?: CompanyRef | null
-  campId?: string | number
-  loginName?: string
-  mobile?: string
-  email?: string
-  carNo?: string
-  portrait?: string | null
-  carNoFile?: string | null
-  carNoFile1?: string | null
-  jszFiles?: string | null
-  jkzFiles?: string | null
-  [k: string]: unknown
-}
+/** The signed-in user's record as stored under `userInfo` (empty before sign-in). */
+export type UserRecord = Partial<User>
+export type CompanyRef = OrgRef
 
 export interface LoginForm {
   username: string
   password: string
 }
 
-export type DictEntry = { label: string; value: string | number; [k: string]: unknown }
-export type DictMap = Record<string, DictEntry[]>
+export type { DictEntry, DictMap }
 export type ProjectType = { id: string | number; projectType: string; [k: string]: unknown }
 
 export interface SessionEntries {

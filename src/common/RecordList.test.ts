@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, nextTick, ref, shallowRef } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
 import { SCREEN, type ScreenContext, screenContext } from '../pages/navigator'
 import { usePagedList, type Params } from './usePagedList'
@@ -125,5 +125,35 @@ describe('RecordList with the screen lifecycle', () => {
     await flushPromises()
     expect(fetch.mock.calls.map((c) => c[0].current)).toEqual([1, 2, 2])
     expect(w.findAll('.record-item')).toHaveLength(2)
+  })
+})
+
+describe('RecordList keys', () => {
+  function listOf(records: Array<{ id?: number | string; title: string }>) {
+    const items = shallowRef(records)
+    const list = { items, status: ref('noMore'), error: ref(false), onReachBottom: vi.fn() }
+    const w = mount(RecordList, {
+      props: { list: list as never },
+      slots: { default: ({ item }: { item: unknown }) => h('p', { class: 'row' }, (item as { title: string }).title) },
+    })
+    const row = (title: string) => w.findAll('.row').find((r) => r.text() === title)?.element
+    return { items, row }
+  }
+
+  it('an item keeps its element when records come in above it: items are keyed by record id', async () => {
+    const { items, row } = listOf([{ id: 2, title: '二' }, { id: 1, title: '一' }])
+    const before = row('一')
+    items.value = [{ id: 3, title: '三' }, { id: 2, title: '二' }, { id: 1, title: '一' }]
+    await nextTick()
+    expect(row('一')).toBe(before)
+  })
+
+  it('records without an id and repeated ids are all shown', async () => {
+    const { items, row } = listOf([{ title: 'a' }, { id: 5, title: 'b' }, { id: 5, title: 'c' }, { id: '', title: 'd' }])
+    await nextTick()
+    expect(['a', 'b', 'c', 'd'].map((t) => !!row(t))).toEqual([true, true, true, true])
+    items.value = [{ id: 5, title: 'c' }]
+    await nextTick()
+    expect(row('c')).toBeDefined()
   })
 })

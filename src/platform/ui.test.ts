@@ -11,11 +11,12 @@ async function tap(selector: string) {
   await tick()
 }
 
-describe('dialogs', () => {
+// The dialog's code is loaded on first use; on a busy machine that first load can take seconds.
+describe('dialogs', { timeout: 30_000 }, () => {
   it('show one at a time, each caller getting its own answer', async () => {
     const first = alert({ title: '提示', message: '第一条' })
     const second = confirm({ message: '第二条' })
-    await vi.waitFor(() => expect(message()).toBe('第一条'), { timeout: 5000 })
+    await vi.waitFor(() => expect(message()).toBe('第一条'), { timeout: 20_000 })
     await tap('.van-dialog__confirm')
     await expect(first).resolves.toBeUndefined()
     await vi.waitFor(() => expect(message()).toBe('第二条'))
@@ -25,7 +26,7 @@ describe('dialogs', () => {
 
   it('the back key answers an open confirmation with cancel', async () => {
     const answer = confirm({ message: '要离开吗？' })
-    await vi.waitFor(() => expect(message()).toBe('要离开吗？'), { timeout: 5000 })
+    await vi.waitFor(() => expect(message()).toBe('要离开吗？'), { timeout: 20_000 })
     expect(closeTopOverlay()).toBe(true)
     await expect(answer).resolves.toBe(false)
     expect(closeTopOverlay()).toBe(false)

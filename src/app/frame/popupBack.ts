@@ -5,12 +5,17 @@
 // build leaves out the options API), so screens need no code for it.
 //
 // Toasts, dialogs and the picture preview shown through `platform/ui` and `platform/viewer` are
-// mounted by the toolkit as separate little apps; those modules register their own closers.
+// mounted by the toolkit as separate little apps; those modules register their own closers, and
+// the hook leaves their popups out.
 import { getCurrentInstance, nextTick, onBeforeUnmount, watch, type SetupContext } from 'vue'
 import { closeOnBack } from '../../platform/backKey'
 
-/** Popups that are messages rather than something the user closes. */
-const NOT_CLOSED_BY_BACK = new Set(['van-toast', 'van-notify'])
+/**
+ * Popups left out: messages rather than something the user closes (toasts, notifications), and
+ * the dialogs and picture preview of `platform/`, which answer the back key themselves (a dialog
+ * closed by the back key is answered like its cancel button).
+ */
+const NOT_CLOSED_BY_BACK = new Set(['van-toast', 'van-notify', 'van-dialog', 'van-image-preview'])
 
 type BeforeClose = (action?: string) => boolean | Promise<boolean> | undefined | void
 

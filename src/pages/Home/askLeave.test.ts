@@ -34,7 +34,7 @@ const at = (y: number, mo: number, d: number, h: number, mi: number, s: number) 
 
 beforeEach(() => {
   clearAll()
-  setItem('userInfo', { id: 'u-7', name: '张三' })
+  setItem('userInfo', { id: 70, name: '张三' })
   setItem('dict', {
     user_qj_type: [
       { label: '事假', value: 'a' },
@@ -116,7 +116,7 @@ describe('card-replacement request', () => {
       eventRemark: '',
       files: '/a&name=a.png,/b&name=b.png',
       status: '101',
-      escalationId: 'u-7',
+      escalationId: 70,
     })
     expect(nav.back).toHaveBeenCalled()
   })

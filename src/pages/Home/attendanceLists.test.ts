@@ -22,7 +22,7 @@ const page = (records: unknown[]) => ({ records, current: 1, total: records.leng
 
 beforeEach(() => {
   clearAll()
-  setItem('userInfo', { id: 'u-3', name: '张三' })
+  setItem('userInfo', { id: 30, name: '张三' })
   setItem('dict', {
     user_dk_status: [{ label: '正常', value: '1' }],
     user_qj_status: [{ label: '待审批', value: '1' }],
@@ -116,7 +116,7 @@ describe('attendance record lists', () => {
     fetch.mockResolvedValue(page(records))
     const { w } = await open(screen, path)
     expect(fetch).toHaveBeenCalledTimes(1)
-    expect(fetch.mock.calls[0][0]).toEqual({ current: 1, size: 10, all: 0, allPage: 1, id: 'u-3' })
+    expect(fetch.mock.calls[0][0]).toEqual({ current: 1, size: 10, all: 0, allPage: 1, id: 30 })
     expect(items(w)).toEqual(shown)
     expect(w.text()).toContain('没有更多')
   })
@@ -133,10 +133,10 @@ describe('attendance record lists', () => {
     const range = w.findComponent(DateRangeFilter)
     range.vm.$emit('change', [new Date(2024, 4, 1, 8, 5, 9).getTime(), new Date(2024, 4, 31, 23, 59, 59).getTime()])
     await flushPromises()
-    expect(fetch.mock.calls[1][0]).toEqual({ current: 1, size: 10, all: 0, allPage: 1, id: 'u-3', [keys[0]]: '2024-05-01 08:05:09', [keys[1]]: '2024-05-31 23:59:59' })
+    expect(fetch.mock.calls[1][0]).toEqual({ current: 1, size: 10, all: 0, allPage: 1, id: 30, [keys[0]]: '2024-05-01 08:05:09', [keys[1]]: '2024-05-31 23:59:59' })
     range.vm.$emit('change', null)
     await flushPromises()
-    expect(fetch.mock.calls[2][0]).toEqual({ current: 1, size: 10, all: 0, allPage: 1, id: 'u-3' })
+    expect(fetch.mock.calls[2][0]).toEqual({ current: 1, size: 10, all: 0, allPage: 1, id: 30 })
   })
 
   it('card-replacement list: reloaded from the first page on every show; a tap opens the detail', async () => {

@@ -1,4 +1,5 @@
 // The personal-information form: the user record as it is edited, checked and sent back.
+import type { UserSaveBody } from '../../../contract'
 import type { UserRecord } from '../../app/session'
 import { splitPaths } from '../../common/upload'
 
@@ -18,15 +19,19 @@ export const REMOVED_FIELDS = [
 ] as const
 
 const TEXT_FIELDS = ['name', 'mobile', 'email', 'carNo'] as const
+type TextFieldName = (typeof TEXT_FIELDS)[number]
+
+/** The user record as edited: its editable texts always texts. */
+export type ProfileForm = Omit<UserRecord, TextFieldName> & Record<TextFieldName, string>
 
 /**
  * The form model: a deep copy of the stored record (so editing never touches what other
  * screens hold), with the editable texts present as texts.
  */
-export function profileForm(user: UserRecord): UserRecord {
-  let copy: UserRecord
+export function profileForm(user: UserRecord): ProfileForm {
+  let copy: Record<string, unknown>
   try {
-    copy = JSON.parse(JSON.stringify(user ?? {})) as UserRecord
+    copy = JSON.parse(JSON.stringify(user ?? {})) as Record<string, unknown>
   } catch {
     copy = {}
   }
@@ -36,7 +41,7 @@ export function profileForm(user: UserRecord): UserRecord {
     if (v === null || v === undefined) copy[f] = ''
     else if (typeof v !== 'string') copy[f] = String(v)
   }
-  return copy
+  return copy as ProfileForm
 }
 
 /** Whether the name is filled in (a name of blanks is not). */
@@ -45,14 +50,15 @@ export function hasName(name: unknown): boolean {
 }
 
 /** The pictures the form still lacks, in the order of the form. */
-export function missingPhotos(form: UserRecord): PhotoFieldName[] {
+export function missingPhotos(form: UserRecord | ProfileForm): PhotoFieldName[] {
   return PHOTO_FIELDS.filter((f) => splitPaths(form[f] as string | null | undefined).length === 0)
 }
 
 /** The record sent by `hxUsersave`: the form without the removed fields, the old names set. */
-export function recordToSave(form: UserRecord): UserRecord {
-  const record: UserRecord = { ...form }
-  for (const f of REMOVED_FIELDS) delete record[f]
+export function recordToSave(form: UserRecord | ProfileForm): UserSaveBody {
+  const record: UserSaveBody = { ...form }
+  // a record stored by another back-end may carry these as well
+  for (const f of REMOVED_FIELDS) delete (record as Record<string, unknown>)[f]
   record.oldLoinName = ''
   record.oldLoginName = form.loginName ?? ''
   return record

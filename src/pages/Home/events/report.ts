@@ -6,6 +6,7 @@ import type { EventReport } from '../../../../contract/events.ts'
 import { eventInfosave } from '../../../api'
 import { settle } from '../../../request'
 import { toast } from '../../../platform/ui'
+import { revealFirstError } from '../../../common/revealError'
 
 export type ReportKey = keyof EventReport & string
 
@@ -48,7 +49,10 @@ export function useReportForm(opts: ReportFormOptions) {
   async function submit(): Promise<boolean> {
     if (sending.value) return false
     Object.assign(form, opts.stamp())
-    if (!validate()) return false
+    if (!validate()) {
+      void revealFirstError()
+      return false
+    }
     sending.value = true
     const outcome = await settle(eventInfosave({ ...form }))
     sending.value = false

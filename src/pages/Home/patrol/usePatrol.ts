@@ -5,6 +5,7 @@
 // dropped.
 import { computed, onBeforeUnmount, reactive, ref, shallowRef, toRaw, watch } from 'vue'
 import type { Id } from '../../../../contract/common.ts'
+import { revealFirstError } from '../../../common/revealError'
 import type { ItemState, PatrolForm, PatrolPlan, PatrolSave } from '../../../../contract/patrol.ts'
 import type { UserBrief } from '../../../../contract/account.ts'
 import { currentUser } from '../../../app/session'
@@ -181,7 +182,10 @@ export function usePatrol(deps: PatrolDeps) {
     if (busy) return
     errors.xjdw = empty(form.xjdw) ? '不能为空' : ''
     errors.xjtype = empty(form.xjtype) ? '不能为空' : ''
-    if (errors.xjdw || errors.xjtype) return
+    if (errors.xjdw || errors.xjtype) {
+      void revealFirstError()
+      return
+    }
     busy = true
     const body: PatrolSave = {
       xjlx: form.xjlx,
@@ -279,6 +283,7 @@ export function usePatrol(deps: PatrolDeps) {
     }
     if (empty(form.sfyc)) {
       errors.sfyc = '不能为空'
+      void revealFirstError()
       return
     }
     busy = true

@@ -1,8 +1,9 @@
 // The meters of the equipment tree: the search over the loaded nodes and the detail lines.
+import type { EquipmentNode } from '../../../../contract/meters.ts'
 import type { DetailLine } from '../../../common/RecordDetail.vue'
 import { text } from './projects'
 
-export type EquipmentNode = Record<string, unknown> & { id?: string | number; name?: unknown; number?: unknown }
+export type { EquipmentNode }
 
 /** The nodes whose name contains the text (case-sensitive); an empty text matches all. */
 export function matching(nodes: readonly EquipmentNode[], searchText: string): EquipmentNode[] {

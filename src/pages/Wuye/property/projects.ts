@@ -14,19 +14,15 @@ import { getItem } from '../../../app/session'
 import { projectTypeName, readProjectTypes, type ProjectType } from '../../../common/dict'
 import { entries } from '../../../common/upload'
 import type { DetailLine, DetailSection } from '../../../common/RecordDetail.vue'
+import type { PageResult, ProjectFigures, ProjectListQuery, ProjectRecord } from '../../../../contract'
 
+export type { ProjectFigures, ProjectRecord }
 export type ProjectKind = 'winning' | 'tendering' | 'other'
 
-export type ProjectRecord = Record<string, unknown> & {
-  id?: string | number
-  entryName?: string
-  projectmanagement?: { projectType?: unknown; type?: unknown } | null
-}
-
 export interface KindDef {
-  list: (params: Record<string, unknown>) => Promise<unknown>
-  byId: (id: string) => Promise<unknown>
-  figures: (id: string) => Promise<unknown>
+  list: (params?: ProjectListQuery) => Promise<PageResult<ProjectRecord>>
+  byId: (id: string) => Promise<ProjectRecord>
+  figures: (id: string) => Promise<ProjectFigures>
   detailPath: string
 }
 
@@ -70,14 +66,14 @@ export const text = (v: unknown): string => (v === null || v === undefined ? '' 
 
 /** The tag of a list item. */
 export function listTag(kind: ProjectKind, r: ProjectRecord, types: readonly ProjectType[]): string {
-  if (kind === 'winning') return projectTypeName(r.projectType as string, types)
+  if (kind === 'winning') return projectTypeName(r.projectType ?? '', types)
   if (kind === 'other') return text(r.projectmanagement?.projectType)
   return ''
 }
 
 /** The type shown in the detail (heading tag and "-项目类型"). */
 export function detailType(kind: ProjectKind, r: ProjectRecord, types: readonly ProjectType[]): string {
-  if (kind === 'winning') return projectTypeName(r.projectType as string, types)
+  if (kind === 'winning') return projectTypeName(r.projectType ?? '', types)
   if (kind === 'other') return text(r.projectmanagement?.type)
   return ''
 }
@@ -103,7 +99,7 @@ export function overviewLines(kind: ProjectKind, r: ProjectRecord, types: readon
   return lines
 }
 
-export function figureLines(f: Record<string, unknown>): DetailLine[] {
+export function figureLines(f: Partial<ProjectFigures>): DetailLine[] {
   return [
     { label: '-项目岗位数量', value: text(f.gwsl) },
     { label: '-项目用工数量', value: text(f.xmygsl) },
@@ -115,7 +111,7 @@ export function figureLines(f: Record<string, unknown>): DetailLine[] {
 export function projectSections(
   kind: ProjectKind,
   r: ProjectRecord | null,
-  figures: Record<string, unknown> | null,
+  figures: Partial<ProjectFigures> | null,
   types: readonly ProjectType[],
 ): DetailSection[] {
   return [

@@ -1,0 +1,405 @@
+// Figures measured in Chromium: first paint of the login form (the app and the reference form),
+// stored login → Home content, the super administrator's chart, opening 3,000 meters and
+// scrolling 500 loaded records. The network is emulated through the DevTools protocol; every
+// request goes to the loopback interface (other hosts do not resolve).
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { bounded, findChromium, gzipSize, median, percentile, round, type Figure } from './common.ts'
+import { DEMO_ACCOUNTS } from '../../server/seed.ts'
+
+export const NETWORK = { rttMs: 150, downKbps: 1600, upKbps: 750 }
+const NET_TEXT = `${NETWORK.rttMs} ms RTT, ${NETWORK.downKbps / 1000} Mbps down / ${NETWORK.upKbps} kbps up`
+const VIEWPORT = { width: 390, height: 844 }
+const STEP_MS = 90_000
+
+export interface BrowserSetup {
+  appOrigin: string
+  appDir: string
+  bareOrigin: string
+  runs: number
+}
+
+interface Req {
+  url: string
+  start: number
+  end: number
+  bytes: number
+  /** answered from the HTTP cache or by the service worker: no round trip */
+  local: boolean
+}
+
+/** Requests seen over the DevTools protocol, with their start, end and bytes on the wire. */
+class NetLog {
+  reqs = new Map<string, Req>()
+  constructor(cdp: CDPSession) {
+    cdp.on('Network.requestWillBeSent', (e) => this.reqs.set(e.requestId, { url: e.request.url, start: e.timestamp, end: Infinity, bytes: 0, local: false }))
+    cdp.on('Network.requestServedFromCache', (e) => {
+      const r = this.reqs.get(e.requestId)
+      if (r) r.local = true
+    })
+    cdp.on('Network.responseReceived', (e) => {
+      const r = this.reqs.get(e.requestId)
+      if (r && (e.response.fromDiskCache || e.response.fromServiceWorker || e.response.fromPrefetchCache)) r.local = true
+    })
+    cdp.on('Network.loadingFinished', (e) => {
+      const r = this.reqs.get(e.requestId)
+      if (r) Object.assign(r, { end: e.timestamp, bytes: e.encodedDataLength })
+    })
+  }
+  clear() {
+    this.reqs.clear()
+  }
+  /** Requests that ended before `until` (protocol seconds). */
+  done(until = Infinity): Req[] {
+    return [...this.reqs.values()].filter((r) => r.end <= until && !r.url.startsWith('data:'))
+  }
+  /** The longest chain of network requests each started only after the one before ended. */
+  roundTrips(until = Infinity): number {
+    const reqs = this.done(until)
+      .filter((r) => !r.local)
+      .sort((a, b) => a.start - b.start)
+    const level = new Map<Req, number>()
+    let max = 0
+    for (const r of reqs) {
+      let l = 1
+      for (const p of reqs) if (p !== r && p.end <= r.start + 1e-4 && level.has(p)) l = Math.max(l, level.get(p)! + 1)
+      level.set(r, l)
+      max = Math.max(max, l)
+    }
+    return max
+  }
+}
+
+/** Records in the page when the first element matching each selector was painted. */
+const MARKS_SCRIPT = `(() => {
+  const marks = (window.__marks = {})
+  const watch = (window.__watch = (name, test) => {
+    const check = () => {
+      if (marks[name] !== undefined || !test()) return
+      marks[name] = -1
+      requestAnimationFrame(() => setTimeout(() => (marks[name] = performance.now()), 0))
+    }
+    new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true, attributes: true })
+    check()
+  })
+  window.__longTasks = []
+  try {
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__longTasks.push([e.startTime, e.duration]) }).observe({ type: 'longtask', buffered: true })
+  } catch {}
+  const q = (s) => document.querySelector(s)
+  watch('form', () => !!q('input[type="password"]'))
+  watch('home', () => !!q('[data-path="pages/Home/Index"] .home__user'))
+  watch('figures', () => /[1-9]/.test(q('[data-path="pages/Home/Index"] [data-testid="figures"] .home__revenue-value')?.textContent || ''))
+  watch('chart', () => !!q('[data-path="pages/Home/Index"] .event-chart__view canvas, [data-path="pages/Home/Index"] .event-chart__view svg'))
+})()`
+
+async function mark(page: Page, name: string, timeout = 60_000): Promise<number> {
+  await page.waitForFunction((n) => ((window as unknown as { __marks: Record<string, number> }).__marks?.[n] ?? -1) > 0, name, { timeout })
+  return page.evaluate((n) => (window as unknown as { __marks: Record<string, number> }).__marks[n], name)
+}
+
+async function newPage(browser: Browser, opts: { net?: boolean; serviceWorker?: boolean } = {}): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; log: NetLog }> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 3,
+    locale: 'zh-CN',
+    serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
+  })
+  await context.addInitScript(MARKS_SCRIPT)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  if (opts.net) await emulateNetwork(cdp)
+  return { context, page, cdp, log: new NetLog(cdp) }
+}
+
+async function emulateNetwork(cdp: CDPSession): Promise<void> {
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: NETWORK.rttMs,
+    downloadThroughput: (NETWORK.downKbps * 1000) / 8,
+    uploadThroughput: (NETWORK.upKbps * 1000) / 8,
+  })
+}
+
+async function signInOnce(page: Page, origin: string, account: { loginName: string; password: string }): Promise<void> {
+  await page.goto(origin + '/')
+  await page.getByPlaceholder('请输入账号').fill(account.loginName)
+  await page.getByPlaceholder('请输入密码').fill(account.password)
+  await page.getByRole('button', { name: '立即登录' }).tap()
+  await page.locator('[data-path="pages/Home/Index"] .home__user').waitFor({ timeout: 60_000 })
+  // the secure store keeps the login form; let its write end
+  await page.waitForTimeout(300)
+}
+
+/** Time from navigation to a mark, with the requests that ended before it. */
+async function loadUntil(page: Page, log: NetLog, url: string, markName: string, reload = false) {
+  log.clear()
+  if (reload) await page.reload({ waitUntil: 'commit' })
+  else await page.goto(url, { waitUntil: 'commit' })
+  const ms = await mark(page, markName)
+  // the page's clock starts with its navigation, which is the first request of the log
+  const first = Math.min(...[...log.reqs.values()].map((r) => r.start))
+  const until = first + ms / 1000
+  const reqs = log.done(until)
+  if (process.env.BENCH_DEBUG)
+    for (const r of reqs.sort((a, b) => a.start - b.start))
+      console.log(`  ${markName} ${round((r.start - first) * 1000, 0)}–${round((r.end - first) * 1000, 0)} ms ${r.local ? 'local' : `${r.bytes} B`} ${r.url}`)
+  return { ms, roundTrips: log.roundTrips(until), reqs }
+}
+
+function fileOf(dir: string, url: string): string | null {
+  const path = new URL(url).pathname
+  const file = join(dir, path === '/' ? 'index.html' : path)
+  return existsSync(file) ? file : null
+}
+
+export async function browserFigures(setup: BrowserSetup): Promise<Figure[]> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+      // loopback only: any other host fails to resolve
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+    ],
+  })
+  const figures: Figure[] = []
+  const runs = setup.runs
+  const cond = (extra: string) => `${NET_TEXT}, ${VIEWPORT.width}×${VIEWPORT.height}, ${extra}, median of ${runs}`
+  // a step that fails or hangs is reported as failed; the others still run
+  const only = process.env.BENCH_STEPS
+  const step = async (name: string, measure: () => Promise<void>) => {
+    if (only && !only.split(',').some((w) => name.includes(w))) return
+    try {
+      await bounded(STEP_MS * 2, name, measure)
+    } catch (e) {
+      figures.push({ name, value: null, unit: '', conditions: `failed: ${String((e as Error).message).split('\n')[0]}` })
+    }
+  }
+  try {
+    // ---- login form first paint, cold: the app and the reference form --------------------
+    await step('login first paint', async () => {
+      const app = { ms: [] as number[], trips: [] as number[], wire: [] as number[], zipped: 0, files: 0 }
+      const bare = { ms: [] as number[], trips: [] as number[] }
+      for (let i = 0; i < runs; i++) {
+        for (const which of ['app', 'bare'] as const) {
+          const { context, page, log } = await newPage(browser, { net: true })
+          const r = await loadUntil(page, log, which === 'app' ? setup.appOrigin + '/' : setup.bareOrigin + '/', 'form')
+          if (which === 'app') {
+            app.ms.push(r.ms)
+            app.trips.push(r.roundTrips)
+            const jsCss = r.reqs.filter((q) => /\.(js|css)$/.test(new URL(q.url).pathname))
+            app.wire.push(r.reqs.reduce((n, q) => n + q.bytes, 0))
+            app.files = jsCss.length
+            app.zipped = r.reqs.reduce((n, q) => {
+              const f = fileOf(setup.appDir, q.url)
+              return n + (f ? gzipSize(f) : q.bytes)
+            }, 0)
+          } else {
+            bare.ms.push(r.ms)
+            bare.trips.push(r.roundTrips)
+          }
+          await context.close()
+        }
+      }
+      figures.push({
+        name: 'login screen, bytes on the wire',
+        value: round(median(app.wire) / 1024),
+        unit: 'KB',
+        reference: `the same files gzipped: ${round(app.zipped / 1024)} KB (today: 230 KB vs 78 KB)`,
+        conditions: cond(`cold, every request until the form is drawn (${app.files} JS/CSS files)`),
+      })
+      figures.push({
+        name: 'login form first paint, cold',
+        value: round(median(app.ms), 0),
+        unit: 'ms',
+        target: `≤ 1.1× the bare form (${round(median(bare.ms) * 1.1, 0)} ms)`,
+        reference: `bare form: ${round(median(bare.ms), 0)} ms, ${median(bare.trips)} round trips; app: ${median(app.trips)} round trips (today: 1,665 ms, 3 vs 934 ms, 2)`,
+        conditions: cond('cold cache, no service worker'),
+      })
+    })
+
+    // ---- stored login → Home content, cold and warm ------------------------------------------
+    await step('stored login → Home content', async () => {
+      // cold: a browser that has kept the login form but nothing else (no HTTP cache, no worker)
+      const c = await newPage(browser)
+      await signInOnce(c.page, setup.appOrigin, DEMO_ACCOUNTS[1])
+      await emulateNetwork(c.cdp)
+      const cold = { ms: [] as number[], trips: [] as number[] }
+      for (let i = 0; i < runs; i++) {
+        await c.cdp.send('Network.clearBrowserCache')
+        const r = await loadUntil(c.page, c.log, '', 'home', true)
+        cold.ms.push(r.ms)
+        cold.trips.push(r.roundTrips)
+      }
+      await c.context.close()
+      // warm: the installed app started again (its service worker has the whole build)
+      const w = await newPage(browser, { serviceWorker: true })
+      await signInOnce(w.page, setup.appOrigin, DEMO_ACCOUNTS[1])
+      await w.page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, { timeout: 60_000 })
+      await emulateNetwork(w.cdp)
+      const warm = { ms: [] as number[], trips: [] as number[] }
+      for (let i = 0; i < runs; i++) {
+        const r = await loadUntil(w.page, w.log, '', 'home', true)
+        warm.ms.push(r.ms)
+        warm.trips.push(r.roundTrips)
+      }
+      await w.context.close()
+      figures.push({
+        name: 'stored login → Home content, cold',
+        value: round(median(cold.ms), 0),
+        unit: 'ms',
+        target: '≤ 2,000 ms',
+        reference: `${median(cold.trips)} round trips in a row (today: 3,178 ms, 9)`,
+        conditions: cond('field staff, empty HTTP cache, no service worker'),
+      })
+      figures.push({
+        name: 'stored login → Home content, warm',
+        value: round(median(warm.ms), 0),
+        unit: 'ms',
+        target: '≤ 800 ms',
+        reference: `${median(warm.trips)} round trips in a row (today: 1,187 ms, 6)`,
+        conditions: cond('field staff, the installed app started again (service worker with the build)'),
+      })
+    })
+
+    // ---- the super administrator's chart, cold ------------------------------------------------
+    await step("super administrator's chart", async () => {
+      const { context, page, cdp, log } = await newPage(browser)
+      await signInOnce(page, setup.appOrigin, DEMO_ACCOUNTS[0])
+      await emulateNetwork(cdp)
+      const chart: number[] = []
+      const figs: number[] = []
+      for (let i = 0; i < runs; i++) {
+        await cdp.send('Network.clearBrowserCache')
+        log.clear()
+        await page.reload({ waitUntil: 'commit' })
+        figs.push(await mark(page, 'figures'))
+        chart.push(await mark(page, 'chart'))
+      }
+      await context.close()
+      figures.push({
+        name: "super administrator's chart, cold",
+        value: round(median(chart), 0),
+        unit: 'ms',
+        target: `≤ 1.3× the figures (${round(median(figs) * 1.3, 0)} ms)`,
+        reference: `figures at ${round(median(figs), 0)} ms (today: 6,023 ms, figures at 3,302 ms)`,
+        conditions: cond('stored login, empty HTTP cache'),
+      })
+    })
+
+    // ---- opening 3,000 meters at 4× CPU --------------------------------------------------------
+    await step('opening 3,000 meters', async () => {
+      const meters = Array.from({ length: Number(process.env.BENCH_METERS ?? 3000) }, (_, i) => ({ id: 500000 + i, name: `电表 ${i} 号`, number: `E-${i}` }))
+      const open: number[] = []
+      const longest: number[] = []
+      const meterRuns = Math.min(runs, 3)
+      for (let i = 0; i < meterRuns; i++) {
+        const { context, page, cdp } = await newPage(browser)
+        await page.route('**/hd/equipmentmanagement/equipmentmanagement/treeData**', (r) =>
+          r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(meters) }),
+        )
+        await signInOnce(page, setup.appOrigin, DEMO_ACCOUNTS[0])
+        await page.locator('.van-tabbar-item', { hasText: '物业' }).tap()
+        const entry = page.locator('[data-path="pages/Wuye/index"]').getByText('电表', { exact: true })
+        await entry.waitFor()
+        // the list screen's code is in before the measured tap
+        await page.evaluate(() => new Promise((r) => setTimeout(r, 300)))
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+        if (process.env.BENCH_PROFILE) {
+          await cdp.send('Profiler.enable')
+          await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+          await cdp.send('Profiler.start')
+        }
+        const t0 = await page.evaluate(() => performance.now())
+        await entry.tap()
+        await page.locator('[data-path="pages/Wuye/SdrList"] .record-item').first().waitFor()
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))))
+        const t1 = await page.evaluate(() => performance.now())
+        await page.evaluate(() => new Promise((r) => setTimeout(r, 500)))
+        if (process.env.BENCH_PROFILE) {
+          const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>; samples: number[]; timeDeltas: number[] } }
+          const self = new Map<number, number>()
+          profile.samples.forEach((id, k) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[k] ?? 0)))
+          const rows = profile.nodes.map((n) => [round((self.get(n.id) ?? 0) / 1000, 1), `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`] as const)
+          const agg = new Map<string, number>()
+          for (const [ms, name] of rows) agg.set(name, (agg.get(name) ?? 0) + ms)
+          console.log([...agg].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([n, ms]) => `  ${round(ms, 1)} ms ${n}`).join('\n'))
+        }
+        const tasks = await page.evaluate(() => (window as unknown as { __longTasks: Array<[number, number]> }).__longTasks)
+        if (process.env.BENCH_DEBUG) console.log('  long tasks after the tap at', round(t0, 0), JSON.stringify(tasks.map(([a, d]) => [round(a, 0), round(d, 0)])))
+        open.push(t1 - t0)
+        longest.push(Math.max(0, ...tasks.filter(([s]) => s >= t0 - 1).map(([, d]) => d)))
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+        await context.close()
+      }
+      figures.push({
+        name: 'opening the meter list of 3,000 meters: longest task',
+        value: round(median(longest), 0),
+        unit: 'ms',
+        target: '≤ 50 ms',
+        reference: `opened in ${round(median(open), 0)} ms (today: 983–1,057 ms, long tasks up to 601 ms)`,
+        conditions: `4× CPU slowdown, loopback without emulation, ${VIEWPORT.width}×${VIEWPORT.height}, median of ${meterRuns}`,
+      })
+    })
+
+    // ---- scrolling 500 loaded records at 4× CPU ------------------------------------------------
+    await step('scrolling 500 records', async () => {
+      const { context, page, cdp } = await newPage(browser)
+      await page.route('**/hd/userdk/userDk/listByUser**', (r) => {
+        const current = Number(new URL(r.request().url()).searchParams.get('current') ?? 1)
+        const records = Array.from({ length: 10 }, (_, k) => {
+          const n = (current - 1) * 10 + k
+          const day = new Date(Date.UTC(2025, 0, 1) + n * 86400000).toISOString().slice(0, 10)
+          return { id: 800000 + n, startWorkTime: `${day} 08:3${k % 10}:00`, endWorkTime: `${day} 17:3${k % 10}:00`, status: String(n % 3) }
+        })
+        return r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ records, current, total: 500, pages: 50, size: 10 }) })
+      })
+      await signInOnce(page, setup.appOrigin, DEMO_ACCOUNTS[1])
+      await page.goto(setup.appOrigin + '/#/pages/Home/DkList')
+      const list = page.locator('[data-path="pages/Home/DkList"]')
+      await list.locator('.record-item').first().waitFor({ timeout: 60_000 })
+      const body = list.locator('.screen__body')
+      for (let k = 0; k < 80 && (await list.locator('.record-item').count()) < 500; k++) {
+        await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+        await page.waitForTimeout(60)
+      }
+      const loaded = await list.locator('.record-item').count()
+      await body.evaluate((el) => el.scrollTo(0, 0))
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      // (as text: the runner's compiler would add helpers the page does not have)
+      const frames = (await page.evaluate(`new Promise((resolve) => {
+        const el = document.querySelector('[data-path="pages/Home/DkList"] .screen__body')
+        const out = []
+        let last = performance.now()
+        const step = (t) => {
+          out.push(t - last)
+          last = t
+          el.scrollTop += 40
+          if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1 || out.length > 900) resolve(out.slice(1))
+          else requestAnimationFrame(step)
+        }
+        requestAnimationFrame(step)
+      })`)) as number[]
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+      await context.close()
+      figures.push({
+        name: 'scrolling 500 loaded records: p95 frame time',
+        value: round(percentile(frames, 95)),
+        unit: 'ms',
+        target: '≤ 16.7 ms',
+        reference: `${frames.length} frames, ${loaded} records loaded`,
+        conditions: `clock-in records, 40 px a frame from top to bottom, 4× CPU slowdown, ${VIEWPORT.width}×${VIEWPORT.height}`,
+      })
+    })
+  } finally {
+    await browser.close()
+  }
+  return figures
+}

@@ -1,0 +1,181 @@
+// Shared pieces of the benchmark: the figure record, statistics, builds, the back-end process
+// and a small static server for the reference form.
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { createServer as createNetServer } from 'node:net'
+import { createServer, type Server } from 'node:http'
+import { existsSync, readFileSync, statSync } from 'node:fs'
+import { extname, join, normalize } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { fileURLToPath } from 'node:url'
+
+export const root = fileURLToPath(new URL('../..', import.meta.url))
+export const cacheDir = `${root}node_modules/.cache/clt-bench`
+
+/** One figure of the table. `reference` is the figure it is compared with, as text. */
+export interface Figure {
+  name: string
+  value: number | string | null
+  unit: string
+  target?: string
+  reference?: string
+  conditions: string
+}
+
+export function median(xs: number[]): number {
+  if (!xs.length) return NaN
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+export function percentile(xs: number[], p: number): number {
+  if (!xs.length) return NaN
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))]
+}
+
+export const round = (v: number, digits = 1) => (Number.isFinite(v) ? Math.round(v * 10 ** digits) / 10 ** digits : NaN)
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createNetServer()
+    s.unref()
+    s.on('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address()
+      const port = typeof a === 'object' && a ? a.port : 0
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+/** Runs `vite build` with the given environment and config. */
+export function viteBuild(env: Record<string, string>, config?: string): void {
+  const args = [`${root}node_modules/vite/bin/vite.js`, 'build', '--logLevel', 'error']
+  if (config) args.push('-c', config)
+  execFileSync(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: 'inherit' })
+}
+
+/** Gzipped size (level 9) of a file. */
+export const gzipSize = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
+
+/** JS and CSS files reachable from a build's index.html (the reference form has nothing lazy). */
+export function builtJsCss(outDir: string): string[] {
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string; css?: string[]; imports?: string[] }>
+  const files = new Set<string>()
+  const seen = new Set<string>()
+  const visit = (k: string) => {
+    if (seen.has(k) || !manifest[k]) return
+    seen.add(k)
+    files.add(manifest[k].file)
+    for (const c of manifest[k].css ?? []) files.add(c)
+    for (const i of manifest[k].imports ?? []) visit(i)
+  }
+  for (const [k, v] of Object.entries(manifest)) if ((v as { isEntry?: boolean }).isEntry) visit(k)
+  return [...files].filter((f) => /\.(js|css)$/.test(f))
+}
+
+/** The back-end in a process of its own, so that the load generator does not share its thread. */
+export interface BackEnd {
+  origin: string
+  stop(): Promise<void>
+}
+
+export async function startBackEnd(opts: { staticDir: string; dbFile: string; dataDir: string; port: number }): Promise<BackEnd> {
+  const child: ChildProcess = spawn(process.execPath, [`${root}node_modules/tsx/dist/cli.mjs`, `${root}server/main.ts`], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(opts.port),
+      HOST: '127.0.0.1',
+      DB_FILE: opts.dbFile,
+      DATA_DIR: opts.dataDir,
+      STATIC_DIR: opts.staticDir,
+      LOG: '0',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const origin = `http://127.0.0.1:${opts.port}`
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the back-end did not start within 60 s')), 60_000)
+    child.stdout!.on('data', (d: Buffer) => {
+      if (d.toString().includes('listening')) {
+        clearTimeout(timer)
+        resolve()
+      }
+    })
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`the back-end ended (${code})`))
+    })
+  })
+  child.stdout!.resume()
+  return {
+    origin,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve()
+        child.once('exit', () => resolve())
+        child.kill('SIGTERM')
+        setTimeout(() => child.kill('SIGKILL'), 5000).unref()
+      }),
+  }
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
+  '.json': 'application/json',
+}
+
+/** Serves a folder gzipped (as the back-end serves the app), for the reference form. */
+export function serveStatic(dir: string, port: number): Promise<Server> {
+  const zipped = new Map<string, Buffer>()
+  const server = createServer((req, res) => {
+    const rel = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '')
+    let file = join(dir, rel === '/' ? 'index.html' : rel)
+    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) file = join(dir, 'index.html')
+    const type = TYPES[extname(file)] ?? 'application/octet-stream'
+    const text = /^(text|application\/json)/.test(type)
+    const headers: Record<string, string> = { 'content-type': type, 'cache-control': file.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache' }
+    if (text && /gzip/.test(String(req.headers['accept-encoding'] ?? ''))) {
+      if (!zipped.has(file)) zipped.set(file, gzipSync(readFileSync(file), { level: 9 }))
+      res.writeHead(200, { ...headers, 'content-encoding': 'gzip' })
+      res.end(zipped.get(file))
+      return
+    }
+    res.writeHead(200, headers)
+    res.end(readFileSync(file))
+  })
+  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)))
+}
+
+/** Chromium on PATH (or CHROMIUM_PATH), as the browser tests use it. */
+export function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
+    } catch {
+      // the next name
+    }
+  }
+  throw new Error('Chromium not found on PATH (set CHROMIUM_PATH)')
+}
+
+/** A step that must not hang the run: its value, or the error after `ms`. */
+export async function bounded<T>(ms: number, what: string, run: () => Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined
+  try {
+    return await Promise.race([
+      run(),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`${what}: no result within ${ms / 1000} s`)), ms)
+      }),
+    ])
+  } finally {
+    clearTimeout(timer)
+  }
+}

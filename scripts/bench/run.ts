@@ -1,0 +1,115 @@
+// npm run bench: builds the app and a bare Vue + Vant login form from the same node_modules,
+// measures the figures of the app against their references and targets, prints one table and
+// writes it to bench/last.json. Not part of the tests; takes a few minutes.
+//   BENCH_RUNS (5)     runs of each page figure, of which the median is shown
+//   BENCH_STEPS        only the page figures whose names contain one of these words (a,b)
+//   BENCH_DEBUG=1      every request of the page loads, and the long tasks of the meter list
+//   BENCH_PROFILE=1    a CPU profile summary of opening the meter list
+//   BENCH_METERS       meters in that list (3000)
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { cpus, totalmem } from 'node:os'
+import { pathToFileURL } from 'node:url'
+import { builtJsCss, cacheDir, freePort, gzipSize, root, round, serveStatic, startBackEnd, viteBuild, type Figure } from './common.ts'
+import { loginPayload, LOGIN_BUDGET } from '../login-size.mjs'
+import { browserFigures, NETWORK } from './browser.ts'
+import { loadFigures, seedEvents, EVENTS } from './load.ts'
+import { join } from 'node:path'
+
+const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 5) || 5)
+const started = Date.now()
+const log = (text: string) => console.log(`[bench ${round((Date.now() - started) / 1000, 0)} s] ${text}`)
+
+type ModuleFigure = { name: string; value: number | string | null; unit: string; target?: string; conditions: string }
+
+/** Figures of the other scripts/bench/*.ts modules that export `run()`. */
+async function moduleFigures(): Promise<Figure[]> {
+  const out: Figure[] = []
+  const own = new Set(['run.ts', 'common.ts', 'browser.ts', 'load.ts'])
+  for (const f of readdirSync(`${root}scripts/bench`).filter((n) => n.endsWith('.ts') && !own.has(n)).sort()) {
+    try {
+      const m = (await import(pathToFileURL(`${root}scripts/bench/${f}`).href)) as { run?: () => Promise<ModuleFigure[]> }
+      if (typeof m.run !== 'function') continue
+      log(`scripts/bench/${f}`)
+      for (const fig of await m.run()) out.push({ ...fig })
+    } catch (e) {
+      out.push({ name: `scripts/bench/${f}`, value: null, unit: '', conditions: `failed: ${(e as Error).message}` })
+    }
+  }
+  return out
+}
+
+function table(figures: Figure[]): string {
+  const rows = figures.map((f) => [f.name, f.value === null ? 'failed' : `${typeof f.value === 'number' ? f.value.toLocaleString('en') : f.value} ${f.unit}`.trim(), f.target ?? '', f.reference ?? '', f.conditions])
+  const head = ['figure', 'value', 'target', 'reference', 'conditions']
+  const widths = head.map((h, i) => Math.min(60, Math.max(h.length, ...rows.map((r) => r[i].length))))
+  const line = (r: string[]) => r.map((c, i) => (i === r.length - 1 ? c : c.padEnd(widths[i]))).join(' │ ')
+  return [line(head), widths.map((w) => '─'.repeat(w)).join('─┼─'), ...rows.map(line)].join('\n')
+}
+
+async function main(): Promise<void> {
+  const work = join(cacheDir, `run-${process.pid}`)
+  const appDir = join(work, 'app')
+  const bareDir = join(work, 'bare')
+  mkdirSync(work, { recursive: true })
+  const figures: Figure[] = []
+  const port = await freePort()
+  const barePort = await freePort()
+  const origin = `http://127.0.0.1:${port}`
+
+  log('building the app and the bare form')
+  viteBuild({ CLT_BASE_URL: `${origin}/hd`, CLT_OUT_DIR: appDir })
+  viteBuild({ BARE_OUT_DIR: bareDir }, `${root}scripts/bench/bare/vite.config.ts`)
+
+  // deterministic sizes
+  const app = loginPayload(appDir)
+  const bareFiles = builtJsCss(bareDir)
+  const bare = bareFiles.reduce((n, f) => n + gzipSize(join(bareDir, f)), 0)
+  figures.push({
+    name: 'login screen, gzipped JS+CSS',
+    value: round(app.total / 1024),
+    unit: 'KB',
+    target: `≤ ${LOGIN_BUDGET / 1024} KB and ≤ 1.2× the bare form (${round((bare * 1.2) / 1024)} KB)`,
+    reference: `bare Vue 3 + Vant 4 login form: ${round(bare / 1024)} KB in ${bareFiles.length} files (today: 76.3 KB in 6 files vs 38.0 KB)`,
+    conditions: `${app.parts.length} files, gzip level 9, Vant's icon font not counted`,
+  })
+
+  const dbFile = join(work, 'bench.db')
+  const dataDir = join(work, 'data')
+  let backEnd = await startBackEnd({ staticDir: appDir, dbFile, dataDir, port })
+  const bareServer = await serveStatic(bareDir, barePort)
+  try {
+    log('page figures in Chromium')
+    figures.push(...(await browserFigures({ appOrigin: origin, appDir, bareOrigin: `http://127.0.0.1:${barePort}`, runs })))
+
+    log(`storing ${EVENTS.toLocaleString('en')} events`)
+    await backEnd.stop()
+    seedEvents(dbFile)
+    backEnd = await startBackEnd({ staticDir: appDir, dbFile, dataDir, port })
+    log('back-end under load')
+    figures.push(...(await loadFigures(origin)))
+  } catch (e) {
+    figures.push({ name: 'run', value: null, unit: '', conditions: `stopped: ${(e as Error).stack ?? e}` })
+  } finally {
+    await backEnd.stop()
+    bareServer.close()
+  }
+  figures.push(...(await moduleFigures()))
+
+  const machine = { cores: cpus().length, cpu: cpus()[0]?.model ?? '', memoryGB: round(totalmem() / 2 ** 30), node: process.version, platform: `${process.platform} ${process.arch}` }
+  const result = {
+    date: new Date().toISOString(),
+    machine,
+    network: NETWORK,
+    runs,
+    seconds: round((Date.now() - started) / 1000, 0),
+    figures,
+  }
+  mkdirSync(`${root}bench`, { recursive: true })
+  writeFileSync(`${root}bench/last.json`, JSON.stringify(result, null, 2) + '\n')
+  console.log(`\n${result.date.slice(0, 10)}, ${machine.cores} cores (${machine.cpu}), Node ${machine.node}, ${result.seconds} s\n`)
+  console.log(table(figures))
+  console.log('\nwritten to bench/last.json')
+  rmSync(work, { recursive: true, force: true })
+}
+
+await main()
