@@ -2,14 +2,17 @@
 // forms. After a lost exchange the user is on the login screen with the session cleared; after
 // any other fault the screen stays as it was, usable, and a last save goes through.
 import { fileURLToPath } from 'node:url'
-import { test, expect, type Locator, type Page } from '../fixtures'
-import { ACCOUNTS, appUrl, visibleToast } from '../helpers'
+import { readFileSync } from 'node:fs'
+import { test, expect, type APIRequestContext, type Locator, type Page } from '../fixtures'
+import { ACCOUNTS, api, appUrl, visibleToast } from '../helpers'
 import { FAULTS, newTally, printTally, tryPair, watch, type Pair } from './table'
 
 const ACCOUNT = ACCOUNTS.staff
 const PHOTO = fileURLToPath(new URL('../../src/static/chenglan/shouye/sd.png', import.meta.url))
 /** The back-end's upload service, reached straight, not through the request layer. */
 const UPLOAD = '/file/uploadFile?'
+/** 澄岚实业管理中心 */
+const HERE = { latitude: 30.2741, longitude: 120.1551 }
 /** The time-out of uploads and downloads. */
 const TRANSFER_TIMEOUT_MS = 60_000
 const screenOf = (page: Page, path: string) => page.locator(`section.screen[data-path="pages/${path}"]:visible`)
@@ -40,6 +43,18 @@ interface Form {
   path: string
   /** fills the form as a user would; the form may be filled already */
   fill: (s: Locator) => Promise<void>
+  /** the form takes the phone's position */
+  located?: boolean
+}
+
+/** Picks `option` (the first one when not given) in the one-column picker of a field. */
+async function pick(s: Locator, label: string, option?: string) {
+  await s.locator('.van-field', { hasText: label }).locator('input').tap()
+  const picker = s.page().locator('.van-popup:visible .van-picker')
+  if (option) await picker.locator('.van-picker-column__item', { hasText: option }).tap()
+  else await expect(picker.locator('.van-picker-column__item').first()).toBeVisible()
+  await picker.getByRole('button', { name: '确认' }).tap()
+  await expect(s.page().locator('.van-popup:visible')).toHaveCount(0)
 }
 
 /** Picks "now" in a date-and-time field: the date tab, then the time tab. */
@@ -52,6 +67,36 @@ async function pickNow(s: Locator, label: string) {
 }
 
 const FORMS: Form[] = [
+  {
+    name: 'event report save',
+    call: '/eventinfo/eventInfo/save',
+    path: 'Home/eventReporting',
+    located: true,
+    fill: async (s) => {
+      await pick(s, '事件地点')
+      await pick(s, '事件类型', '安全隐患')
+      await s.getByPlaceholder('请输入事件描述').fill('配电房门未上锁')
+      await s.locator('input[type=file]').setInputFiles([PHOTO])
+      await expect(s.locator('.van-uploader__preview')).toHaveCount(1)
+      await expect(visibleToast(s.page(), '文件上传成功')).toBeVisible()
+    },
+  },
+  {
+    name: 'service supervision save',
+    call: '/eventinfo/eventInfo/save',
+    path: 'Home/ServiceSupervision',
+    fill: async (s) => {
+      await s.locator('.van-field', { hasText: '站点名称' }).locator('input').tap()
+      const cascader = s.page().locator('.van-popup:visible .van-cascader')
+      await cascader.getByRole('menuitemradio', { name: '萧山服务区', exact: true }).tap()
+      await cascader.getByRole('menuitemradio', { name: '萧山服务区（南区）' }).tap()
+      await expect(s.page().locator('.van-popup:visible')).toHaveCount(0)
+      await s.getByPlaceholder('请输入事件描述').fill('卫生间保洁不及时')
+      await s.locator('input[type=file]').setInputFiles([PHOTO])
+      await expect(s.locator('.van-uploader__preview')).toHaveCount(1)
+      await expect(visibleToast(s.page(), '上传成功')).toBeVisible()
+    },
+  },
   {
     name: 'dormitory repair save',
     call: '/dormitoryrepair/dormitoryrepair/save',
@@ -89,8 +134,12 @@ const tally = newTally('screens')
 test.afterAll(() => printTally(tally))
 
 for (const form of FORMS) {
-  test(`${form.name} with every fault`, async ({ page }) => {
+  test(`${form.name} with every fault`, async ({ page, context }) => {
     test.setTimeout(180_000)
+    if (form.located) {
+      await context.grantPermissions(['geolocation'])
+      await context.setGeolocation(HERE)
+    }
     const problems = await watch(page)
     await page.goto(appUrl() + '/')
     let s!: Locator
@@ -182,4 +231,113 @@ test('a photo upload with every fault: told, the field as it was, the form usabl
   await s.locator('input[type=file]').setInputFiles(PHOTO)
   await expect(previews).toHaveCount(1)
   await expect(visibleToast(page, '上传成功')).toBeVisible()
+})
+
+/** An event reported through the back-end by the test's account, for its detail screen. */
+async function reportedEvent(request: APIRequestContext): Promise<number> {
+  const config = JSON.parse(readFileSync(fileURLToPath(new URL('../../src/static/config.json', import.meta.url)), 'utf8')) as { loginCode: string }
+  const login = await request.post(api('/sys/login'), { data: { ...ACCOUNT, code: config.loginCode } })
+  const headers = { token: ((await login.json()) as { token: string }).token }
+  const user = ((await (await request.get(api('/sys/user/info'), { headers })).json()) as { user: { id: number } }).user
+  const data = { eventType: '1', escalationAddr: '杭州北收费站', eventRemark: '护栏松动', files: '', escalationId: user.id, status: '101', eventDescription: '', dormitoryName: '' }
+  const saved = await request.post(api('/eventinfo/eventInfo/save'), { headers, data })
+  expect(saved.status()).toBe(200)
+  return ((await saved.json()) as { id: number }).id
+}
+
+test('a record detail opening with every fault', async ({ page, request }) => {
+  test.setTimeout(120_000)
+  const id = await reportedEvent(request)
+  const problems = await watch(page)
+  await page.goto(appUrl() + '/')
+  const path = 'Home/eventReportingDetail'
+  const pair: Pair = {
+    call: `/eventinfo/eventInfo/queryById?id=${id}`,
+    name: 'event detail',
+    afterLost: 'login',
+    trigger: async () => void (await page.evaluate((p) => (location.hash = `#/pages/${p}`), `${path}?id=${id}`)),
+    stays: async () => {
+      // the detail, or the screen below it, usable: nothing loading
+      await expect(screenOf(page, path).or(screenOf(page, 'Home/Index'))).toBeVisible()
+      await expect(page.locator('.screen__spinner:visible')).toHaveCount(0)
+    },
+  }
+  const failed: string[] = []
+  for (const fault of FAULTS) {
+    await signedIn(page)
+    failed.push(...(await tryPair(page, problems, tally, pair, fault)))
+    if (await screenOf(page, path).isVisible()) await page.evaluate(() => history.back())
+    await expect(screenOf(page, path)).toHaveCount(0)
+  }
+  expect(failed).toEqual([])
+  // and it opens once the line is sound
+  await signedIn(page)
+  await page.evaluate((p) => (location.hash = `#/pages/${p}`), `${path}?id=${id}`)
+  await expect(screenOf(page, path).getByText('杭州北收费站')).toBeVisible()
+})
+
+/** A pile and a car no other test charges with. */
+const PILE = 'CDZ-0402'
+const CAR = 'CL-007'
+
+test('start and end charging with every fault', async ({ page }) => {
+  test.setTimeout(180_000)
+  const problems = await watch(page)
+  await page.goto(appUrl() + '/')
+  const failed: string[] = []
+  const steps = [
+    {
+      name: 'start charging save',
+      call: '/chargerecord/chargeRecord/startCharge',
+      path: 'Home/charge',
+      fill: async (s: Locator) => {
+        await fieldOf(s, '充电桩编号').locator('input').fill(PILE)
+        await fieldOf(s, '充电桩编号').locator('input').blur()
+        await expect(fieldOf(s, '站点编号').locator('input')).not.toHaveValue('')
+        await fieldOf(s, '车辆编号').locator('input').fill(CAR)
+        await fieldOf(s, '车辆编号').locator('input').blur()
+      },
+    },
+    {
+      name: 'end charging save',
+      call: '/chargerecord/chargeRecord/endCharge',
+      path: 'Home/EndCharge',
+      fill: async (s: Locator) => {
+        const pile = fieldOf(s, '充电桩编号').locator('input')
+        await pile.fill(PILE)
+        await pile.press('Enter')
+        await expect(fieldOf(s, '车辆编号').locator('input')).toHaveValue(CAR)
+        await fieldOf(s, '充电电量').locator('input').fill('8')
+      },
+    },
+  ]
+  for (const step of steps) {
+    let s!: Locator
+    const ready = async () => {
+      await signedIn(page)
+      s = await open(page, step.path)
+      await step.fill(s)
+    }
+    await ready()
+    const submit = () => s.getByRole('button', { name: '提交' })
+    const pair: Pair = {
+      call: step.call,
+      name: step.name,
+      afterLost: 'login',
+      trigger: () => submit().tap({ timeout: 5000 }),
+      stays: async () => {
+        await expect(s).toBeVisible()
+        await expect(submit()).toBeEnabled()
+      },
+    }
+    for (const fault of FAULTS) {
+      failed.push(...(await tryPair(page, problems, tally, pair, fault)))
+      if (fault.outcome.kind === 'lost' || !(await s.isVisible())) await ready()
+    }
+    // the step as it stands goes through, and the next one finds the charge it opened
+    await submit().tap()
+    await expect(visibleToast(page, '申请成功').last()).toBeVisible()
+    await expect(s).toHaveCount(0)
+  }
+  expect(failed).toEqual([])
 })
