@@ -207,7 +207,10 @@ describe('answers', () => {
     const pending = request({ url: '/x', method: 'POST', answer: kind })
     const seen = vi.fn()
     void failureOf(pending).then(seen)
-    await expect(settle(pending)).resolves.toEqual({ kind: 'failed', ok: false, error: expect.any(RequestError) })
+    const outcome = await settle(pending)
+    expect(outcome).toEqual({ kind: 'failed', ok: false, error: expect.any(RequestError) })
+    // its text is the words the user was told, for screens that show a failure's text
+    expect(outcome.kind === 'failed' && (outcome.error as RequestError).message).toBe('未知异常')
     expect(seen).toHaveBeenCalled()
     expect(ui.toast).toHaveBeenCalledWith('未知异常', { duration: 2000 })
     expect(getItem('userToken')).toBe('tok')

@@ -23,6 +23,9 @@ export interface RequestDesc {
  */
 export type AnswerKind = 'object' | 'record' | 'page' | 'list' | 'text'
 
+/** Shown for an answer that cannot be used, as for any failure other than a lost exchange. */
+const BAD_ANSWER_TEXT = '未知异常'
+
 /** Shown for a failure status whose answer has no text of its own (empty, or a proxy's HTML page). */
 export const SERVER_FAILURE_TEXT = '服务器异常，请稍后再试'
 
@@ -31,9 +34,12 @@ export const LOGIN_PATH = '/pages/Login/login'
 
 /** A request that got no HTTP answer; it has been reported to the user already. */
 export class RequestError extends Error {
-  constructor(message: string) {
+  /** for an answer that could not be used: why (its text is then what the user was told) */
+  readonly reason?: string
+  constructor(message: string, reason?: string) {
     super(message)
     this.name = 'RequestError'
+    this.reason = reason
   }
 }
 
@@ -206,8 +212,9 @@ export function request<T = unknown>(desc: RequestDesc): Promise<T> {
           if (!bad) return res.body as T
           // an answer that cannot be used is a failure of its own: reported, the caller's failure runs
           markFailed()
-          toast('未知异常', { duration: 2000 })
-          throw new RequestError(bad)
+          toast(BAD_ANSWER_TEXT, { duration: 2000 })
+          // a screen that shows the failure's text as well shows the same words
+          throw new RequestError(BAD_ANSWER_TEXT, bad)
         }
         case 401:
           clearAll()
