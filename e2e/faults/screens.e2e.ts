@@ -45,6 +45,10 @@ interface Form {
   fill: (s: Locator) => Promise<void>
   /** the form takes the phone's position */
   located?: boolean
+  /** the button that saves, when not "提交" */
+  submit?: string
+  /** what a save that went through shows, when not "申请成功" and closing the screen */
+  saved?: (s: Locator) => Promise<void>
 }
 
 /** Picks `option` (the first one when not given) in the one-column picker of a field. */
@@ -67,6 +71,26 @@ async function pickNow(s: Locator, label: string) {
 }
 
 const FORMS: Form[] = [
+  {
+    name: 'patrol start save',
+    call: '/xj/xj/save',
+    path: 'Home/patrol',
+    located: true,
+    submit: '开始巡检',
+    fill: async (s) => {
+      const choose = async (label: string, option: string) => {
+        await s.locator('.van-field').filter({ hasText: label }).first().locator('input').tap()
+        const popup = s.page().locator('.van-popup:visible')
+        await popup.locator('.van-picker-column__item').filter({ hasText: option }).first().tap()
+        await popup.locator('.van-picker__confirm').tap()
+        await expect(popup).toHaveCount(0)
+      }
+      await choose('巡检类型', '非计划巡检')
+      await s.getByPlaceholder('检测地点').fill('转塘停车场')
+      await choose('巡检类别', '其他')
+    },
+    saved: (s) => expect(s.locator('.patrol')).toHaveAttribute('data-step', '2'),
+  },
   {
     name: 'event report save',
     call: '/eventinfo/eventInfo/save',
@@ -149,7 +173,7 @@ for (const form of FORMS) {
       await form.fill(s)
     }
     await ready()
-    const submit = () => s.getByRole('button', { name: '提交' })
+    const submit = () => s.getByRole('button', { name: form.submit ?? '提交' })
     const pair: Pair = {
       call: form.call,
       name: form.name,
@@ -168,7 +192,8 @@ for (const form of FORMS) {
     expect(failed).toEqual([])
     // the form as it stands still saves
     await submit().tap()
-    await expect(visibleToast(page, '申请成功').last()).toBeVisible()
+    if (form.saved) await form.saved(s)
+    else await expect(visibleToast(page, '申请成功').last()).toBeVisible()
   })
 }
 
