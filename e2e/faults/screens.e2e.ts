@@ -72,6 +72,17 @@ async function pickNow(s: Locator, label: string) {
 
 const FORMS: Form[] = [
   {
+    name: 'leave request save',
+    call: '/qj/userQj/save',
+    path: 'Home/askLeave',
+    fill: async (s) => {
+      await pickNow(s, '开始时间')
+      await pickNow(s, '结束时间')
+      await s.getByPlaceholder('请输入请假时长').fill('8')
+      await s.getByPlaceholder('请输入请假事由').fill('回老家')
+    },
+  },
+  {
     name: 'patrol start save',
     call: '/xj/xj/save',
     path: 'Home/patrol',
