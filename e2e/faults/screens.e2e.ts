@@ -208,9 +208,13 @@ for (const form of FORMS) {
   })
 }
 
-const LISTS = [
+const LISTS: Array<{ name: string; call: string; path: string; args?: string }> = [
   { name: 'clock-in records', call: '/userdk/userDk/listByUser?', path: 'Home/DkList' },
   { name: 'leave records', call: '/qj/userQj/listByUser?', path: 'Home/qjjl' },
+  { name: 'event records', call: '/eventinfo/eventInfo/list?', path: 'Home/eventReportingList' },
+  { name: 'dormitory repair records', call: '/dormitoryrepair/dormitoryrepair/list?', path: 'Home/DormReportList' },
+  { name: 'meter reading history', call: '/datamanagementhistory/datamanagementhistory/list?', path: 'Home/WaterHList', args: '?type=1' },
+  { name: 'charging history', call: '/chargerecord/chargeRecord/list?', path: 'Home/chargeList' },
 ]
 
 test('paged lists opening with every fault', async ({ page }) => {
@@ -223,7 +227,7 @@ test('paged lists opening with every fault', async ({ page }) => {
       call: list.call,
       name: list.name,
       afterLost: 'login',
-      trigger: async () => void (await page.evaluate((p) => (location.hash = `#/pages/${p}`), list.path)),
+      trigger: async () => void (await page.evaluate((p) => (location.hash = `#/pages/${p}`), list.path + (list.args ?? ''))),
       stays: async () => {
         const s = screenOf(page, list.path)
         await expect(s).toBeVisible()
