@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIconFont } from './scripts/vite-vant-icon-font.ts'
 import { cspMeta, precompress } from './scripts/vite-security.ts'
+import { pxToRem } from './scripts/vite-rem.ts'
 import { preloadEntryScreen } from './scripts/vite-preload-entry-screen.ts'
 import { popupBackKey } from './scripts/vite-popup-back-key.ts'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -16,6 +17,11 @@ const config = JSON.parse(readFileSync(`${root}src/static/config.json`, 'utf8'))
 // The back-end address is fixed at build time; CLT_BASE_URL overrides the configured one
 // (used by the test harness and by `npm start`, which know the port only when they run).
 const baseUrl = (process.env.CLT_BASE_URL || config.baseUrl || '').replace(/\/+$/, '')
+
+// the entry chunk, and the chunks it loads with all their files: the login screen, the tab
+// screens (Home, 物业, 消息, 我的), the tab bar and the title bar
+const ENTRY_CHUNK = /(^|\/)index-[\w-]+\.js$/
+const LISTED_AHEAD = /(^|\/)(login|Index|index|Xiaoxi|Wuye|TabBar|nav-bar)-[\w-]+\.js$/
 
 // The installed app: a Workbox service worker (sw.js) precaches the whole build on install, so
 // that every screen opens without network, even one never opened before. Back-end calls and
@@ -49,8 +55,11 @@ export default defineConfig({
     offlineApp,
   ],
   resolve: { alias: { '@': `${root}src` } },
+  // sizes follow the browser's text size (the component tests run without the stylesheets' sizes)
+  css: process.env.VITEST ? {} : { postcss: { plugins: [pxToRem()] } },
   define: {
     __APP_BASE_URL__: JSON.stringify(baseUrl),
+    // every component, the toolkit's included, is written with setup(): no options API in the build
     __VUE_OPTIONS_API__: 'false',
     // a label of the build (the test of the update flow builds twice with different labels)
     __APP_BUILD__: JSON.stringify(process.env.CLT_BUILD_ID || ''),
@@ -60,7 +69,15 @@ export default defineConfig({
     emptyOutDir: true,
     manifest: true,
     target: 'es2020',
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      // A screen the entry chunk opens fetches its stylesheets at once and its script's own
+      // imports as the browser finds them; only the first screens (login, the tabs, their bars)
+      // list every file ahead. The lists of all screens would weigh on the entry chunk, and the
+      // installed app has every file at hand.
+      resolveDependencies: (file, deps, { hostId, hostType }) =>
+        hostType === 'js' && ENTRY_CHUNK.test(hostId) && !LISTED_AHEAD.test(file) ? deps.filter((d) => d.endsWith('.css')) : deps,
+    },
     chunkSizeWarningLimit: 1200,
   },
   server: { host: true },

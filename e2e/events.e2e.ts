@@ -361,6 +361,29 @@ test('the public form opens cold from its address without sign-in; after submitt
   expect(await zhang.load(saved.id)).toMatchObject({ status: '101', escalationAddr: place, eventType: 4 })
 })
 
+test('the public form goes in from a phone that kept an old sign-in', async ({ page, request }) => {
+  await signIn(page, ACCOUNTS.staff)
+  const stored = await page.evaluate(() => localStorage.getItem('clt:userToken'))
+  const token = stored && stored.startsWith('"') ? (JSON.parse(stored) as string) : String(stored)
+  expect(token).toMatch(/^[0-9a-f]{64}$/)
+  // the session ends elsewhere; the phone still holds its token when the code is scanned
+  expect((await request.get(api('/sys/logout'), { headers: { token } })).status()).toBe(200)
+  // a cold start from the code
+  await page.goto('about:blank')
+  await page.goto(`${appUrl()}/#/pages/Home/eventReportingEw`)
+  const form = screenOf(page, 'eventReportingEw')
+  await expect(form).toBeVisible()
+  const place = `古墩路站 ${Date.now()}`
+  await form.getByPlaceholder('请输入事件地点').fill(place)
+  await form.locator('input[type=file]').setInputFiles([PHOTO])
+  await expect(visibleToast(page, '文件上传成功')).toBeVisible()
+  const req = page.waitForRequest(saves)
+  await form.getByRole('button', { name: '提交' }).tap()
+  expect((await req).headers().token).toBe(token)
+  await expect(screenOf(page, 'eventReportingFinish')).toContainText('您的表单已经提交，谢谢您的参与!')
+  await expect(page.locator('[data-path="pages/Login/login"]')).toHaveCount(0)
+})
+
 test('the public form opened in the running app: back from the closing screen returns to the screen below', async ({ page }) => {
   await signIn(page, ACCOUNTS.staff)
   await openAddress(page, 'pages/Home/eventReportingEw')

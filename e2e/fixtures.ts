@@ -1,11 +1,123 @@
 // The `test` and `expect` of every browser test. Checks that must hold on every page a test
 // opens (no uncaught error, no blocked script, no accessibility violation…) are added here as
 // automatic fixtures, so that each test file gets them by importing from this module.
-import { test as base, expect } from '@playwright/test'
+import { test as base, expect, type Page } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
+import type { Result } from 'axe-core'
 
 type Checks = {
   /** Content Security Policy violations reported by the test's pages; the test fails on any. */
   cspViolations: string[]
+  /** WCAG A/AA violations found on the screens the test showed; the test fails on any. */
+  axeViolations: string[]
+}
+
+/** The rule sets checked: WCAG 2.0, 2.1 and 2.2, levels A and AA. */
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
+
+/**
+ * Runs in every page: watches the DOM and, once it has been still for a moment with no
+ * transition running, reports the state now shown (top screen path plus what is open or
+ * marked on it) the first time that state appears. The fixture checks each such state once.
+ */
+function watchScreens(): void {
+  const report = (window as unknown as { __cltScreenState: (key: string, path: string) => Promise<void> })
+    .__cltScreenState
+  const seen = new Set<string>()
+  let timer = 0
+
+  const settled = () =>
+    document.getAnimations().every((a) => {
+      const t = a.effect?.getComputedTiming()
+      return a.playState !== 'running' || t?.iterations === Infinity
+    })
+
+  function stateOf(): { key: string; path: string } | null {
+    const shown = [...document.querySelectorAll<HTMLElement>('section.screen')].filter((s) => s.offsetParent !== null)
+    // one screen replacing another: not a state of either
+    if (shown.length !== 1) return null
+    const top = shown[0]
+    const path = top.dataset.path ?? ''
+    // still loading its content: not a state worth checking yet
+    if (top.querySelector('.screen__state .screen__spinner, .screen__state .van-loading')) return null
+    const has = (sel: string) => (document.querySelector(sel) ? '1' : '0')
+    // the popups open now (pickers, sheets, dialogs, the picture preview are all popups)
+    const open = [...document.querySelectorAll<HTMLElement>('.van-popup')]
+      .filter((el) => el.getClientRects().length > 0)
+      .map((el) => [...el.classList].filter((c) => c !== 'van-popup' && !c.startsWith('van-safe')).join('.'))
+      .sort()
+      .join(',')
+    const key = [path, open, has('.van-field--error'), has('.van-empty')].join('|')
+    return { key, path }
+  }
+
+  // the state shown now, or '' while something moves: the fixture's findings count only when
+  // the same state was shown before and after axe ran
+  // Counts the times a screen was shown, hidden or replaced: a state that looks the same after
+  // an axe run may still have been left and come back to during it.
+  let shownChanges = 0
+  const isScreen = (n: Node) => n instanceof HTMLElement && n.matches('section.screen')
+  function countScreenChanges(records: MutationRecord[]): void {
+    for (const r of records) {
+      if (r.type === 'attributes' ? isScreen(r.target) : [...r.addedNodes, ...r.removedNodes].some(isScreen)) shownChanges++
+    }
+  }
+  ;(window as unknown as { __cltStateNow: () => string }).__cltStateNow = () => {
+    const key = settled() ? (stateOf()?.key ?? '') : ''
+    return key && `${shownChanges}#${key}`
+  }
+
+  function check(): void {
+    timer = 0
+    if (!settled()) {
+      timer = window.setTimeout(check, 120)
+      return
+    }
+    const state = stateOf()
+    if (!state || seen.has(state.key)) return
+    seen.add(state.key)
+    void report(state.key, state.path)
+  }
+
+  const start = () =>
+    new MutationObserver((records) => {
+      countScreenChanges(records)
+      if (timer) window.clearTimeout(timer)
+      timer = window.setTimeout(check, 250)
+    }).observe(document.documentElement, { subtree: true, childList: true, attributes: true })
+  if (document.documentElement) start()
+  else document.addEventListener('DOMContentLoaded', start)
+}
+
+/** axe's findings as lines naming the rule, the node and the screen. */
+function describe(where: string, violations: Result[]): string[] {
+  return violations.flatMap((v) =>
+    v.nodes.map((n) => `${where}: ${v.id} (${v.impact ?? ''}) ${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(1).join('; ') ?? v.help}`),
+  )
+}
+
+/**
+ * Map pins sit where their places are: their size and spacing at a given zoom are essential to
+ * the map (the exception of the target-size criterion), and zooming the map separates them.
+ */
+const isMapPin = (rule: string, node: Result['nodes'][number]) =>
+  rule === 'target-size' && node.html.includes('leaflet-marker-icon')
+
+async function axeRun(page: Page): Promise<Result[]> {
+  const res = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze()
+  return res.violations
+    .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !isMapPin(v.id, n)) }))
+    .filter((v) => v.nodes.length > 0)
+}
+
+/** Path of the top screen now, to name where a finding was made. */
+async function topPath(page: Page): Promise<string> {
+  return page
+    .evaluate(() => {
+      const top = [...document.querySelectorAll<HTMLElement>('section.screen')].find((s) => s.offsetParent !== null)
+      return top?.dataset.path ?? location.hash
+    })
+    .catch(() => '')
 }
 
 export const test = base.extend<Checks>({
@@ -25,6 +137,60 @@ export const test = base.extend<Checks>({
       })
       await use(found)
       expect(found, 'Content Security Policy violations').toEqual([])
+    },
+    { auto: true },
+  ],
+  axeViolations: [
+    async ({ context }, use) => {
+      const found = new Map<string, string>()
+      const running = new Set<Promise<void>>()
+      // One axe run at a time per page. Findings count when the page showed the same still state
+      // before and after the run (a transition or a tap caught mid-way is not a fault of the
+      // screen); otherwise the run is tried again a few times.
+      const busy = new WeakMap<Page, Promise<void>>()
+      const checked = new WeakMap<Page, Set<string>>()
+      const stateNow = (page: Page) =>
+        page.evaluate(() => (window as unknown as { __cltStateNow?: () => string }).__cltStateNow?.() ?? '')
+      async function checkNow(page: Page, where: string): Promise<void> {
+        try {
+          for (let attempt = 0; attempt < 4; attempt++) {
+            const before = await stateNow(page)
+            if (!before) {
+              await page.waitForTimeout(150)
+              continue
+            }
+            const key = before.slice(before.indexOf('#') + 1)
+            const done = checked.get(page) ?? new Set<string>()
+            checked.set(page, done)
+            if (done.has(key)) return
+            const violations = await axeRun(page)
+            if ((await stateNow(page)) !== before) continue
+            done.add(key)
+            for (const line of describe(key.split('|')[0] || where, violations)) found.set(line, line)
+            return
+          }
+        } catch (e) {
+          // the page went away or navigated while being checked
+          if (!page.isClosed() && !/Target|closed|Test ended|navigat|Execution context/i.test(String(e)))
+            found.set(String(e), `${where}: axe could not run: ${String(e)}`)
+        }
+      }
+      function queue(page: Page, where: string): void {
+        const prev = busy.get(page) ?? Promise.resolve()
+        const next = prev.then(() => checkNow(page, where))
+        busy.set(page, next)
+        running.add(next)
+        void next.finally(() => running.delete(next))
+      }
+      await context.exposeBinding('__cltScreenState', ({ page }, _key: string, path: string) => {
+        if (page) queue(page, path)
+      })
+      await context.addInitScript(watchScreens)
+      await use([])
+      // the state each page ends in, then whatever is still being checked
+      for (const page of context.pages()) if (!page.isClosed()) queue(page, await topPath(page))
+      while (running.size) await Promise.all([...running])
+      expect([...found.values()], 'WCAG A/AA violations (rule, node, screen)').toEqual([])
     },
     { auto: true },
   ],

@@ -23,15 +23,49 @@ export function userOrAnonymous(db: DB, req: FastifyRequest): User | null {
   return req.user
 }
 
+/** The caller of a public route: the token's user, or nobody with the refusal of a token sent. */
+export interface Caller {
+  user: User | null
+  /** why a token that was sent is not taken (unknown 401, expired 408); null when none was sent */
+  refusal: HttpError | null
+}
+
+/**
+ * Like `userOrAnonymous`, but an unknown or expired token is handed back as a refusal instead of
+ * being thrown: a phone that kept an old sign-in still reaches the public form, and the route
+ * throws the refusal only for what an anonymous caller may not do.
+ */
+export function callerOf(db: DB, req: FastifyRequest): Caller {
+  try {
+    return { user: userOrAnonymous(db, req), refusal: null }
+  } catch (e) {
+    if (e instanceof HttpError && (e.status === 401 || e.status === 408)) return { user: null, refusal: e }
+    throw e
+  }
+}
+
+/** Whether the request carries a token of a current session. */
+function signedIn(db: DB, req: FastifyRequest): boolean {
+  const token = tokenOf(req)
+  if (!token) return false
+  try {
+    authenticate(db, token)
+    return true
+  } catch {
+    return false
+  }
+}
+
 /**
  * Route option of @fastify/rate-limit: at most `max` anonymous calls per address within the
- * window; callers that send a token are not counted (their token is checked instead).
+ * window; callers with a current session are not counted. A token that is not (any longer)
+ * valid counts as anonymous, so that sending a made-up token does not escape the limit.
  */
-export function anonymousLimit(max: number, timeWindowMs: number) {
+export function anonymousLimit(db: DB, max: number, timeWindowMs: number) {
   return {
     max,
     timeWindow: timeWindowMs,
-    allowList: (req: FastifyRequest) => tokenOf(req) !== '',
+    allowList: (req: FastifyRequest) => signedIn(db, req),
     errorResponseBuilder: (_req: FastifyRequest, ctx: { ttl: number }) =>
       new HttpError(429, `提交过于频繁，请${Math.max(1, Math.ceil(ctx.ttl / 1000))}秒后再试`),
   }

@@ -55,6 +55,21 @@ describe('starting a charge', () => {
   })
 })
 
+describe('the vehicle of a charge', () => {
+  it.each([
+    ['a fleet vehicle takes its own plate, whatever plate the form held', 'CL-001', true],
+    ['a vehicle the fleet does not know keeps no plate of an earlier lookup', 'CL-NOPE', false],
+  ])('%s', async (_name, clNumber, known) => {
+    const plate = (await zhang.get(`/hd/chargcar/chargingCar/list?${qs({ carBh: 'CL-001' })}`)).json().records[0].carNo
+    const pile = freePiles.shift()!
+    const start = await zhang.post(START, { cdzbh: pile.cdzbh, clNumber, clCard: '浙A00000', cdkssj: hoursAgo(2) })
+    expect(start.json()).toMatchObject({ clNumber, clCard: known ? plate : '' })
+    // a vehicle changed at the end follows the same rule
+    const end = await zhang.post(END, { cdzbh: pile.cdzbh, clNumber: known ? 'CL-NOPE' : 'CL-001', clCard: '浙A00000', cdl: '3', cdjssj: hoursAgo(1) })
+    expect(end.json()).toMatchObject({ clCard: known ? '' : plate })
+  })
+})
+
 describe('ending a charge', () => {
   it('only the person who started it or the super administrator ends it', async () => {
     const mine = await started(zhang)

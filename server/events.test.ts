@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import { LI, ZHANG, client, multipart, testApp, type Client } from './test-helpers.ts'
+import { LI, ZHANG, client, login, multipart, testApp, type Client } from './test-helpers.ts'
 import { samplePng } from './samples.ts'
 
 const SAVE = '/hd/eventinfo/eventInfo/save'
@@ -72,9 +72,29 @@ describe('the public report without a session', () => {
     if (stored) expect(await load(payload.id)).toEqual(stored)
   })
 
-  it('an unknown or expired token is refused, not taken as anonymous', async () => {
-    const r = await anonymous({ method: 'POST', url: SAVE, payload: publicReport, headers: { token: 'f'.repeat(64) } })
-    expect(r.status).toBe(401)
+  // a phone that kept an old sign-in opens the public form with that token
+  it.each([
+    ['an unknown token', 401],
+    ['an expired token', 408],
+  ])('with %s the public form still goes in as nobody; anything more is refused as for that token', async (what, refusal) => {
+    const stale = await testApp({ tokenTtlMs: 0 })
+    try {
+      const token = what === 'an expired token' ? await login(stale, ...ZHANG) : 'f'.repeat(64)
+      const as = (o: InjectOptions) => anonymous({ ...o, headers: { ...(o.headers ?? {}), token }, remoteAddress: '10.3.3.3' }, stale)
+      const m = multipart('p.png', samplePng([9, 9, 9], 4, 4))
+      const up = await as({ method: 'POST', url: UPLOAD, payload: m.payload, headers: m.headers })
+      expect(up.status).toBe(200)
+      const r = await as({ method: 'POST', url: SAVE, payload: { ...publicReport, files: up.body } })
+      expect(r.status).toBe(200)
+      expect(r.json()).toMatchObject({ status: '101', escalationId: '', escalationName: '', files: up.body })
+      const doc = multipart('a.pdf', Buffer.from('%PDF-1.4\n%%EOF\n'))
+      expect((await as({ method: 'POST', url: UPLOAD, payload: doc.payload, headers: doc.headers })).status).toBe(refusal)
+      for (const payload of [{ ...publicReport, escalationId: 1 }, { ...publicReport, status: '1' }, { ...r.json(), status: '201' }]) {
+        expect((await as({ method: 'POST', url: SAVE, payload })).status).toBe(refusal)
+      }
+    } finally {
+      await stale.close()
+    }
   })
 
   it('a signed-in user may send the public form too: no reporter is stamped', async () => {
@@ -127,6 +147,9 @@ describe('limits per address on anonymous calls', () => {
       expect((await anonymousSave(publicReport, '10.1.1.2', fresh)).status).toBe(200)
       const signedIn = await fresh.inject({ method: 'POST', url: SAVE, payload: publicReport, remoteAddress: '10.1.1.1', headers: { token: c.token } })
       expect(signedIn.statusCode).toBe(200)
+      // a made-up token does not escape the limit
+      const madeUp = await anonymous({ method: 'POST', url: SAVE, payload: publicReport, remoteAddress: '10.1.1.1', headers: { token: 'e'.repeat(64) } }, fresh)
+      expect(madeUp.status).toBe(429)
     } finally {
       await fresh.close()
     }

@@ -66,14 +66,16 @@ describe('upload service', () => {
     expect(r.body).not.toContain('/file/download')
   })
 
-  it('takes only pictures without a token, refuses an unknown token, and needs the part named file', async () => {
+  it('takes only pictures without a token or with an unknown one, and needs the part named file', async () => {
     const anonymous = await upload('a.png', samplePng([1, 1, 1], 4, 4), { token: null })
     expect(anonymous.status).toBe(200)
     expect(anonymous.body).toMatch(/^\/file\/download\?id=[0-9a-f]{32}&name=a\.png$/)
     const doc = await upload('合同.pdf', samplePdf('x'), { token: null })
     expect(doc.status).toBe(400)
     expect(doc.body).toBe('未登录时只能上传图片')
-    expect((await upload('a.png', samplePng([1, 1, 1], 4, 4), { token: 'f'.repeat(64) })).status).toBe(401)
+    // an unknown token uploads as nobody: a picture goes in, a document is refused for the token
+    expect((await upload('a.png', samplePng([1, 1, 1], 4, 4), { token: 'f'.repeat(64) })).status).toBe(200)
+    expect((await upload('合同.pdf', samplePdf('x'), { token: 'f'.repeat(64) })).status).toBe(401)
     expect((await upload('a.png', samplePng([1, 1, 1], 4, 4), { field: 'photo' })).status).toBe(400)
   })
 

@@ -217,7 +217,8 @@ export const chargingRoutes: RouteModule = (app, ctx) => {
       chargeStationNumber: station?.chargeStationNumber ?? '',
       addr: station?.addr ?? pile.addr ?? '',
       clNumber,
-      clCard: car ? car.carNo : (optionalText(b.clCard, '车牌号', 50) ?? ''),
+      // the plate is the fleet's: a form's plate of an earlier vehicle never goes with an unknown one
+      clCard: car ? car.carNo : '',
       cdr: user.id,
       cdrName: user.name,
       cdkssj: phoneTime(b.cdkssj, '充电开始时间'),
@@ -272,7 +273,7 @@ export const chargingRoutes: RouteModule = (app, ctx) => {
       endUserId: user.id,
       endUserName: user.name,
     }
-    if (clNumber && clNumber !== rec.clNumber) Object.assign(next, { clNumber, clCard: car ? car.carNo : (optionalText(b.clCard, '车牌号', 50) ?? '') })
+    if (clNumber && clNumber !== rec.clNumber) Object.assign(next, { clNumber, clCard: car ? car.carNo : '' })
     const ended = rec
     const saved = db.transaction(() => {
       // a parallel end of the same charge finds it closed already

@@ -9,7 +9,7 @@
 // The public supervision form saves without a session: such a save may only create a report
 // awaiting handling ("101") without a reporter, and is limited per address.
 import { getUser, isAdmin, type User } from '../auth.ts'
-import { anonymousLimit, userOrAnonymous } from '../anonymous.ts'
+import { anonymousLimit, callerOf } from '../anonymous.ts'
 import type { Ctx, RouteModule } from '../context.ts'
 import { bodyRoute, byIdRoute, listRoute } from '../crud.ts'
 import { EventListQuery, EventPage, EventRecord, EventSave } from '../../contract/index.ts'
@@ -108,19 +108,24 @@ export const eventRoutes: RouteModule = (app, ctx) => {
     return db.transaction(() => insertRec(db, 'event', dropUndefined({ eventNumber: nextEventNumber(ctx), ...rec }), { userId: reporter ? reporter.id : null }))()
   }
 
-  /** A save without a session: only a new report awaiting handling that names no reporter. */
-  function anonymousReport(b: EventSave) {
-    if (given(b.id)) throw new HttpError(401, '未登录，请先登录')
-    if (given(b.escalationId)) throw new HttpError(401, '未登录，不能指定上报人')
-    if (given(b.status) && String(b.status) !== '101') throw new HttpError(401, '未登录，只能上报待处理的事件')
-    return newReport(b, '101', null)
+  /** Why a save without a session is refused, or null for a new report awaiting handling that names no reporter. */
+  function anonymousRefusal(b: EventSave): string | null {
+    if (given(b.id)) return '未登录，请先登录'
+    if (given(b.escalationId)) return '未登录，不能指定上报人'
+    if (given(b.status) && String(b.status) !== '101') return '未登录，只能上报待处理的事件'
+    return null
   }
 
   const saveSchema = { summary: '事件上报、处理与审核（公众服务监督表单可不登录上报）', body: EventSave, response: EventRecord }
-  const saveConfig = { public: true, rateLimit: anonymousLimit(ANONYMOUS_REPORTS.max, ANONYMOUS_REPORTS.windowMs) }
+  const saveConfig = { public: true, rateLimit: anonymousLimit(db, ANONYMOUS_REPORTS.max, ANONYMOUS_REPORTS.windowMs) }
   bodyRoute(app, '/eventinfo/eventInfo/save', saveSchema, async (b, req) => {
-    const user = userOrAnonymous(db, req)
-    if (!user) return anonymousReport(b)
+    const { user, refusal } = callerOf(db, req)
+    if (!user) {
+      const refused = anonymousRefusal(b)
+      // an old token left on the phone refuses only what an anonymous caller may not do
+      if (refused) throw refusal ?? new HttpError(401, refused)
+      return newReport(b, '101', null)
+    }
     const id = optionalId(b.id)
 
     if (id === undefined) {

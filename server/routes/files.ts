@@ -10,7 +10,7 @@ import { createReadStream, existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { DownloadQuery, UploadAnswer, UploadQuery } from '../../contract/index.ts'
 import type { Ctx, RouteModule } from '../context.ts'
-import { anonymousLimit, userOrAnonymous } from '../anonymous.ts'
+import { anonymousLimit, callerOf } from '../anonymous.ts'
 import { HttpError, badRequest, notFound, timeText } from '../util.ts'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
@@ -163,9 +163,10 @@ export const fileRoutes: RouteModule = (app, ctx) => {
   // Without a session (the public supervision form) only pictures, and at most 60 per address
   // in ten minutes. A signed-in user has an hourly quota and a bound on uploads at once.
   const uploadSchema = { summary: '上传文件（multipart/form-data，字段 file）', querystring: UploadQuery, response: { 200: UploadAnswer } }
-  const uploadConfig = { public: true, rateLimit: anonymousLimit(60, 10 * 60 * 1000) }
+  const uploadConfig = { public: true, rateLimit: anonymousLimit(ctx.db, 60, 10 * 60 * 1000) }
   app.post('/file/uploadFile', { schema: uploadSchema, config: uploadConfig }, async (req, reply) => {
-    const user = userOrAnonymous(ctx.db, req)
+    // an old token left on the phone uploads as nobody: pictures only
+    const { user, refusal } = callerOf(ctx.db, req)
     const uploadPath = req.query.uploadPath || 'userdir'
     if (!UPLOAD_PATH_RE.test(uploadPath)) throw badRequest('参数uploadPath不正确')
     if (!req.isMultipart()) throw badRequest('请以 multipart/form-data 方式上传文件')
@@ -183,7 +184,7 @@ export const fileRoutes: RouteModule = (app, ctx) => {
       if (!part) throw badRequest('请选择要上传的文件')
       if (part.fieldname !== 'file') throw badRequest('上传文件的字段名应为 file')
       const buf = await part.toBuffer()
-      if (!user && classify(part.filename || '', buf).document) throw badRequest('未登录时只能上传图片')
+      if (!user && classify(part.filename || '', buf).document) throw refusal ?? badRequest('未登录时只能上传图片')
       if (userId !== undefined && uploadedLastHour(ctx, userId).bytes + buf.length > ctx.uploadQuota.bytes) {
         throw new HttpError(429, quotaText(ctx))
       }

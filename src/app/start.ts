@@ -5,7 +5,8 @@ import App from '../App.vue'
 import { settings } from './settings'
 import { setItem } from './session'
 import { noMultipleClicks } from './guard'
-import { permissions } from '../platform/permissions'
+import type { PermissionService } from '../platform/permissions'
+import { isIOSDevice } from '../platform/device'
 import { openAtStart } from '../pages/deepLink'
 import { onNavigate } from '../pages/navigator'
 import { installHistoryBridge } from './frame/history'
@@ -13,8 +14,20 @@ import { installHistoryBridge } from './frame/history'
 declare module 'vue' {
   interface ComponentCustomProperties {
     $noMultipleClicks: typeof noMultipleClicks
-    $permissions: typeof permissions
+    $permissions: PermissionService
   }
+}
+
+// The permission service, registered for all screens; its code loads with the first request
+// (the entry screen asks for none).
+// A code load that fails (no network) answers as a failed request does.
+const loadPermissions = () => import('../platform/permissions').then((m) => m.permissions)
+const loadFailed = (e: unknown) => ({ code: -1, message: e instanceof Error ? e.message : String(e) })
+const permissions: PermissionService = {
+  isIOS: isIOSDevice,
+  requestIOS: (p) => loadPermissions().then((s) => s.requestIOS(p), loadFailed),
+  requestAndroid: (p) => loadPermissions().then((s) => s.requestAndroid(p), loadFailed),
+  openAppSettings: () => loadPermissions().then((s) => s.openAppSettings(), () => {}),
 }
 
 export function start(selector = '#app'): VueApp {
@@ -37,6 +50,9 @@ export function start(selector = '#app'): VueApp {
   openAtStart(location.hash)
   app.mount(selector)
   installHistoryBridge()
+  // names and roles for the toolkit's components: not needed to draw the entry screen, so kept
+  // out of its chunk; it corrects what is already drawn, then watches
+  void import('./frame/toolkitA11y').then((m) => m.installToolkitA11y()).catch(() => {})
 
   // Neither the update check nor the offline app is needed to draw the entry screen: their
   // code comes after it. The offline app's download (the whole build) waits until the first

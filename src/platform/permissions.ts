@@ -7,6 +7,7 @@
 // input, so they answer "granted" unless the browser reports the camera as blocked (the QR
 // scanner raises the camera prompt itself when it opens the stream). "Open app settings"
 // explains in a dialog where the browser keeps the site's permissions.
+import { isIOSDevice } from './device'
 
 export type IOSPermission = 'location' | 'CAMERA' | 'album'
 export type AndroidPermission =
@@ -128,12 +129,7 @@ export const SITE_SETTINGS_HELP =
   'iPhone 上也可以在“设置 > Safari 浏览器 > 位置”中允许。'
 
 export const permissions: PermissionService = {
-  isIOS: () => {
-    const nav = globalThis.navigator as Navigator | undefined
-    if (!nav) return false
-    // iPadOS reports itself as a Mac with touch
-    return /iPad|iPhone|iPod/.test(nav.userAgent) || (/Macintosh/.test(nav.userAgent) && (nav.maxTouchPoints ?? 0) > 1)
-  },
+  isIOS: isIOSDevice,
   requestIOS: (p) => requestKind(kindOfIOS(p)),
   requestAndroid: (p) => requestKind(kindOfAndroid(p)),
   openAppSettings: async () => {

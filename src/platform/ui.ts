@@ -2,6 +2,7 @@
 import { showToast, showLoadingToast, allowMultipleToast } from 'vant'
 import 'vant/es/toast/style/index'
 import { closeOnBack } from './backKey'
+import { rememberFocus } from './focus'
 
 // Dialogs are needed rarely (failures, confirmations): loaded on first use.
 async function dialogs() {
@@ -82,12 +83,15 @@ async function ask(opts: {
   cancelText?: string
 }): Promise<boolean> {
   const { showDialog, closeDialog } = await dialogs()
+  // the control that led to the dialog has the focus again once it is answered
+  const restoreFocus = rememberFocus()
   return new Promise<boolean>((resolve) => {
     let answered = false
     const answer = (ok: boolean) => {
       if (answered) return
       answered = true
       off()
+      restoreFocus()
       resolve(ok)
     }
     const off = closeOnBack(() => {

@@ -5,6 +5,7 @@
 
 import { closeOnBack } from './backKey'
 import { clickLink } from './openUri'
+import { rememberFocus } from './focus'
 export interface LocalFile {
   /** a URL the browser can load: object URL of a download, or an address */
   url: string
@@ -35,6 +36,7 @@ export async function previewImages(urls: string[], start = 0, onClose?: () => v
   if (!urls.length) return false
   try {
     const { showImagePreview } = await imagePreview()
+    const restoreFocus = rememberFocus()
     let off = () => {}
     const preview = showImagePreview({
       images: urls,
@@ -43,6 +45,7 @@ export async function previewImages(urls: string[], start = 0, onClose?: () => v
       closeOnPopstate: false,
       onClose: () => {
         off()
+        restoreFocus()
         onClose?.()
       },
     })
@@ -81,9 +84,11 @@ function showPdf(file: LocalFile, onClose: () => void): void {
   frame.style.cssText = 'flex:1;border:0;width:100%'
   bar.append(title, close)
   root.append(bar, frame)
+  const restoreFocus = rememberFocus()
   const done = () => {
     off()
     root.remove()
+    restoreFocus()
     onClose()
   }
   const off = closeOnBack(done)

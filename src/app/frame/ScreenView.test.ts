@@ -46,3 +46,54 @@ describe('title bar', () => {
     expect(w.find('.van-nav-bar__title').text()).toBe('请假')
   })
 })
+
+describe('heading, document title and focus', () => {
+  it.each([
+    // path, heading text, in a title bar
+    ['pages/Home/clockIn', '打卡', true],
+    ['pages/Home/Index', '澄岚实业', true],
+    // no title bar: a heading read by screen readers only
+    ['pages/MyInfo/index/index', '我的', false],
+    ['pages/Login/login', '澄岚通', false],
+  ])('%s has the heading %s', async (path, text, inBar) => {
+    const w = await render(path, true)
+    const h = w.find('h1.screen__heading')
+    expect(h.text()).toBe(text)
+    expect(h.classes('clt-visually-hidden')).toBe(!inBar)
+    expect(w.find('section').attributes('aria-labelledby')).toBe(h.attributes('id'))
+  })
+
+  it('names the title-bar controls: the back arrow and the text button are buttons', async () => {
+    const w = await render('pages/Home/askLeave', true)
+    const back = w.find('.van-nav-bar__left button')
+    expect(back.attributes('aria-label')).toBe('返回')
+    expect(w.find('.van-nav-bar__right button').text()).toBe('历史记录')
+  })
+
+  it('names the document after the top screen and follows a changed title', async () => {
+    const ctx = ctxOf('pages/Home/clockIn')
+    const w = mount(ScreenView, { props: { ctx, active: true, canGoBack: true }, attachTo: document.body })
+    await flushPromises()
+    expect(document.title).toBe('打卡 - 澄岚通')
+    ctx.title = '补卡'
+    await flushPromises()
+    expect(document.title).toBe('补卡 - 澄岚通')
+    w.unmount()
+  })
+
+  it('focuses the heading when the screen comes on top, and on return the control last focused on it', async () => {
+    const ctx = ctxOf('pages/Home/askLeave')
+    const w = mount(ScreenView, { props: { ctx, active: true, canGoBack: true }, attachTo: document.body })
+    await flushPromises()
+    expect(document.activeElement).toBe(w.find('h1').element)
+    const control = w.find('.van-nav-bar__right button').element as HTMLElement
+    control.focus()
+    // covered by another screen, then on top again
+    await w.setProps({ active: false })
+    control.blur()
+    await w.setProps({ active: true })
+    await flushPromises()
+    expect(document.activeElement).toBe(control)
+    w.unmount()
+  })
+})

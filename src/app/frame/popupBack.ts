@@ -9,6 +9,7 @@
 // the hook leaves their popups out.
 import { getCurrentInstance, nextTick, onBeforeUnmount, watch, type SetupContext } from 'vue'
 import { closeOnBack } from '../../platform/backKey'
+import { trackPopupFocus } from './popupFocus'
 
 /**
  * Popups left out: messages rather than something the user closes (toasts, notifications), and
@@ -94,6 +95,8 @@ export function attachPopupBackKey(component: object): void {
   popup.setup = function (this: unknown, props, ctx) {
     const render = setup.call(this, props, ctx)
     trackPopup(props, ctx.emit)
+    // the control that opened the popup has the focus again once it closes
+    trackPopupFocus(props)
     return render
   }
 }

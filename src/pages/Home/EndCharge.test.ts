@@ -175,6 +175,21 @@ describe('end charging: the layers of the form', () => {
     w.unmount()
   })
 
+  it.each([[0], [''], [null]])('a running charge’s energy %j shows an empty field; its empty values never replace the energy and photo entered', async (cdl) => {
+    const { w } = await openScreen(EndCharge, 'pages/Home/EndCharge', '结束充电', { data: JSON.stringify({ ...HANDED, cdl, files: '' }) })
+    await run(['permissions'])
+    expect(field(w, '充电电量')).toBe('')
+    const energy = w.findAll('.van-field').find((f) => f.find('.van-field__label').text() === '充电电量')!.find('input')
+    await energy.setValue('18.5')
+    w.findComponent({ name: 'PhotoField' }).vm.$emit('update:modelValue', '/file/download?id=ab&name=a.png')
+    lookups()[0].answer.resolve(page([{ ...FOUND, cdl, files: '' }]))
+    await settleAll()
+    expect(field(w, '充电人')).toBe('张三丰')
+    expect(field(w, '充电电量')).toBe('18.5')
+    expect(await sent(w)).toMatchObject({ cdl: '18.5', files: '/file/download?id=ab&name=a.png', cdkssj: FOUND.cdkssj })
+    w.unmount()
+  })
+
   it('a save that gets no answer shows its failure and keeps the screen with its input', async () => {
     const { w } = await openScreen(EndCharge, 'pages/Home/EndCharge', '结束充电', { data: JSON.stringify(HANDED) })
     await run(['permissions', 'none'])

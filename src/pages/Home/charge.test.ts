@@ -10,8 +10,8 @@ vi.mock('../../platform/http', async () => {
   const m = (await import('../../test-support/fakeHttp')).fakeHttpModule
   return { ...m, httpRequest: (req: { url: string; body?: string }) => (bodies.push(req.body ? JSON.parse(req.body) : undefined), m.httpRequest(req)) }
 })
-const scan = vi.hoisted(() => ({ next: [] as unknown[] }))
-vi.mock('../../platform/scanner', () => ({ scanCode: async () => scan.next.shift() }))
+const scan = vi.hoisted(() => ({ next: [] as unknown[], calls: 0 }))
+vi.mock('../../platform/scanner', () => ({ scanCode: async () => (scan.calls++, scan.next.shift()) }))
 vi.mock('../../platform/permissions', () => ({ requestPermission: () => new Promise(() => {}) }))
 vi.mock('../../platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
 const nav = vi.hoisted(() => ({ backs: 0 }))
@@ -33,6 +33,7 @@ beforeEach(() => {
   http.calls = []
   bodies.length = 0
   scan.next = []
+  scan.calls = 0
   nav.backs = 0
 })
 afterEach(() => {
@@ -66,6 +67,49 @@ describe('start charging', () => {
     }
     expect(http.calls.length).toBe(calls)
     expect(value(w, '充电桩编号')).toBe('NOPE')
+    w.unmount()
+  })
+
+  it('a second tap on the scan icon while the scanner is opening opens no second scanner', async () => {
+    const { w } = await openScreen(Charge, 'pages/Home/charge', '充电')
+    let answer!: (v: unknown) => void
+    scan.next.push(new Promise((r) => (answer = r)))
+    const icon = w.find('button[aria-label="扫码"]')
+    await icon.trigger('click')
+    await icon.trigger('click')
+    await settleAll()
+    expect(scan.calls).toBe(1)
+    http.routes['/chargingmanagement/list'] = page([PILE])
+    answer({ result: 'CDZ-0301' })
+    await settleAll()
+    expect(value(w, '站点编号')).toBe('ZD-003')
+    // once it has closed, the icon opens it again
+    scan.next.push({ cancelled: true })
+    await icon.trigger('click')
+    await settleAll()
+    expect(scan.calls).toBe(2)
+    w.unmount()
+  })
+
+  it('a later pile without a station leaves no earlier pile’s station on the form or in the record', async () => {
+    const { w } = await openScreen(Charge, 'pages/Home/charge', '充电')
+    const pile = w.find('input[placeholder="扫码录入"]')
+    for (const [number, found] of [
+      ['CDZ-0301', PILE],
+      ['CDZ-0999', { id: 99, cdzbh: 'CDZ-0999', chargeStation: null }],
+    ] as const) {
+      http.routes['/chargingmanagement/list'] = page([found])
+      await pile.setValue(number)
+      await pile.trigger('blur')
+      await settleAll()
+    }
+    expect([value(w, '站点编号'), value(w, '站点位置')]).toEqual(['', ''])
+    await w.findAll('button').find((b) => b.text() === '提交')!.trigger('click')
+    await settleAll()
+    const [[, body]] = posted()
+    expect(body).toMatchObject({ cdzbh: 'CDZ-0999', cdzId: 99, chargeStationNumber: '' })
+    expect(body).not.toHaveProperty('zdId')
+    expect(body).not.toHaveProperty('addr')
     w.unmount()
   })
 

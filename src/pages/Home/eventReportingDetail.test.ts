@@ -88,6 +88,19 @@ describe('event detail', () => {
     expect(ui.toast).toHaveBeenCalledWith('申请成功', { icon: 'success' })
   })
 
+  it('a failed load offers to try again, and the retry fills the screen', async () => {
+    setItem('userInfo', { id: 9, campId: 1 })
+    api.eventInfoqueryById.mockImplementationOnce(() => Promise.reject(new Error('request:fail'))).mockResolvedValue({ ...base, status: '101' })
+    const { w } = await openScreen(Detail, 'pages/Home/eventReportingDetail', '事件详情', { id: '5' })
+    expect(w.find('.van-loading').exists()).toBe(false)
+    expect(w.find('[data-testid="handling"]').exists()).toBe(false)
+    await tap(w, '加载失败，点击重试')
+    expect(api.eventInfoqueryById).toHaveBeenCalledTimes(2)
+    expect(w.find('.rdetail__heading').text()).toBe('SJ202401010001')
+    expect(w.find('[data-testid="handling"]').exists()).toBe(true)
+    expect(w.text()).not.toContain('加载失败')
+  })
+
   it.each(['301', '302', '1'])('a "%s" event opens read-only', async (status) => {
     const { w } = await open({ ...base, status }, { id: 3, campId: 2 })
     expect(w.find('[data-testid="handling"]').exists()).toBe(false)

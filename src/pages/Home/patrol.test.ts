@@ -9,10 +9,21 @@ const loc = vi.hoisted(() => ({ locate: vi.fn() }))
 vi.mock('../../common/location', async (orig) => ({ ...(await orig<typeof import('../../common/location')>()), locate: loc.locate }))
 vi.mock('../../platform/permissions', async (orig) => ({ ...(await orig<typeof import('../../platform/permissions')>()), requestPermission: vi.fn(async () => 1) }))
 vi.mock('../../platform/location', async (orig) => ({ ...(await orig<typeof import('../../platform/location')>()), watchPosition: () => () => {} }))
+const ui = vi.hoisted(() => ({ toast: vi.fn() }))
+vi.mock('../../platform/ui', async (orig) => ({ ...(await orig<typeof import('../../platform/ui')>()), toast: ui.toast }))
+// uploads answered when the test says so
+const uploads = vi.hoisted(() => ({ pending: [] as Array<(path: string) => void> }))
+vi.mock('../../platform/transfer', async (orig) => ({
+  ...(await orig<typeof import('../../platform/transfer')>()),
+  uploadFile: () => new Promise<{ text: string }>((resolve) => uploads.pending.push((text) => resolve({ text }))),
+}))
+vi.mock('../../platform/image', () => ({ preparePhoto: async (blob: Blob, name?: string) => ({ blob, name }) }))
 
 import Patrol from './patrol.vue'
+import { PHOTOS_UPLOADING_TEXT } from './patrol/usePatrol'
 import PickerField from './patrol/PickerField.vue'
 import PhotoField from '../../common/PhotoField.vue'
+import { Uploader } from 'vant'
 
 const field = (w: VueWrapper, label: string) => w.findAll('.van-field').find((f) => f.find('.van-field__label').text() === label)
 const picker = (w: VueWrapper, label: string) => w.findAllComponents(PickerField).find((p) => p.props('label') === label)
@@ -38,6 +49,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   document.body.innerHTML = ''
+  uploads.pending.length = 0
   vi.clearAllMocks()
 })
 
@@ -77,5 +89,60 @@ describe('patrol screen', () => {
     await w.findAll('[role="radio"]').find((r) => r.text() === '有')!.trigger('click')
     await settleAll()
     expect(picker(w, '处理人')!.props('options')).toEqual([{ text: '王五', value: '5' }])
+  })
+
+  it('"结束巡查" waits for the photos still going up: nothing is sent until they are in', async () => {
+    api.essaveList.mockResolvedValue({ count: 0 })
+    const { w } = await openScreen(Patrol, 'pages/Home/patrol')
+    await field(w, '检测地点')!.find('input').setValue('西湖')
+    picker(w, '巡检类别')!.vm.$emit('choose', '1')
+    await button(w, '开始巡检').trigger('click')
+    await settleAll()
+    await button(w, '下一步').trigger('click')
+    await w.findAll('[role="radio"]').find((r) => r.text() === '未发现')!.trigger('click')
+    const afterRead = w.findComponent(Uploader).props('afterRead') as (item: object) => Promise<void>
+    const uploaded = afterRead({ file: new File(['x'], 'a.jpg', { type: 'image/jpeg' }) })
+    await settleAll()
+    await button(w, '结束巡查').trigger('click')
+    await settleAll()
+    expect(api.essaveList).not.toHaveBeenCalled()
+    expect(api.xjsave).toHaveBeenCalledTimes(1)
+    expect(ui.toast).toHaveBeenLastCalledWith(PHOTOS_UPLOADING_TEXT, { icon: 'fail' })
+    uploads.pending[0]('/file/download?id=a&name=a.jpg')
+    await uploaded
+    await settleAll()
+    await button(w, '结束巡查').trigger('click')
+    await settleAll()
+    expect(api.xjsave.mock.calls[1][0]).toMatchObject({ sfyc: '未发现', files: '/file/download?id=a&name=a.jpg' })
+  })
+
+  it('a photo still uploading when "下一步" is pressed lands in the closing step\'s list', async () => {
+    const { w, ctx } = await openScreen(Patrol, 'pages/Home/patrol')
+    await field(w, '检测地点')!.find('input').setValue('西湖')
+    picker(w, '巡检类别')!.vm.$emit('choose', '1')
+    await button(w, '开始巡检').trigger('click')
+    await settleAll()
+    const afterRead = w.findComponent(Uploader).props('afterRead') as (item: object) => Promise<void>
+    const uploaded = afterRead({ file: new File(['x'], 'a.jpg', { type: 'image/jpeg' }) })
+    await settleAll()
+    expect(uploads.pending).toHaveLength(1)
+    await button(w, '下一步').trigger('click')
+    await settleAll()
+    uploads.pending[0]('/file/download?id=a&name=a.jpg')
+    await uploaded
+    await settleAll()
+    expect(w.findComponent(PhotoField).props('modelValue')).toBe('/file/download?id=a&name=a.jpg')
+    // and one still uploading when the start step is gone back to is kept as well
+    const second = afterRead({ file: new File(['y'], 'b.jpg', { type: 'image/jpeg' }) })
+    await settleAll()
+    for (let i = 0; i < 2; i++) {
+      for (const back of ctx.hooks.back) await back()
+      await settleAll()
+    }
+    expect(w.find('[data-step]').attributes('data-step')).toBe('0')
+    uploads.pending[1]('/file/download?id=b&name=b.jpg')
+    await second
+    await settleAll()
+    expect(w.findComponent(PhotoField).props('modelValue')).toBe('/file/download?id=a&name=a.jpg,/file/download?id=b&name=b.jpg')
   })
 })

@@ -74,13 +74,23 @@ export function defaultsLayer(user: { id?: unknown; name?: unknown }, createdAt:
   })
 }
 
+/**
+ * A running charge's "no energy yet" (0, "" or nothing) is no energy to show: the field stays
+ * empty for the user to fill, and what the user typed is never replaced by it.
+ */
+function withoutPendingEnergy(rec: ChargeRecord): ChargeRecord {
+  if (!isRunning(rec)) return rec
+  const { cdl: _none, ...rest } = rec
+  return rest
+}
+
 export function handedLayer(rec: ChargeRecord): EndForm {
-  return defined({ ...rec, cdkssj1: rec.cdkssj })
+  return defined({ ...withoutPendingEnergy(rec), cdkssj1: rec.cdkssj })
 }
 
 export function foundLayer(rec: ChargeRecord): EndForm {
   return defined({
-    ...rec,
+    ...withoutPendingEnergy(rec),
     cdrName: rec.cdrUser?.name,
     cdkssj1: rec.cdkssj,
     addr: rec.chargingmanagement?.addr,
@@ -88,10 +98,13 @@ export function foundLayer(rec: ChargeRecord): EndForm {
   })
 }
 
-/** A found record is laid over everything, the user's entries of the same keys included. */
+/**
+ * A found record is laid over everything, the user's entries of the same keys included; an
+ * empty value of the record (no photo yet, say) never wipes what the user entered.
+ */
 export function withFound(layers: EndLayers, rec: ChargeRecord): EndLayers {
   const found = foundLayer(rec)
-  const edits = Object.fromEntries(Object.entries(layers.edits).filter(([k]) => !(k in found)))
+  const edits = Object.fromEntries(Object.entries(layers.edits).filter(([k]) => !(k in found) || found[k] === ''))
   return { ...layers, found, edits }
 }
 

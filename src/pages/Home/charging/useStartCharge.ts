@@ -41,17 +41,23 @@ export function useStartCharge() {
     const current = pileLookup()
     const pile = await findPile(cdzbh)
     if (closed || !current() || !pile) return
+    // the station fields always belong to the pile found: one without a station empties them
+    // rather than leaving an earlier pile's station beside this pile
     const station = pile.chargeStation
-    if (station) {
-      form.addr = station.addr
-      form.chargeStationNumber = String(station.chargeStationNumber ?? '')
-      form.zdId = station.id
-    }
+    form.addr = station?.addr ?? undefined
+    form.chargeStationNumber = String(station?.chargeStationNumber ?? '')
+    form.zdId = station?.id ?? undefined
     form.cdzId = pile.id
   }
 
+  /** One scanner at a time: a second tap while the scanner is still opening opens no second one. */
+  let scanning = false
   async function scan(): Promise<void> {
-    const out = await scanCode()
+    if (scanning) return
+    scanning = true
+    const out = await scanCode().finally(() => {
+      scanning = false
+    })
     if (closed || !('result' in out)) return
     form.cdzbh = out.result
     await lookupPile(out.result)

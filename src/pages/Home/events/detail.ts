@@ -26,7 +26,10 @@ export function useEventDetail() {
   const record = reactive<Partial<EventRecord>>({})
   const step = ref<Step>(null)
   const waiting = ref(true)
+  /** the record could not be loaded: the screen offers to try again */
+  const failed = ref(false)
   const sending = ref(false)
+  let id = ''
 
   const typeLabel = computed(() => (loaded.value ? dict.label('event_type', loaded.value.eventType) : ''))
   const statusLabel = computed(() => (loaded.value ? dict.label('event_status', loaded.value.status) : ''))
@@ -52,12 +55,16 @@ export function useEventDetail() {
     ]
   })
 
-  screen.onLoad((args) => {
-    user = currentUser()
-    // a failed request has been reported by the request layer; the screen stays as it is
-    void settle(eventInfoqueryById(args.id ?? '')).then((r) => {
+  /** Loads the record; a failed request has been reported by the request layer. */
+  function load(): void {
+    waiting.value = true
+    failed.value = false
+    void settle(eventInfoqueryById(id)).then((r) => {
       waiting.value = false
-      if (!r.ok || !r.value || typeof r.value !== 'object') return
+      if (!r.ok || !r.value || typeof r.value !== 'object') {
+        failed.value = true
+        return
+      }
       const rec: EventRecord = { ...r.value, clFiles: r.value.clFiles ?? '' }
       loaded.value = rec
       Object.assign(record, rec)
@@ -65,7 +72,18 @@ export function useEventDetail() {
       const title = text(rec.entryName)
       if (title) screen.setTitle(title)
     })
+  }
+
+  screen.onLoad((args) => {
+    user = currentUser()
+    id = args.id ?? ''
+    load()
   })
+
+  /** Tries the record again after a failed load. */
+  function retry(): void {
+    if (!waiting.value && !loaded.value) load()
+  }
 
   /** Answers the offered step: refused without its remark, otherwise saved, then back to the list. */
   async function answer(a: Answer): Promise<void> {
@@ -88,5 +106,5 @@ export function useEventDetail() {
     back()
   }
 
-  return { loaded, record, step, waiting, sending, lines, statusLabel, answer }
+  return { loaded, record, step, waiting, failed, sending, lines, statusLabel, answer, retry }
 }

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest'
-import { buildMarker, labelAnchorX, parseLngLat, pointMarkers, stationMarkers, type PlaceRecord } from './markers'
+import { buildMarker, labelAnchorX, parseLngLat, pointMarkers, stationMarkers, type PointPlace } from './markers'
 
 const image = (name: string) => `/img/${name}`
 
@@ -41,7 +41,7 @@ describe('buildMarker', () => {
 })
 
 describe('pointMarkers', () => {
-  const records: PlaceRecord[] = [
+  const records: PointPlace[] = [
     { name: '收费站A', lnglat: '120,30', dwlx: { name: '收费站', url: '/u/sfz' } },
     { name: '无类型', lnglat: '120,30' },
     { name: '停车场A', lnglat: '120,30', dwlx: { name: '停车场', url: '/u/tcc' } },

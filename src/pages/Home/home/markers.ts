@@ -1,18 +1,15 @@
 // Markers of the Home map: one per point or charging station, built from its record.
+import type { PointRecord } from '../../../../contract/points.ts'
+import type { ChargeStation } from '../../../../contract/charging.ts'
 import { shouye } from './images'
 
-export interface PointType {
-  name?: string | null
-  url?: string | null
-  [k: string]: unknown
-}
-
-export interface PlaceRecord {
-  name?: string | null
-  lnglat?: string | null
-  dwlx?: PointType | null
-  [k: string]: unknown
-}
+/**
+ * What a marker is built from: a point or a charging station. Only the name, the position and
+ * the point's kind are read; every other field is carried into the marker as it is.
+ */
+export type PointPlace = Partial<Pick<PointRecord, 'name' | 'lnglat' | 'dwlx'>> & Record<string, unknown>
+export type StationPlace = Partial<Pick<ChargeStation, 'name' | 'lnglat'>> & Record<string, unknown>
+export type PlaceRecord = PointPlace | StationPlace
 
 export interface MarkerLabel {
   content: string
@@ -111,7 +108,7 @@ export interface PointMarkerOptions {
  * for the ids). Icons: an address already downloaded during this load is used again; else the
  * built-in icon of the type name; else the icon is downloaded once per address for this load.
  */
-export async function pointMarkers(records: readonly PlaceRecord[], opts: PointMarkerOptions): Promise<Marker[]> {
+export async function pointMarkers(records: readonly PointPlace[], opts: PointMarkerOptions): Promise<Marker[]> {
   const image = opts.image ?? shouye
   const downloaded = new Map<string, Promise<string | null>>()
   const pending: Array<Promise<Marker>> = []
@@ -140,7 +137,7 @@ export async function pointMarkers(records: readonly PlaceRecord[], opts: PointM
 }
 
 /** Markers of the charging-station view: every record, with the charging-station icon. */
-export function stationMarkers(records: readonly PlaceRecord[], isIOS: boolean, image: (name: string) => string = shouye): Marker[] {
+export function stationMarkers(records: readonly StationPlace[], isIOS: boolean, image: (name: string) => string = shouye): Marker[] {
   const icon = image(STATION_ICON)
   const out: Marker[] = []
   records.forEach((record, index) => {
@@ -150,7 +147,7 @@ export function stationMarkers(records: readonly PlaceRecord[], isIOS: boolean, 
 }
 
 /** The records of a page answer; none when the answer has no list (a bad answer included). */
-export function recordsOf<T = PlaceRecord>(answer: unknown): T[] {
+export function recordsOf<T = Record<string, unknown>>(answer: unknown): T[] {
   const r = answer && typeof answer === 'object' ? (answer as { records?: unknown }).records : undefined
   return Array.isArray(r) ? (r as T[]) : []
 }

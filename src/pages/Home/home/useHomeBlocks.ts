@@ -7,18 +7,12 @@ import { eventInfolist2, winninginformationlist, zsj } from '../../../api'
 import { settle } from '../../../request'
 import { loadChart } from '../../../platform/chart'
 import type { EventRecord } from '../../../../contract/events.ts'
+import type { ProjectRecord, YearlyFigures as YearlyFiguresAnswer } from '../../../../contract/projects.ts'
 import { countStatuses } from './chart'
 import { recordsOf } from './markers'
 
-type Row = Record<string, unknown>
-
 /** The yearly figures: total revenue, total cost, total profit, number of service projects. */
-export interface YearlyFigures {
-  zys?: unknown
-  zcb?: unknown
-  zlr?: unknown
-  xmsl?: unknown
-}
+export type YearlyFigures = YearlyFiguresAnswer['data']
 
 /** The chart's component; its code and the chart engine start loading with the counts. */
 export const loadEventChart = () => import('./EventChart.vue').then((m) => m.default)
@@ -34,7 +28,7 @@ function rowsOf<T extends object>(answer: unknown): T[] {
 }
 
 export function useHomeBlocks() {
-  const projects = shallowRef<Row[]>([])
+  const projects = shallowRef<ProjectRecord[]>([])
   const latest = shallowRef<EventRecord[]>([])
   const figures = shallowRef<YearlyFigures | null>(null)
   const counts = shallowRef<number[] | null>(null)
@@ -52,7 +46,7 @@ export function useHomeBlocks() {
   function loadProjects(): void {
     winninginformationlist({ size: 12 })
       .then((a) => {
-        projects.value = rowsOf<Row>(a)
+        projects.value = rowsOf<ProjectRecord>(a)
       })
       .catch(() => {})
   }
@@ -70,7 +64,8 @@ export function useHomeBlocks() {
   function loadFigures(): void {
     zsj({ size: 99999 })
       .then((a) => {
-        const d = a && typeof a === 'object' ? (a as { data?: unknown }).data : undefined
+        // a bad answer leaves the figures as they were
+        const d: unknown = a && typeof a === 'object' ? a.data : undefined
         if (d && typeof d === 'object') figures.value = d as YearlyFigures
       })
       .catch(() => {})

@@ -211,6 +211,25 @@ describe('checking and closing', () => {
     expect(p.form.content).toBeNull()
   })
 
+  it('a checklist taken under one category is not sent with a restarted "其他" patrol', async () => {
+    const { p } = await open()
+    await startUnplanned(p)
+    p.answer(p.items.value[0], 'fh')
+    p.toClosing()
+    expect(p.form.content).not.toBeNull()
+    await p.onBack()
+    await p.onBack()
+    expect(p.state.value).toBe('Restarting')
+    p.chooseCategory('4')
+    await p.start()
+    await settleAll()
+    expect(p.state.value).toBe('Closing')
+    p.chooseHazard('未发现')
+    await p.finish()
+    await settleAll()
+    expect(bodies(api.xjsave).find((b) => b.endTime)).toMatchObject({ xjtype: '4', content: null })
+  })
+
   it.each<[string, { sfyc?: '有'; remark: string }, string[], 'toast' | 'error' | 1 | undefined]>([
     ['有 without a remark: refused with a toast', { sfyc: '有', remark: '' }, [], 'toast'],
     ['no answer: "不能为空" under 安全隐患', { remark: 'x' }, [], 'error'],

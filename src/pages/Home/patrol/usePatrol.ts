@@ -44,7 +44,12 @@ export interface PatrolDeps extends TrackDeps {
   keeper?: PatrolKeeper
   /** leaves the screen (back one screen) */
   leave: () => void
+  /** whether process photos are still uploading */
+  uploading?: () => boolean
 }
+
+/** Shown when "结束巡查" is pressed while photos are still going up. */
+export const PHOTOS_UPLOADING_TEXT = '图片上传中，请稍后再结束巡查'
 
 const empty = (v: unknown) => v === null || v === undefined || String(v).trim() === ''
 
@@ -138,10 +143,15 @@ export function usePatrol(deps: PatrolDeps) {
     void loadPlans()
   }
 
-  /** The category changed: its projects, and item states all answered "无" (earlier answers go). */
+  /**
+   * The category changed: its projects, and item states all answered "无". Earlier answers go,
+   * and so does the checklist taken from them: a patrol of the new category must not send the
+   * old one's items (one of "其他" never passes "下一步" to replace it).
+   */
   function categoryChanged(): void {
     projects.value = projectOptions(contents, form.xjtype)
     items.value = buildItemStates(contents, form.xjtype)
+    form.content = null
   }
 
   function choosePlan(value: string): void {
@@ -284,6 +294,11 @@ export function usePatrol(deps: PatrolDeps) {
     if (empty(form.sfyc)) {
       errors.sfyc = '不能为空'
       void revealFirstError()
+      return
+    }
+    // the record would be saved without the photos still going up, and they would be lost
+    if (deps.uploading?.()) {
+      toast(PHOTOS_UPLOADING_TEXT, { icon: 'fail' })
       return
     }
     busy = true

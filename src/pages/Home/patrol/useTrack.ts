@@ -60,11 +60,14 @@ export function useTrack(deps: TrackDeps = {}) {
   let stopTimer: (() => void) | null = null
   let release: (() => void) | null = null
   let deniedShown = false
+  /** the position was refused since the latest fix: ticks add nothing until a new fix comes */
+  let denied = false
 
   function setLatest(lng: number, lat: number, acc: number | null | undefined): void {
     latest = { lng, lat, accuracy: typeof acc === 'number' && Number.isFinite(acc) ? acc : null, at: now() }
     accuracy.value = latest.accuracy === null ? null : Math.round(latest.accuracy)
     fixAge.value = 0
+    denied = false
   }
 
   function onPosition(p: Position): void {
@@ -74,7 +77,10 @@ export function useTrack(deps: TrackDeps = {}) {
 
   function onError(e: LocationError): void {
     // the warning on the screen tells of a fix that does not come; a refusal is said once
-    if (e.message.includes('auth deny') && !deniedShown) {
+    if (!e.message.includes('auth deny')) return
+    // a refused position is no longer where the phone is: the last fix is not repeated
+    denied = true
+    if (!deniedShown) {
       deniedShown = true
       // the toast service comes with the screen already; loaded here on use only
       void import('../../../common/location').then((m) => m.reportFixFailure(e))
@@ -82,7 +88,7 @@ export function useTrack(deps: TrackDeps = {}) {
   }
 
   function append(): void {
-    if (!latest) return
+    if (!latest || denied) return
     track.value.push(latest.lng, latest.lat, now())
     count.value = track.value.length
   }

@@ -1,0 +1,105 @@
+import { describe, it, expect, afterEach, beforeEach } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { Cell, Field, Image as VanImage, List, Picker, Popup, Uploader } from 'vant'
+import { installToolkitA11y } from './toolkitA11y'
+import { attachPopupBackKey } from './popupBack'
+
+attachPopupBackKey(Popup)
+
+let mounted: VueWrapper[] = []
+let stop = () => {}
+beforeEach(() => {
+  stop = installToolkitA11y(document.body)
+})
+afterEach(() => {
+  for (const w of mounted) w.unmount()
+  mounted = []
+  stop()
+  document.body.innerHTML = ''
+})
+
+function render(view: () => ReturnType<typeof h>) {
+  const w = mount(defineComponent({ setup: () => view }), { attachTo: document.body })
+  mounted.push(w)
+  return w
+}
+
+describe('names and roles of toolkit components', () => {
+  it('a popup: its overlay and close icon are named buttons', async () => {
+    render(() => h(Popup, { show: true, closeable: true, teleport: 'body' }, () => '内容'))
+    await flushPromises()
+    const overlay = document.querySelector('.van-overlay')!
+    expect(overlay.getAttribute('role')).toBe('button')
+    expect(overlay.getAttribute('aria-label')).toBe('关闭')
+    expect(document.querySelector('.van-popup__close-icon')!.getAttribute('aria-label')).toBe('关闭')
+  })
+
+  it('a picker column keeps its option buttons without claiming to be a list', async () => {
+    render(() => h(Picker, { columns: [{ text: '事假', value: '1' }, { text: '病假', value: '2' }] }))
+    await flushPromises()
+    const ul = document.querySelector('.van-picker-column ul')!
+    expect(ul.getAttribute('role')).toBe('presentation')
+    expect(ul.querySelectorAll('li[role=button]')).toHaveLength(2)
+  })
+
+  it('a list of clickable rows is not a feed, also after more rows come', async () => {
+    const rows = ref(['甲'])
+    render(() => h(List, { finished: true }, () => rows.value.map((r) => h(Cell, { key: r, title: r, isLink: true }))))
+    await flushPromises()
+    const list = document.querySelector('.van-list')!
+    expect(list.hasAttribute('role')).toBe(false)
+    rows.value.push('乙')
+    await nextTick()
+    expect(list.hasAttribute('role')).toBe(false)
+  })
+
+  it.each([
+    ['a clickable field (opens a picker)', () => h(Field, { label: '请假类型', isLink: true, readonly: true }), false],
+    ['a clickable cell holding nothing focusable', () => h(Cell, { title: '历史记录', isLink: true }), true],
+  ])('%s', async (_, view, isButton) => {
+    render(view)
+    await flushPromises()
+    const cell = document.querySelector('.van-cell')!
+    expect(cell.getAttribute('role') === 'button').toBe(isButton)
+  })
+
+  it('an uploader: the file input and every thumbnail are named', async () => {
+    const files = [{ url: 'https://files.example/1.jpg' }, { url: 'https://files.example/2.jpg' }]
+    render(() => h(Uploader, { modelValue: files, 'data-label': '添加现场照片' }))
+    await flushPromises()
+    expect(document.querySelector('input[type=file]')!.getAttribute('aria-label')).toBe('添加现场照片')
+    expect([...document.querySelectorAll('.van-uploader__preview img')].map((i) => i.getAttribute('alt'))).toEqual([
+      '照片 1',
+      '照片 2',
+    ])
+  })
+
+  it('a picture: an own description stays, none given marks it decorative', async () => {
+    render(() => h('div', [h(VanImage, { src: 'a.png', alt: '打卡照片' }), h(VanImage, { src: 'b.png' })]))
+    await flushPromises()
+    expect([...document.querySelectorAll('img')].map((i) => i.getAttribute('alt'))).toEqual(['打卡照片', ''])
+  })
+})
+
+describe('focus return after a popup', () => {
+  it('gives the focus back to the control that opened the popup', async () => {
+    const show = ref(false)
+    render(() =>
+      h('div', [
+        h('button', { id: 'opener', onClick: () => (show.value = true) }, '请假类型'),
+        h(Popup, { show: show.value, teleport: 'body', 'onUpdate:show': (v: boolean) => (show.value = v) }, () =>
+          h('button', { id: 'inside' }, '确认'),
+        ),
+      ]),
+    )
+    const opener = document.getElementById('opener')!
+    opener.focus()
+    opener.click()
+    await flushPromises()
+    document.getElementById('inside')!.focus()
+    show.value = false
+    await flushPromises()
+    expect(document.activeElement).toBe(opener)
+  })
+})
