@@ -148,6 +148,9 @@ export interface Pair {
 export async function tryPair(page: Page, problems: string[], tally: Tally, pair: Pair, fault: Fault): Promise<string[]> {
   tally.tried++
   const found: string[] = []
+  // the toasts of the pair before run out first, so that only this pair's words can count
+  await page.clock.fastForward(3000)
+  await expect(visibleToast(page), 'toasts of the pair before gone').toHaveCount(0)
   const before = problems.length
   const typed = await typedValues(page)
   let hit = 0
