@@ -184,7 +184,8 @@ test.describe('request failures seen in the browser', () => {
     await expect(visibleToast(page, 'token过期请重新登录')).toHaveCount(0)
     await page.clock.runFor(1_100)
     await expect(visibleToast(page, 'token过期请重新登录')).toBeVisible()
-    await expect(page.getByPlaceholder('请输入账号')).toHaveValue('')
+    // the login screen is already the only one: it stays, with the account as typed
+    await expect(page.getByPlaceholder('请输入账号')).toHaveValue(ACCOUNTS.staff.username)
     await expect.poll(() => storedKeys(page)).toEqual([])
   })
 
@@ -194,7 +195,8 @@ test.describe('request failures seen in the browser', () => {
     await fillAndSubmit(page, ACCOUNTS.staff)
     await expect(visibleToast(page, 'token过期请重新登录')).toBeVisible()
     await expect(visibleToast(page, '请求中...')).toBeHidden()
-    await expect(page.getByPlaceholder('请输入账号')).toHaveValue('')
+    await expect(page.getByPlaceholder('请输入账号')).toHaveValue(ACCOUNTS.staff.username)
+    await expect(page.getByRole('button', { name: '立即登录' })).toBeEnabled()
   })
 
   test('the back-end refuses a request without a valid token', async ({ request }) => {

@@ -84,15 +84,18 @@ describe('API catalogue', () => {
     if (style === 'id') expected.params = { id: '7' }
     if (style === 'dictTypeId') expected.params = { dictTypeId: '7' }
     if (style === 'ids') expected.params = { ids: '7' }
-    expect(desc).toEqual(expected)
+    const { answer, ...sent } = desc
+    expect(sent).toEqual(expected)
+    // every operation names the shape of its answer, which the request layer checks
+    expect(['object', 'record', 'page', 'list', 'text']).toContain(answer)
   })
 
   it('leaves an unset id or dictionary type unset', async () => {
     await api.eventInfoqueryById()
     await api.getDictMap()
     expect(req.request.mock.calls.map((c) => (c as unknown[])[0])).toEqual([
-      { url: '/eventinfo/eventInfo/queryById', method: 'get', params: { id: undefined } },
-      { url: '/sys/dict/getDictMap', method: 'get', params: { dictTypeId: undefined } },
+      { url: '/eventinfo/eventInfo/queryById', method: 'get', params: { id: undefined }, answer: 'record' },
+      { url: '/sys/dict/getDictMap', method: 'get', params: { dictTypeId: undefined }, answer: 'object' },
     ])
   })
 })

@@ -80,10 +80,23 @@ describe('the upload request', () => {
     expect([...form.keys()]).toEqual(['file'])
   })
 
-  it('sends an empty token when none is stored, and takes an error answer as a path', async () => {
-    handler = async () => new Response('服务器错误', { status: 500 })
-    expect(await upload(file('a.jpg'))).toBe('服务器错误')
+  it('sends an empty token when none is stored', async () => {
+    handler = async () => new Response('/file/download?id=1&name=a.jpg', { status: 200 })
+    expect(await upload(file('a.jpg'))).toBe('/file/download?id=1&name=a.jpg')
     expect((fetchMock.mock.calls[0][1].headers as Record<string, string>).token).toBe('')
+  })
+
+  it.each([
+    ['an error status with its text', 500, '服务器错误'],
+    ['an error status with a path-like text', 502, '/file/download?id=1'],
+    ['a proxy\'s HTML page', 200, '<html><body>请先登录网络</body></html>'],
+    ['an empty answer', 200, ''],
+    ['a JSON answer', 200, '{"records":[]}'],
+    ['a text that is no path', 200, '上传失败'],
+    ['a path with a line break', 200, '/file/download?id=1\n<b>'],
+  ])('fails on %s rather than keep it as a photo', async (_, status, text) => {
+    handler = async () => new Response(text, { status })
+    await expect(upload(file('a.jpg'))).rejects.toThrow('文件上传失败')
   })
 
   it('fails when no answer arrives', async () => {
@@ -171,7 +184,7 @@ describe('single upload', () => {
     ['with loading indicator and failure toast', { loading: true, failureToast: true }, true, true],
     ['with loading indicator only', { loading: true }, true, false],
     ['plain', {}, false, false],
-  ])('a failure %s: field unchanged, indicator hidden, toast only when asked', async (_n, opts, loading, failToast) => {
+  ])('a failure %s: field unchanged, indicator hidden, told with the failure\'s text when asked, else "文件上传失败"', async (_n, opts, loading, failToast) => {
     handler = async () => {
       throw new TypeError('offline')
     }
@@ -186,7 +199,7 @@ describe('single upload', () => {
       expect(vi.mocked(toast).mock.calls[0][0]).toMatch(/uploadFile:fail/)
       expect(vi.mocked(toast).mock.calls[0][1]).toEqual({ icon: 'fail' })
     } else {
-      expect(toast).not.toHaveBeenCalled()
+      expect(vi.mocked(toast).mock.calls).toEqual([['文件上传失败', { icon: 'none' }]])
     }
   })
 

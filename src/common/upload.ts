@@ -121,13 +121,26 @@ export class UploadError extends Error {
   }
 }
 
+/** Told when a photo could not be uploaded. */
+export const UPLOAD_FAILED = '文件上传失败'
+
 /** The share of one upload sent so far, 0 to 1. */
 export type ProgressFn = (fraction: number) => void
 
 /**
- * Uploads one photo; resolves with the answer text, which is the stored file's server path.
- * Whatever text comes back counts as the path, whatever the HTTP status. The photo goes up
- * lighter and upright (see platform/image): a large JPEG as at most 1920 px, a PNG unchanged.
+ * Whether an upload's answer is a stored file's server path: an HTTP 200 with one line of text
+ * that begins with "/". Anything else (an error text, a proxy's HTML page, an empty or cut-off
+ * answer) would be kept in the record as a photo that does not exist.
+ */
+export function isServerPath(status: number, text: string): boolean {
+  return status === 200 && text.startsWith('/') && text.length <= MAX_PATH_LENGTH && !/[\s<>]/.test(text)
+}
+const MAX_PATH_LENGTH = 2000
+
+/**
+ * Uploads one photo; resolves with the answer text, which is the stored file's server path, and
+ * fails when the answer is no such path. The photo goes up lighter and upright (see
+ * platform/image): a large JPEG as at most 1920 px, a PNG unchanged.
  */
 export async function upload(file: Blob, fileName?: string, onProgress?: ProgressFn): Promise<string> {
   const token = getItem('userToken')
@@ -142,6 +155,7 @@ export async function upload(file: Blob, fileName?: string, onProgress?: Progres
       timeout: TRANSFER_TIMEOUT_MS,
       onProgress,
     })
+    if (!isServerPath(answer.status, answer.text)) throw new UploadError(UPLOAD_FAILED)
     return answer.text
   } catch (e) {
     throw new UploadError(e instanceof TransferError || e instanceof Error ? e.message : String(e))
@@ -175,7 +189,7 @@ export async function batchUpload(chosen: ChosenFile[], field: FieldAccess, opts
       }),
     )
   } catch {
-    toast('文件上传失败', { icon: 'none' })
+    toast(UPLOAD_FAILED, { icon: 'none' })
     return false
   }
   field.set(appendPaths(field.get(), paths))
@@ -208,7 +222,9 @@ export async function singleUpload(chosen: ChosenFile[], field: FieldAccess, opt
     return path
   } catch (e) {
     if (loading) hideLoading(loading)
+    // without a text of its own the failure is still told: the photo would seem to be on its way
     if (opts.failureToast) toast(e instanceof Error ? e.message : String(e), { icon: 'fail' })
+    else toast(UPLOAD_FAILED, { icon: 'none' })
     return null
   }
 }

@@ -13,7 +13,16 @@ export interface HttpResponse<T = unknown> {
   status: number
   body: T
   headers: Headers
+  /**
+   * Set when the answer cannot be read as it says it is: JSON that does not parse (empty,
+   * truncated, malformed; `body` is then the raw text) or an answer past `MAX_ANSWER_BYTES`
+   * (`body` is then empty).
+   */
+  unreadable?: 'malformed' | 'too large'
 }
+
+/** The largest answer read; the biggest list the back-end serves is far below. */
+export const MAX_ANSWER_BYTES = 20 * 1024 * 1024
 
 export class TransportError extends Error {}
 
@@ -41,14 +50,15 @@ export async function httpRequest<T = unknown>(req: HttpRequest): Promise<HttpRe
     if (req.responseType === 'blob') {
       body = await res.blob()
     } else {
-      const text = await res.text()
+      const text = await readText(res, ctrl)
+      if (text === null) return { status: res.status, body: '' as T, headers: res.headers, unreadable: 'too large' }
       const type = res.headers.get('content-type') ?? ''
       body = text
-      if (type.includes('json') && text !== '') {
+      if (type.includes('json')) {
         try {
           body = JSON.parse(text)
         } catch {
-          body = text
+          return { status: res.status, body: text as T, headers: res.headers, unreadable: 'malformed' }
         }
       }
     }
@@ -58,4 +68,36 @@ export async function httpRequest<T = unknown>(req: HttpRequest): Promise<HttpRe
   } finally {
     clearTimeout(timer)
   }
+}
+
+/** The answer's text, or null (and the exchange ended) once it grows past `MAX_ANSWER_BYTES`. */
+async function readText(res: Response, ctrl: AbortController): Promise<string | null> {
+  const declared = Number(res.headers.get('content-length') ?? 0)
+  if (declared > MAX_ANSWER_BYTES || !res.body) {
+    if (declared > MAX_ANSWER_BYTES) {
+      ctrl.abort()
+      return null
+    }
+    return res.text()
+  }
+  const reader = res.body.getReader()
+  const chunks: Uint8Array[] = []
+  let size = 0
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    size += value.byteLength
+    if (size > MAX_ANSWER_BYTES) {
+      await reader.cancel().catch(() => {})
+      return null
+    }
+    chunks.push(value)
+  }
+  const all = new Uint8Array(size)
+  let at = 0
+  for (const c of chunks) {
+    all.set(c, at)
+    at += c.byteLength
+  }
+  return new TextDecoder().decode(all)
 }

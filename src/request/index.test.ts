@@ -2,7 +2,7 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 
 const http = vi.hoisted(() => ({ httpRequest: vi.fn() }))
 const ui = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn(), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
-const nav = vi.hoisted(() => ({ replace: vi.fn(), reset: vi.fn() }))
+const nav = vi.hoisted(() => ({ replace: vi.fn(), reset: vi.fn(), stack: [] as Array<{ path: string }> }))
 
 vi.mock('../platform/http', async (orig) => ({ ...(await orig<object>()), httpRequest: http.httpRequest }))
 vi.mock('../platform/ui', () => ui)
@@ -174,6 +174,72 @@ describe('answers', () => {
     expect(nav.reset).toHaveBeenCalledTimes(resets ? 1 : 0)
     expect(getItem('userToken')).toBe('')
     expect(loadingCount()).toBe(0)
+  })
+
+  it.each([
+    ['an empty text', 503, '', {}],
+    ['a proxy\'s HTML page', 502, '<html><body>Bad Gateway</body></html>', { 'content-type': 'text/html' }],
+    ['an HTML text without its type', 500, '  <!doctype html><p>x</p>', {}],
+  ])('a failure status with %s toasts a general text, not the body', async (_, status, body, headers) => {
+    http.httpRequest.mockImplementation(() => Promise.resolve({ status, body, headers: new Headers(headers) }))
+    void request({ url: '/x' })
+    await flush()
+    expect(ui.toast).toHaveBeenCalledWith('服务器异常，请稍后再试')
+  })
+
+  it.each([
+    ['malformed JSON', { body: '{"a":', unreadable: 'malformed' }, undefined],
+    ['an answer past the size limit', { body: '', unreadable: 'too large' }, undefined],
+    ['an HTML page', { body: '<html></html>', headers: { 'content-type': 'text/html; charset=utf-8' } }, undefined],
+    ['null for an object', { body: null }, 'object'],
+    ['a list for an object', { body: [{ id: 1 }] }, 'object'],
+    ['a page without records', { body: { total: 3 } }, 'page'],
+    ['a record without its id', { body: { total: 3 } }, 'record'],
+    ['a record with an empty id', { body: { id: '' } }, 'record'],
+    ['records that are no list', { body: { records: {} } }, 'page'],
+    ['an object for a list', { body: {} }, 'list'],
+    ['an object for a text', { body: { a: 1 } }, 'text'],
+  ] as const)('an HTTP 200 with %s is a failure: "未知异常", the session kept', async (_, res, kind) => {
+    setItem('userToken', 'tok')
+    http.httpRequest.mockImplementation(() =>
+      Promise.resolve({ status: 200, ...res, headers: new Headers('headers' in res ? res.headers : {}) }),
+    )
+    const pending = request({ url: '/x', method: 'POST', answer: kind })
+    const seen = vi.fn()
+    void failureOf(pending).then(seen)
+    const outcome = await settle(pending)
+    expect(outcome).toEqual({ kind: 'failed', ok: false, error: expect.any(RequestError) })
+    // its text is the words the user was told, for screens that show a failure's text
+    expect(outcome.kind === 'failed' && (outcome.error as RequestError).message).toBe('未知异常')
+    expect(seen).toHaveBeenCalled()
+    expect(ui.toast).toHaveBeenCalledWith('未知异常', { duration: 2000 })
+    expect(getItem('userToken')).toBe('tok')
+    expect(loadingCount()).toBe(0)
+  })
+
+  it.each([
+    ['object', { a: 1 }],
+    ['record', { id: 4 }],
+    ['page', { records: [] }],
+    ['list', []],
+    ['text', '已打卡'],
+  ] as const)('an HTTP 200 of the named shape %s is the answer', async (kind, body) => {
+    http.httpRequest.mockImplementation(() => answer({ status: 200, body }))
+    await expect(request({ url: '/x', answer: kind })).resolves.toEqual(body)
+  })
+
+  it('a sign-in that loses its line keeps the login screen as it is', async () => {
+    nav.stack.push({ path: 'pages/Login/login' })
+    try {
+      setItem('userToken', 'tok')
+      http.httpRequest.mockImplementation(() => Promise.reject(new TransportError('request:fail timeout')))
+      await expect(request({ url: '/sys/user/info' })).rejects.toBeInstanceOf(RequestError)
+      expect(ui.toast).toHaveBeenCalledWith('token过期请重新登录', { duration: 2000 })
+      expect(getItem('userToken')).toBe('')
+      expect(nav.reset).not.toHaveBeenCalled()
+    } finally {
+      nav.stack.length = 0
+    }
   })
 
   it('any other failure shows "未知异常" and keeps the session', async () => {

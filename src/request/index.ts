@@ -4,25 +4,42 @@
 import { encodeQuery } from './query'
 import { settings } from '../app/settings'
 import { getItem, clearAll } from '../app/session'
-import { httpRequest, TransportError } from '../platform/http'
+import { httpRequest, TransportError, type HttpResponse } from '../platform/http'
 import { toast, alert, showLoading, hideLoading } from '../platform/ui'
-import { replace, reset } from '../pages/navigator'
+import { replace, reset, stack } from '../pages/navigator'
 
 export interface RequestDesc {
   url: string
   method?: string
   data?: unknown
   params?: Record<string, unknown>
+  /** What an HTTP 200 answer must be; another answer is reported as a bad one and fails. */
+  answer?: AnswerKind
 }
+
+/**
+ * The shape of an answer body: a JSON object, a record (an object with its `id`), a page (an
+ * object with a `records` list), a JSON list, or a text.
+ */
+export type AnswerKind = 'object' | 'record' | 'page' | 'list' | 'text'
+
+/** Shown for an answer that cannot be used, as for any failure other than a lost exchange. */
+const BAD_ANSWER_TEXT = '未知异常'
+
+/** Shown for a failure status whose answer has no text of its own (empty, or a proxy's HTML page). */
+export const SERVER_FAILURE_TEXT = '服务器异常，请稍后再试'
 
 export const REQUEST_TIMEOUT_MS = 10000
 export const LOGIN_PATH = '/pages/Login/login'
 
 /** A request that got no HTTP answer; it has been reported to the user already. */
 export class RequestError extends Error {
-  constructor(message: string) {
+  /** for an answer that could not be used: why (its text is then what the user was told) */
+  readonly reason?: string
+  constructor(message: string, reason?: string) {
     super(message)
     this.name = 'RequestError'
+    this.reason = reason
   }
 }
 
@@ -97,6 +114,30 @@ export function messageOf(body: unknown): string {
   return String(body)
 }
 
+const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+const SHAPES: Record<AnswerKind, (body: unknown) => boolean> = {
+  object: isObject,
+  record: (b) => isObject(b) && (typeof b.id === 'number' || (typeof b.id === 'string' && b.id !== '')),
+  page: (b) => isObject(b) && Array.isArray(b.records),
+  list: (b) => Array.isArray(b),
+  text: (b) => typeof b === 'string',
+}
+
+/** Why an HTTP 200 answer cannot be used, or '' when it can. */
+export function badAnswer(res: HttpResponse, kind?: AnswerKind): string {
+  if (res.unreadable) return `answer ${res.unreadable}`
+  if ((res.headers.get('content-type') ?? '').includes('text/html')) return 'an HTML page'
+  if (kind && !SHAPES[kind](res.body)) return `answer not a ${kind}`
+  return ''
+}
+
+/** The text of a failure status's answer, or a general one when it holds none. */
+function failureText(res: HttpResponse): string {
+  const html = (res.headers.get('content-type') ?? '').includes('text/html')
+  const text = html ? '' : messageOf(res.body).trim()
+  return text && !text.startsWith('<') ? text : SERVER_FAILURE_TEXT
+}
+
 const never = <T>() => new Promise<T>(() => {})
 
 // Signals of each pending result, resolved by this layer once the request has ended in a
@@ -139,6 +180,8 @@ export function settle<T>(pending: Promise<T>): Promise<Settled<T>> {
 function sessionLost(): void {
   toast('token过期请重新登录', { duration: 2000 })
   clearAll()
+  // on the login screen already (a sign-in that lost its line): it stays, with what was typed
+  if (stack.length === 1 && stack[0].path.replace(/^\//, '') === LOGIN_PATH.slice(1)) return
   reset(LOGIN_PATH)
 }
 
@@ -164,8 +207,15 @@ export function request<T = unknown>(desc: RequestDesc): Promise<T> {
         markDropped()
       }
       switch (res.status) {
-        case 200:
-          return res.body as T
+        case 200: {
+          const bad = badAnswer(res, desc.answer)
+          if (!bad) return res.body as T
+          // an answer that cannot be used is a failure of its own: reported, the caller's failure runs
+          markFailed()
+          toast(BAD_ANSWER_TEXT, { duration: 2000 })
+          // a screen that shows the failure's text as well shows the same words
+          throw new RequestError(BAD_ANSWER_TEXT, bad)
+        }
         case 401:
           clearAll()
           // A dialog that cannot be shown (its code failed to load) must not keep the user here.
@@ -182,7 +232,7 @@ export function request<T = unknown>(desc: RequestDesc): Promise<T> {
           reset(LOGIN_PATH)
           return never<T>()
         default:
-          toast(messageOf(res.body))
+          toast(failureText(res))
           return never<T>()
       }
     },

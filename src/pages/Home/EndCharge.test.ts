@@ -168,7 +168,7 @@ describe('end charging: the layers of the form', () => {
     await run(['found', 'permissions'])
     const body = await sent(w)
     expect(body).toMatchObject({ cdl: '18.5', id: 41 })
-    h.pending.find((p) => p.url.pathname.endsWith('/chargeRecord/endCharge'))!.answer.resolve({ status: 200, body: {} })
+    h.pending.find((p) => p.url.pathname.endsWith('/chargeRecord/endCharge'))!.answer.resolve({ status: 200, body: { id: 1 } })
     await settleAll()
     expect(toast).toHaveBeenCalledWith('申请成功', expect.anything())
     expect(nav.backs).toBe(1)

@@ -29,7 +29,7 @@ const posted = () => http.calls.map((u, i) => [u.pathname, bodies[i]] as const).
 beforeEach(() => {
   clearAll()
   setItem('userInfo', { id: 5, name: '张三' } as never)
-  http.routes = { '/chargeRecord/startCharge': { status: 200, body: {} } }
+  http.routes = { '/chargeRecord/startCharge': { status: 200, body: { id: 1 } } }
   http.calls = []
   bodies.length = 0
   scan.next = []

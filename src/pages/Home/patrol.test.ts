@@ -15,7 +15,7 @@ vi.mock('../../platform/ui', async (orig) => ({ ...(await orig<typeof import('..
 const uploads = vi.hoisted(() => ({ pending: [] as Array<(path: string) => void> }))
 vi.mock('../../platform/transfer', async (orig) => ({
   ...(await orig<typeof import('../../platform/transfer')>()),
-  uploadFile: () => new Promise<{ text: string }>((resolve) => uploads.pending.push((text) => resolve({ text }))),
+  uploadFile: () => new Promise<{ status: number; text: string }>((resolve) => uploads.pending.push((text) => resolve({ status: 200, text }))),
 }))
 vi.mock('../../platform/image', () => ({ preparePhoto: async (blob: Blob, name?: string) => ({ blob, name }) }))
 

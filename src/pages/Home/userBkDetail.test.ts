@@ -83,8 +83,8 @@ describe('card-replacement detail', () => {
   })
 
   it.each([
-    ['no photos and unknown codes', { escalationName: '李四', aprType: '9', status: '999', files: '' }, '李四补卡申请-', '-补卡类型： -'],
-    ['no files field at all', { escalationName: '李四', aprType: '1', status: '101' }, '李四补卡申请待处理', '-补卡类型： 上班卡'],
+    ['no photos and unknown codes', { id: 7, escalationName: '李四', aprType: '9', status: '999', files: '' }, '李四补卡申请-', '-补卡类型： -'],
+    ['no files field at all', { id: 8, escalationName: '李四', aprType: '1', status: '101' }, '李四补卡申请待处理', '-补卡类型： 上班卡'],
   ])('%s', async (_, body, head, typeRow) => {
     http.answer = { status: 200, body }
     const { w, ctx } = await open()

@@ -14,6 +14,8 @@ vi.mock('../registry', async (orig) => {
   const real = await orig<typeof import('../registry')>()
   return { ...real, findScreen: (path: string) => (path === 'pages/Home/Index' ? { ...real.findScreen(path)!, load: lazy.home } : real.findScreen(path)) }
 })
+const ui = vi.hoisted(() => ({ toast: vi.fn() }))
+vi.mock('../../platform/ui', () => ui)
 vi.mock('../../app/frame/lazyParts', () => ({ loadTitleBar: lazy.loadTitleBar, loadTabBar: lazy.loadTabBar }))
 
 import { signIn } from './signIn'
@@ -87,5 +89,20 @@ describe('sign-in', () => {
     expect(nav.switchTab).toHaveBeenCalledWith('/pages/Home/Index')
     expect(await getLoginInfo()).toBe('')
     encrypt.mockRestore()
+  })
+
+  it.each([
+    ['a login answer without a token', 'login', {}, 'userinfo'],
+    ['an empty token', 'login', { token: '' }, 'userinfo'],
+    ['a token that is no text', 'login', { token: 7 }, 'userinfo'],
+    ['user information without the user', 'userinfo', { role: [] }, 'projectmanagementlist'],
+    ['dictionaries that are no lists', 'getDictMap', { total: 3 }, null],
+  ] as const)('%s stops the sign-in with "未知异常"', async (_, call, answer, notCalled) => {
+    api[call].mockResolvedValue(answer)
+    await signIn({ username: 'u', password: 'p' })
+    expect(ui.toast).toHaveBeenCalledWith('未知异常', { duration: 2000 })
+    if (notCalled) expect(api[notCalled]).not.toHaveBeenCalled()
+    expect(getItem('dict')).toBe('')
+    expect(nav.switchTab).not.toHaveBeenCalled()
   })
 })

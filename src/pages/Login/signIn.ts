@@ -2,6 +2,7 @@
 // only after the previous one succeeded, and switch to the Home tab (then on to a screen asked
 // for by its address).
 import { settings } from '../../app/settings'
+import { toast } from '../../platform/ui'
 import { setItem, setLoginInfo, type LoginForm, type DictMap, type UserRecord } from '../../app/session'
 import { login, userinfo, projectmanagementlist, getDictMap } from '../../api'
 import { afterSignIn, pendingTarget } from '../deepLink'
@@ -33,14 +34,24 @@ export async function signIn(form: LoginForm): Promise<void> {
   const answer: unknown = await login({ username: form.username, password: form.password, code: settings.loginCode })
   // the three calls that follow leave time for Home's code (on a slow line it would otherwise
   // hold up the login answer)
+  // an answer that cannot sign in (no token, no user, no dictionaries) is said as the request
+  // layer says a bad answer, and the sign-in stops there
+  const token = isObject(answer) && typeof answer.token === 'string' ? answer.token : ''
+  if (!token) return badAnswer()
   preloadHome()
-  setItem('userToken', String(isObject(answer) ? (answer.token ?? '') : ''))
+  setItem('userToken', token)
   const info: unknown = await userinfo()
-  setItem('userRole', isObject(info) ? info.role : '')
-  setItem('userInfo', (isObject(info) && isObject(info.user) ? info.user : {}) as UserRecord)
+  if (!isObject(info) || !isObject(info.user)) return badAnswer()
+  setItem('userRole', info.role)
+  setItem('userInfo', info.user as UserRecord)
   const projects: unknown = await projectmanagementlist()
   setItem('projectList', isObject(projects) && Array.isArray(projects.records) ? projects.records : [])
   const dict: unknown = await getDictMap()
-  setItem('dict', (isObject(dict) ? dict : {}) as DictMap)
+  if (!isObject(dict) || !Object.values(dict).every(Array.isArray)) return badAnswer()
+  setItem('dict', dict as DictMap)
   afterSignIn()
+}
+
+function badAnswer(): void {
+  toast('未知异常', { duration: 2000 })
 }

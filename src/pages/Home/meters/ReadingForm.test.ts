@@ -30,7 +30,7 @@ const sentReadings = () => http.calls.map((u, i) => [u.pathname, bodies[i]] as c
 beforeEach(() => {
   clearAll()
   setItem('userInfo', { id: 5, name: '张三' } as never)
-  http.routes = { '/treeData': { status: 200, body: [] }, '/datamanagementhistory/save': { status: 200, body: {} } }
+  http.routes = { '/treeData': { status: 200, body: [] }, '/datamanagementhistory/save': { status: 200, body: { id: 1 } } }
   http.calls = []
   bodies.length = 0
   nav.backs = 0

@@ -62,7 +62,7 @@ describe('personal information', () => {
   it('saves the record, then stores the user the back-end answers', async () => {
     const fresh = { ...user, name: '李四改', photo: 'http://h/hd' + photo('a') }
     http.httpRequest.mockImplementation((r: Call) =>
-      r.url.includes('/sys/hxUser/save') ? answer(200, {}) : answer(200, { role: [], user: fresh }),
+      r.url.includes('/sys/hxUser/save') ? answer(200, { id: 3 }) : answer(200, { role: [], user: fresh }),
     )
     const w = mountScreen()
     await w.find('input[placeholder="姓名"]').setValue('李四改')
@@ -97,7 +97,7 @@ describe('personal information', () => {
 
   it.each([
     ['the save is refused', [answer(400, '手机号码格式不正确')], 1],
-    ['the user information fails', [answer(200, {}), answer(500, '服务器维护中')], 2],
+    ['the user information fails', [answer(200, { id: 3 }), answer(500, '服务器维护中')], 2],
   ])('when %s the stored user stays and the form can be sent again', async (_what, answers, sentCount) => {
     const queue = [...answers]
     http.httpRequest.mockImplementation(() => queue.shift() ?? answer(200, {}))
@@ -111,7 +111,7 @@ describe('personal information', () => {
   })
 
   it('an answer without a user record keeps the stored one', async () => {
-    http.httpRequest.mockImplementation((r: Call) => (r.url.includes('/sys/hxUser/save') ? answer(200, {}) : answer(200, '')))
+    http.httpRequest.mockImplementation((r: Call) => (r.url.includes('/sys/hxUser/save') ? answer(200, { id: 3 }) : answer(200, '')))
     const w = mountScreen()
     await submit(w)
     expect(getItem('userInfo')).toEqual(user)

@@ -127,7 +127,7 @@ describe('project details', () => {
         receivedPayment: 0,
       },
     }
-    http.routes['/winninginformation/querySSqkById'] = { status: 200, body: { gwsl: 4, xmygsl: 6, rzrc: 2, lzrc: 0 } }
+    http.routes['/winninginformation/querySSqkById'] = { status: 200, body: { id: 1, gwsl: 4, xmygsl: 6, rzrc: 2, lzrc: 0 } }
     const { w, ctx } = await openScreen(WinningProjectDetail, 'pages/Home/WinningProjectDetail', '详情', { id: '1' })
     expect(http.calls.map((u) => [u.pathname.split('/').pop(), u.searchParams.get('id')])).toEqual([
       ['queryById', '1'],
@@ -186,7 +186,7 @@ describe('project details', () => {
 
   it('an other project shows the type of its linked project and asks the contracted figures by its id', async () => {
     http.routes['/otherinformation/queryById'] = { status: 200, body: { id: 12, entryName: '广告位', projectmanagement: { projectType: '租赁', type: '广告' } } }
-    http.routes['/winninginformation/querySSqkById'] = { status: 200, body: { gwsl: 1, xmygsl: 1, rzrc: 1, lzrc: 1 } }
+    http.routes['/winninginformation/querySSqkById'] = { status: 200, body: { id: 12, gwsl: 1, xmygsl: 1, rzrc: 1, lzrc: 1 } }
     const { w } = await openScreen(OtherProjectDetail, 'pages/Wuye/OtherProjectDetail', '其他项目详情', { id: '12' })
     expect(http.calls.at(-1)!.pathname).toMatch(/winninginformation\/querySSqkById$/)
     expect(http.calls.at(-1)!.searchParams.get('id')).toBe('12')

@@ -1,0 +1,383 @@
+// Screens meeting each fault on their calls: a paged list as it opens, and the saves of the
+// forms. After a lost exchange the user is on the login screen with the session cleared; after
+// any other fault the screen stays as it was, usable, and a last save goes through.
+import { fileURLToPath } from 'node:url'
+import { readFileSync } from 'node:fs'
+import { test, expect, type APIRequestContext, type Locator, type Page } from '../fixtures'
+import { ACCOUNTS, api, appUrl, visibleToast } from '../helpers'
+import { FAULTS, newTally, printTally, tryPair, watch, type Pair } from './table'
+
+const ACCOUNT = ACCOUNTS.staff
+const PHOTO = fileURLToPath(new URL('../../src/static/chenglan/shouye/sd.png', import.meta.url))
+/** The back-end's upload service, reached straight, not through the request layer. */
+const UPLOAD = '/file/uploadFile?'
+/** 澄岚实业管理中心 */
+const HERE = { latitude: 30.2741, longitude: 120.1551 }
+/** The time-out of uploads and downloads. */
+const TRANSFER_TIMEOUT_MS = 60_000
+const screenOf = (page: Page, path: string) => page.locator(`section.screen[data-path="pages/${path}"]:visible`)
+const fieldOf = (s: Locator, label: string) => s.locator('.van-field', { has: s.page().locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) })
+
+/** Signs in on the login screen if the app is there (the start, or after a lost exchange). */
+async function signedIn(page: Page): Promise<void> {
+  const login = screenOf(page, 'Login/login')
+  const home = screenOf(page, 'Home/Index')
+  await expect(login.or(home)).toBeVisible()
+  if (await home.isVisible()) return
+  await login.getByPlaceholder('请输入账号').fill(ACCOUNT.username)
+  await login.getByPlaceholder('请输入密码').fill(ACCOUNT.password)
+  await login.getByRole('button', { name: '立即登录' }).tap()
+  await expect(home).toBeVisible()
+}
+
+async function open(page: Page, path: string): Promise<Locator> {
+  await page.evaluate((p) => (location.hash = `#/pages/${p}`), path)
+  const s = screenOf(page, path)
+  await expect(s).toBeVisible()
+  return s
+}
+
+interface Form {
+  name: string
+  call: string
+  path: string
+  /** fills the form as a user would; the form may be filled already */
+  fill: (s: Locator) => Promise<void>
+  /** the form takes the phone's position */
+  located?: boolean
+  /** the button that saves, when not "提交" */
+  submit?: string
+  /** what a save that went through shows, when not "申请成功" and closing the screen */
+  saved?: (s: Locator) => Promise<void>
+}
+
+/** Picks `option` (the first one when not given) in the one-column picker of a field. */
+async function pick(s: Locator, label: string, option?: string) {
+  await s.locator('.van-field', { hasText: label }).locator('input').tap()
+  const picker = s.page().locator('.van-popup:visible .van-picker')
+  if (option) await picker.locator('.van-picker-column__item', { hasText: option }).tap()
+  else await expect(picker.locator('.van-picker-column__item').first()).toBeVisible()
+  await picker.getByRole('button', { name: '确认' }).tap()
+  await expect(s.page().locator('.van-popup:visible')).toHaveCount(0)
+}
+
+/** Picks "now" in a date-and-time field: the date tab, then the time tab. */
+async function pickNow(s: Locator, label: string) {
+  await fieldOf(s, label).tap()
+  const group = s.page().locator('.van-popup:visible .van-picker-group')
+  await group.getByRole('button', { name: '下一步' }).tap()
+  await group.getByRole('button', { name: '确认' }).tap()
+  await expect(group).toBeHidden()
+}
+
+const FORMS: Form[] = [
+  {
+    name: 'leave request save',
+    call: '/qj/userQj/save',
+    path: 'Home/askLeave',
+    fill: async (s) => {
+      await pickNow(s, '开始时间')
+      await pickNow(s, '结束时间')
+      await s.getByPlaceholder('请输入请假时长').fill('8')
+      await s.getByPlaceholder('请输入请假事由').fill('回老家')
+    },
+  },
+  {
+    name: 'patrol start save',
+    call: '/xj/xj/save',
+    path: 'Home/patrol',
+    located: true,
+    submit: '开始巡检',
+    fill: async (s) => {
+      const choose = async (label: string, option: string) => {
+        await s.locator('.van-field').filter({ hasText: label }).first().locator('input').tap()
+        const popup = s.page().locator('.van-popup:visible')
+        await popup.locator('.van-picker-column__item').filter({ hasText: option }).first().tap()
+        await popup.locator('.van-picker__confirm').tap()
+        await expect(popup).toHaveCount(0)
+      }
+      await choose('巡检类型', '非计划巡检')
+      await s.getByPlaceholder('检测地点').fill('转塘停车场')
+      await choose('巡检类别', '其他')
+    },
+    saved: (s) => expect(s.locator('.patrol')).toHaveAttribute('data-step', '2'),
+  },
+  {
+    name: 'event report save',
+    call: '/eventinfo/eventInfo/save',
+    path: 'Home/eventReporting',
+    located: true,
+    fill: async (s) => {
+      await pick(s, '事件地点')
+      await pick(s, '事件类型', '安全隐患')
+      await s.getByPlaceholder('请输入事件描述').fill('配电房门未上锁')
+      await s.locator('input[type=file]').setInputFiles([PHOTO])
+      await expect(s.locator('.van-uploader__preview')).toHaveCount(1)
+      await expect(visibleToast(s.page(), '文件上传成功')).toBeVisible()
+    },
+  },
+  {
+    name: 'service supervision save',
+    call: '/eventinfo/eventInfo/save',
+    path: 'Home/ServiceSupervision',
+    fill: async (s) => {
+      await s.locator('.van-field', { hasText: '站点名称' }).locator('input').tap()
+      const cascader = s.page().locator('.van-popup:visible .van-cascader')
+      await cascader.getByRole('menuitemradio', { name: '萧山服务区', exact: true }).tap()
+      await cascader.getByRole('menuitemradio', { name: '萧山服务区（南区）' }).tap()
+      await expect(s.page().locator('.van-popup:visible')).toHaveCount(0)
+      await s.getByPlaceholder('请输入事件描述').fill('卫生间保洁不及时')
+      await s.locator('input[type=file]').setInputFiles([PHOTO])
+      await expect(s.locator('.van-uploader__preview')).toHaveCount(1)
+      await expect(visibleToast(s.page(), '上传成功')).toBeVisible()
+    },
+  },
+  {
+    name: 'dormitory repair save',
+    call: '/dormitoryrepair/dormitoryrepair/save',
+    path: 'Home/DormReport',
+    fill: async (s) => {
+      await s.locator('.van-field').filter({ hasText: '宿舍名称' }).locator('input').tap()
+      const popup = s.page().locator('.van-popup:visible')
+      await popup.locator('.van-cascader__option').filter({ hasText: /^员工宿舍2号楼$/ }).tap()
+      await popup.locator('.van-cascader__option').filter({ hasText: '员工宿舍2号楼2层' }).tap()
+      await expect(popup).toHaveCount(0)
+      await s.getByPlaceholder('请输入房间号').fill('302')
+      await s.getByPlaceholder('请输入事件描述').fill('空调不制冷，滴水')
+      await s.locator('input[type=file]').setInputFiles(PHOTO)
+      await expect(s.locator('.van-uploader__preview')).toHaveCount(1)
+      await expect(visibleToast(s.page(), '上传成功')).toBeVisible()
+    },
+  },
+  {
+    name: 'electricity reading save',
+    call: '/datamanagementhistory/datamanagementhistory/save',
+    path: 'Home/EleReading',
+    fill: async (s) => {
+      const input = fieldOf(s, '表号').locator('input')
+      const lookup = s.page().waitForResponse((r) => r.url().includes('/equipmentmanagement/equipmentmanagement/list') && r.url().includes('dataId=DB-1003'))
+      await input.fill('DB-1003')
+      await input.press('Enter')
+      await lookup
+      await fieldOf(s, '数值').locator('input').fill('88')
+      await pickNow(s, '抄表时间')
+    },
+  },
+]
+
+const tally = newTally('screens')
+test.afterAll(() => printTally(tally))
+
+for (const form of FORMS) {
+  test(`${form.name} with every fault`, async ({ page, context }) => {
+    test.setTimeout(180_000)
+    if (form.located) {
+      await context.grantPermissions(['geolocation'])
+      await context.setGeolocation(HERE)
+    }
+    const problems = await watch(page)
+    await page.goto(appUrl() + '/')
+    let s!: Locator
+    const ready = async () => {
+      await signedIn(page)
+      s = await open(page, form.path)
+      await form.fill(s)
+    }
+    await ready()
+    const submit = () => s.getByRole('button', { name: form.submit ?? '提交' })
+    const pair: Pair = {
+      call: form.call,
+      name: form.name,
+      afterLost: 'login',
+      trigger: () => submit().tap({ timeout: 5000 }),
+      stays: async () => {
+        await expect(s).toBeVisible()
+        await expect(submit()).toBeEnabled()
+      },
+    }
+    const failed: string[] = []
+    for (const fault of FAULTS) {
+      failed.push(...(await tryPair(page, problems, tally, pair, fault)))
+      if (fault.outcome.kind === 'lost' || !(await s.isVisible())) await ready()
+    }
+    expect(failed).toEqual([])
+    // the form as it stands still saves
+    await submit().tap()
+    if (form.saved) await form.saved(s)
+    else await expect(visibleToast(page, '申请成功').last()).toBeVisible()
+  })
+}
+
+const LISTS: Array<{ name: string; call: string; path: string; args?: string }> = [
+  { name: 'clock-in records', call: '/userdk/userDk/listByUser?', path: 'Home/DkList' },
+  { name: 'leave records', call: '/qj/userQj/listByUser?', path: 'Home/qjjl' },
+  { name: 'event records', call: '/eventinfo/eventInfo/list?', path: 'Home/eventReportingList' },
+  { name: 'dormitory repair records', call: '/dormitoryrepair/dormitoryrepair/list?', path: 'Home/DormReportList' },
+  { name: 'meter reading history', call: '/datamanagementhistory/datamanagementhistory/list?', path: 'Home/WaterHList', args: '?type=1' },
+  { name: 'charging history', call: '/chargerecord/chargeRecord/list?', path: 'Home/chargeList' },
+]
+
+test('paged lists opening with every fault', async ({ page }) => {
+  test.setTimeout(180_000)
+  const problems = await watch(page)
+  await page.goto(appUrl() + '/')
+  const failed: string[] = []
+  for (const list of LISTS) {
+    const pair: Pair = {
+      call: list.call,
+      name: list.name,
+      afterLost: 'login',
+      trigger: async () => void (await page.evaluate((p) => (location.hash = `#/pages/${p}`), list.path + (list.args ?? ''))),
+      stays: async () => {
+        const s = screenOf(page, list.path)
+        await expect(s).toBeVisible()
+        // the list footer is not left loading
+        await expect(s.locator('.van-list__loading:visible')).toHaveCount(0)
+      },
+    }
+    for (const fault of FAULTS) {
+      await signedIn(page)
+      failed.push(...(await tryPair(page, problems, tally, pair, fault)))
+      // back to Home for the next pair
+      if (await screenOf(page, list.path).isVisible()) await page.evaluate(() => history.back())
+    }
+  }
+  expect(failed).toEqual([])
+})
+
+test('a photo upload with every fault: told, the field as it was, the form usable', async ({ page }) => {
+  test.setTimeout(120_000)
+  const problems = await watch(page)
+  await page.goto(appUrl() + '/')
+  await signedIn(page)
+  const s = await open(page, 'Home/DormReport')
+  await s.getByPlaceholder('请输入房间号').fill('518')
+  const previews = s.locator('.van-uploader__preview')
+  const pair: Pair = {
+    call: UPLOAD,
+    name: 'photo upload',
+    told: '文件上传失败',
+    timeoutMs: TRANSFER_TIMEOUT_MS,
+    trigger: () => s.locator('input[type=file]').setInputFiles(PHOTO),
+    stays: async () => {
+      await expect(s).toBeVisible()
+      await expect(previews).toHaveCount(0)
+      await expect(s.getByRole('button', { name: '提交' })).toBeEnabled()
+    },
+  }
+  const failed: string[] = []
+  for (const fault of FAULTS) failed.push(...(await tryPair(page, problems, tally, pair, fault)))
+  expect(failed).toEqual([])
+  await s.locator('input[type=file]').setInputFiles(PHOTO)
+  await expect(previews).toHaveCount(1)
+  await expect(visibleToast(page, '上传成功')).toBeVisible()
+})
+
+/** An event reported through the back-end by the test's account, for its detail screen. */
+async function reportedEvent(request: APIRequestContext): Promise<number> {
+  const config = JSON.parse(readFileSync(fileURLToPath(new URL('../../src/static/config.json', import.meta.url)), 'utf8')) as { loginCode: string }
+  const login = await request.post(api('/sys/login'), { data: { ...ACCOUNT, code: config.loginCode } })
+  const headers = { token: ((await login.json()) as { token: string }).token }
+  const user = ((await (await request.get(api('/sys/user/info'), { headers })).json()) as { user: { id: number } }).user
+  const data = { eventType: '1', escalationAddr: '杭州北收费站', eventRemark: '护栏松动', files: '', escalationId: user.id, status: '101', eventDescription: '', dormitoryName: '' }
+  const saved = await request.post(api('/eventinfo/eventInfo/save'), { headers, data })
+  expect(saved.status()).toBe(200)
+  return ((await saved.json()) as { id: number }).id
+}
+
+test('a record detail opening with every fault', async ({ page, request }) => {
+  test.setTimeout(120_000)
+  const id = await reportedEvent(request)
+  const problems = await watch(page)
+  await page.goto(appUrl() + '/')
+  const path = 'Home/eventReportingDetail'
+  const pair: Pair = {
+    call: `/eventinfo/eventInfo/queryById?id=${id}`,
+    name: 'event detail',
+    afterLost: 'login',
+    trigger: async () => void (await page.evaluate((p) => (location.hash = `#/pages/${p}`), `${path}?id=${id}`)),
+    stays: async () => {
+      // the detail, or the screen below it, usable: nothing loading
+      await expect(screenOf(page, path).or(screenOf(page, 'Home/Index'))).toBeVisible()
+      await expect(page.locator('.screen__spinner:visible')).toHaveCount(0)
+    },
+  }
+  const failed: string[] = []
+  for (const fault of FAULTS) {
+    await signedIn(page)
+    failed.push(...(await tryPair(page, problems, tally, pair, fault)))
+    if (await screenOf(page, path).isVisible()) await page.evaluate(() => history.back())
+    await expect(screenOf(page, path)).toHaveCount(0)
+  }
+  expect(failed).toEqual([])
+  // and it opens once the line is sound
+  await signedIn(page)
+  await page.evaluate((p) => (location.hash = `#/pages/${p}`), `${path}?id=${id}`)
+  await expect(screenOf(page, path).getByText('杭州北收费站')).toBeVisible()
+})
+
+/** A pile and a car no other test charges with. */
+const PILE = 'CDZ-0402'
+const CAR = 'CL-007'
+
+test('start and end charging with every fault', async ({ page }) => {
+  test.setTimeout(180_000)
+  const problems = await watch(page)
+  await page.goto(appUrl() + '/')
+  const failed: string[] = []
+  const steps = [
+    {
+      name: 'start charging save',
+      call: '/chargerecord/chargeRecord/startCharge',
+      path: 'Home/charge',
+      fill: async (s: Locator) => {
+        await fieldOf(s, '充电桩编号').locator('input').fill(PILE)
+        await fieldOf(s, '充电桩编号').locator('input').blur()
+        await expect(fieldOf(s, '站点编号').locator('input')).not.toHaveValue('')
+        await fieldOf(s, '车辆编号').locator('input').fill(CAR)
+        await fieldOf(s, '车辆编号').locator('input').blur()
+      },
+    },
+    {
+      name: 'end charging save',
+      call: '/chargerecord/chargeRecord/endCharge',
+      path: 'Home/EndCharge',
+      fill: async (s: Locator) => {
+        const pile = fieldOf(s, '充电桩编号').locator('input')
+        await pile.fill(PILE)
+        await pile.press('Enter')
+        await expect(fieldOf(s, '车辆编号').locator('input')).toHaveValue(CAR)
+        await fieldOf(s, '充电电量').locator('input').fill('8')
+      },
+    },
+  ]
+  for (const step of steps) {
+    let s!: Locator
+    const ready = async () => {
+      await signedIn(page)
+      s = await open(page, step.path)
+      await step.fill(s)
+    }
+    await ready()
+    const submit = () => s.getByRole('button', { name: '提交' })
+    const pair: Pair = {
+      call: step.call,
+      name: step.name,
+      afterLost: 'login',
+      trigger: () => submit().tap({ timeout: 5000 }),
+      stays: async () => {
+        await expect(s).toBeVisible()
+        await expect(submit()).toBeEnabled()
+      },
+    }
+    for (const fault of FAULTS) {
+      failed.push(...(await tryPair(page, problems, tally, pair, fault)))
+      if (fault.outcome.kind === 'lost' || !(await s.isVisible())) await ready()
+    }
+    // the step as it stands goes through, and the next one finds the charge it opened
+    await submit().tap()
+    await expect(visibleToast(page, '申请成功').last()).toBeVisible()
+    await expect(s).toHaveCount(0)
+  }
+  expect(failed).toEqual([])
+})

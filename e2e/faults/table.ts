@@ -1,0 +1,194 @@
+// The faults a back-end call can meet on its way (made with the browser's request interception),
+// and the checks that a screen held through one: no page error, no unhandled rejection, no
+// loading indicator or overlay left up, the typed data still there, the action usable again and
+// the user told in the request layer's words.
+import { expect, type Page, type Route } from '@playwright/test'
+import { createServer, type Server } from 'node:http'
+import { visibleToast } from '../helpers'
+
+/** What the request layer makes of a fault: a lost exchange, an HTTP failure, or a bad answer. */
+export type Outcome = { kind: 'lost' } | { kind: 'status'; text: string } | { kind: 'bad' }
+
+export interface Fault {
+  name: string
+  outcome: Outcome
+  /** Answers (or drops) one intercepted request. `hold` faults leave it unanswered. */
+  answer: (route: Route) => Promise<void>
+  /** The exchange is held until the request layer's own time-out, brought on by the page clock. */
+  hold?: boolean
+}
+
+const fulfil = (status: number, contentType: string, body: string | Buffer) => (route: Route) =>
+  route.fulfill({ status, contentType, body })
+const json = (body: string) => fulfil(200, 'application/json;charset=UTF-8', body)
+
+const HTML_PAGE = '<!doctype html><html><head><title>网关</title></head><body><h1>请先登录网络</h1></body></html>'
+// A 50 MB JSON answer comes from a server of this process, streamed as a real one would be
+// (handing it through the interception would copy it over the browser's debugging channel).
+const HUGE_BYTES = 50 * 1024 * 1024
+let hugeServer: Promise<string> | null = null
+function hugeOrigin(): Promise<string> {
+  hugeServer ??= new Promise((resolve) => {
+    const chunk = Buffer.alloc(1024 * 1024, 'x')
+    const server: Server = createServer((req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*', 'access-control-allow-headers': '*' })
+      if (req.method === 'OPTIONS') return void res.end()
+      res.write('{"records":[],"pad":"')
+      let sent = 0
+      const more = () => {
+        while (sent < HUGE_BYTES) {
+          sent += chunk.length
+          if (!res.write(chunk)) return void res.once('drain', more)
+        }
+        res.end('"}')
+      }
+      res.on('close', () => (sent = HUGE_BYTES))
+      more()
+    })
+    server.unref()
+    server.listen(0, '127.0.0.1', () => {
+      const a = server.address()
+      resolve(`http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`)
+    })
+  })
+  return hugeServer
+}
+const huge = async (route: Route) => {
+  const url = new URL(route.request().url())
+  await route.continue({ url: `${await hugeOrigin()}${url.pathname}${url.search}` })
+}
+
+/** The texts the request layer shows. */
+export const LOST = 'token过期请重新登录'
+export const UNKNOWN = '未知异常'
+/** Shown for a failure status whose answer holds no message of its own (an empty or HTML body). */
+export const SERVER_DOWN = '服务器异常，请稍后再试'
+
+export const FAULTS: Fault[] = [
+  { name: 'connection refused', outcome: { kind: 'lost' }, answer: (r) => r.abort('connectionrefused') },
+  { name: 'connection reset', outcome: { kind: 'lost' }, answer: (r) => r.abort('connectionreset') },
+  { name: 'time-out past 10 s', outcome: { kind: 'lost' }, answer: async () => {}, hold: true },
+  { name: 'HTTP 500 with a text', outcome: { kind: 'status', text: '服务器内部错误' }, answer: fulfil(500, 'text/plain; charset=utf-8', '服务器内部错误') },
+  { name: 'HTTP 502 with an HTML page', outcome: { kind: 'status', text: SERVER_DOWN }, answer: fulfil(502, 'text/html', HTML_PAGE) },
+  { name: 'HTTP 503 with no body', outcome: { kind: 'status', text: SERVER_DOWN }, answer: fulfil(503, 'text/plain', '') },
+  { name: '200 with an HTML page', outcome: { kind: 'bad' }, answer: fulfil(200, 'text/html; charset=utf-8', HTML_PAGE) },
+  { name: '200 with malformed JSON', outcome: { kind: 'bad' }, answer: json('{"records": [1, 2,, }') },
+  { name: '200 with truncated JSON', outcome: { kind: 'bad' }, answer: json('{"records":[{"id":"1","name":"') },
+  { name: '200 with empty JSON', outcome: { kind: 'bad' }, answer: json('') },
+  { name: '200 with JSON null', outcome: { kind: 'bad' }, answer: json('null') },
+  { name: '200 with a list instead of an object', outcome: { kind: 'bad' }, answer: json('[{"id":"1"}]') },
+  { name: '200 with an object without records', outcome: { kind: 'bad' }, answer: json('{"total":3,"current":1}') },
+  { name: '200 with a 50 MB answer', outcome: { kind: 'bad' }, answer: huge },
+]
+
+/** Faults of one outcome kind, or all. */
+export const faultsOf = (...kinds: Outcome['kind'][]) => FAULTS.filter((f) => kinds.includes(f.outcome.kind))
+
+// ---- tally -------------------------------------------------------------------------------------
+
+/** Pairs tried and held, counted per file (the files share one worker and this module). */
+export interface Tally {
+  label: string
+  tried: number
+  held: number
+}
+export const newTally = (label: string): Tally => ({ label, tried: 0, held: 0 })
+export function printTally(t: Tally): void {
+  console.log(`${t.label}: pairs tried / pairs held: ${t.tried} / ${t.held}`)
+}
+
+// ---- watching a page ---------------------------------------------------------------------------
+
+/** Page errors and unhandled rejections, collected from a page's start. */
+export async function watch(page: Page): Promise<string[]> {
+  const problems: string[] = []
+  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`))
+  await page.exposeBinding('__faultRejection', (_src, text: string) => void problems.push(`unhandled rejection: ${text}`))
+  await page.addInitScript(() => {
+    window.addEventListener('unhandledrejection', (e) => {
+      const r = e.reason as unknown
+      void (window as unknown as { __faultRejection: (t: string) => void }).__faultRejection(
+        r instanceof Error ? `${r.name}: ${r.message}` : String(r),
+      )
+    })
+  })
+  // the request layer's time-out is brought on by moving this clock; it runs on by itself meanwhile
+  await page.clock.install()
+  return problems
+}
+
+/** Values of the text fields of the top screen, to check nothing typed was lost. */
+export function typedValues(page: Page): Promise<string[]> {
+  return page.locator('section.screen:visible').locator('input:not([type=file]), textarea').evaluateAll((els) =>
+    els.map((e) => (e as HTMLInputElement).value),
+  )
+}
+
+export interface Pair {
+  /** the call, as a part of its URL under /hd (with its query sign for a GET, to tell paths apart) */
+  call: string
+  /** a readable name of the call */
+  name: string
+  /** taps what sends the call */
+  trigger: () => Promise<void>
+  /** checks after the fault that the screen the user was on is still there, usable */
+  stays?: () => Promise<void>
+  /** where a lost exchange leaves the user: the login screen (the session is cleared) */
+  afterLost?: 'login'
+  /** what the user is told whatever the fault, for a call that does not go through the request layer */
+  told?: string
+  /** the call's own time-out, when it is not the request layer's */
+  timeoutMs?: number
+}
+
+/**
+ * Runs one fault on one call and checks that the app held. Returns the problems found (an empty
+ * list when the pair held), so that a test can run its whole table and report every pair.
+ */
+export async function tryPair(page: Page, problems: string[], tally: Tally, pair: Pair, fault: Fault): Promise<string[]> {
+  tally.tried++
+  const found: string[] = []
+  // the toasts of the pair before run out first, so that only this pair's words can count
+  await page.clock.fastForward(3000)
+  await expect(visibleToast(page), 'toasts of the pair before gone').toHaveCount(0)
+  const before = problems.length
+  const typed = await typedValues(page)
+  let hit = 0
+  const matcher = (url: URL) => url.pathname.startsWith('/hd/') && url.href.slice(url.origin.length + 3).includes(pair.call)
+  const handler = async (route: Route) => {
+    hit++
+    await fault.answer(route)
+  }
+  await page.route(matcher, handler)
+  try {
+    await pair.trigger()
+    await expect.poll(() => hit, { message: `${pair.call} sent` }).toBeGreaterThan(0)
+    if (fault.hold) await page.clock.fastForward((pair.timeoutMs ?? 10_000) + 500)
+    await check(page, pair, fault, typed)
+  } catch (e) {
+    found.push((e instanceof Error ? e.message : String(e)).split('\n').slice(0, 6).join(' | '))
+  } finally {
+    await page.unroute(matcher, handler)
+  }
+  found.push(...problems.slice(before))
+  if (found.length === 0) tally.held++
+  const out = found.map((f) => `${pair.name} × ${fault.name}: ${f}`)
+  for (const line of out) console.log(`pair not held: ${line}`)
+  return out
+}
+
+async function check(page: Page, pair: Pair, fault: Fault, typed: string[]): Promise<void> {
+  const o = fault.outcome
+  const told = pair.told ?? (o.kind === 'lost' ? LOST : o.kind === 'bad' ? UNKNOWN : o.text)
+  await expect(visibleToast(page, told), `told "${told}"`).toBeVisible({ timeout: 4000 })
+  // nothing left up: the loading indicator, an overlay or a dialog
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+  await expect(page.locator('.van-overlay:visible, .van-dialog:visible')).toHaveCount(0)
+  if (o.kind === 'lost' && pair.afterLost === 'login' && !pair.told) {
+    await expect(page.locator('section.screen[data-path="pages/Login/login"]:visible')).toBeVisible()
+    expect(await page.evaluate(() => localStorage.length), 'store cleared').toBe(0)
+    return
+  }
+  await pair.stays?.()
+  expect(await typedValues(page), 'typed data kept').toEqual(typed)
+}
