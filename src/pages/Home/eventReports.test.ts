@@ -22,7 +22,7 @@ import EventReporting from './eventReporting.vue'
 import ServiceSupervision from './ServiceSupervision.vue'
 import PublicForm from './eventReportingEw.vue'
 import PhotoField from '../../common/PhotoField.vue'
-import PickerField from './events/PickerField.vue'
+import PickerField from '../../common/PickerField.vue'
 
 const EVENT_TYPES = [
   { label: '设备报修', value: '1' },

@@ -21,7 +21,7 @@ vi.mock('../../platform/image', () => ({ preparePhoto: async (blob: Blob, name?:
 
 import Patrol from './patrol.vue'
 import { PHOTOS_UPLOADING_TEXT } from './patrol/usePatrol'
-import PickerField from './patrol/PickerField.vue'
+import PickerField from '../../common/PickerField.vue'
 import PhotoField from '../../common/PhotoField.vue'
 import { Uploader } from 'vant'
 
@@ -57,15 +57,15 @@ describe('patrol screen', () => {
   it('a plan fills and locks place and category; unplanned unlocks the place and keeps the category', async () => {
     const { w } = await openScreen(Patrol, 'pages/Home/patrol')
     expect(picker(w, '计划列表')).toBeUndefined()
-    picker(w, '巡检类型')!.vm.$emit('choose', '1')
+    picker(w, '巡检类型')!.vm.$emit('update:modelValue', '1')
     await settleAll()
-    picker(w, '计划列表')!.vm.$emit('choose', '31')
+    picker(w, '计划列表')!.vm.$emit('update:modelValue', '31')
     await settleAll()
     const place = field(w, '检测地点')!.find('input').element as HTMLInputElement
     expect([place.value, place.disabled]).toEqual(['杭州北收费站', true])
     expect(picker(w, '巡检类别')!.props('readonly')).toBe(true)
     expect((field(w, '巡检类别')!.find('input').element as HTMLInputElement).value).toBe('消防安全')
-    picker(w, '巡检类型')!.vm.$emit('choose', '2')
+    picker(w, '巡检类型')!.vm.$emit('update:modelValue', '2')
     await settleAll()
     expect(picker(w, '计划列表')).toBeUndefined()
     expect((field(w, '检测地点')!.find('input').element as HTMLInputElement).disabled).toBe(false)
@@ -76,7 +76,7 @@ describe('patrol screen', () => {
   it('the closing step asks for a handler only with a hazard; the photo list is the one of the checking step', async () => {
     const { w } = await openScreen(Patrol, 'pages/Home/patrol')
     await field(w, '检测地点')!.find('input').setValue('西湖')
-    picker(w, '巡检类别')!.vm.$emit('choose', '1')
+    picker(w, '巡检类别')!.vm.$emit('update:modelValue', '1')
     await button(w, '开始巡检').trigger('click')
     await settleAll()
     expect(w.find('[data-testid="track-status"]').exists()).toBe(true)
@@ -95,7 +95,7 @@ describe('patrol screen', () => {
     api.essaveList.mockResolvedValue({ count: 0 })
     const { w } = await openScreen(Patrol, 'pages/Home/patrol')
     await field(w, '检测地点')!.find('input').setValue('西湖')
-    picker(w, '巡检类别')!.vm.$emit('choose', '1')
+    picker(w, '巡检类别')!.vm.$emit('update:modelValue', '1')
     await button(w, '开始巡检').trigger('click')
     await settleAll()
     await button(w, '下一步').trigger('click')
@@ -119,7 +119,7 @@ describe('patrol screen', () => {
   it('a photo still uploading when "下一步" is pressed lands in the closing step\'s list', async () => {
     const { w, ctx } = await openScreen(Patrol, 'pages/Home/patrol')
     await field(w, '检测地点')!.find('input').setValue('西湖')
-    picker(w, '巡检类别')!.vm.$emit('choose', '1')
+    picker(w, '巡检类别')!.vm.$emit('update:modelValue', '1')
     await button(w, '开始巡检').trigger('click')
     await settleAll()
     const afterRead = w.findComponent(Uploader).props('afterRead') as (item: object) => Promise<void>
