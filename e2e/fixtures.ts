@@ -106,10 +106,19 @@ function describe(where: string, violations: Result[]): string[] {
 const isMapPin = (rule: string, node: Result['nodes'][number]) =>
   rule === 'target-size' && node.html.includes('leaflet-marker-icon')
 
+/**
+ * An element fading in or out is caught at a passing opacity, so its colours say nothing. Toasts
+ * always come and go that way (shown, white on 70 % black, they are far above 4.5:1), so a
+ * contrast finding on a toast's text is one taken mid-fade.
+ */
+const isFading = (rule: string, node: Result['nodes'][number]) =>
+  rule === 'color-contrast' &&
+  (node.target.some((t) => /van-fade-(enter|leave)/.test(String(t))) || node.html.includes('van-toast__text'))
+
 async function axeRun(page: Page): Promise<Result[]> {
   const res = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze()
   return res.violations
-    .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !isMapPin(v.id, n)) }))
+    .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !isMapPin(v.id, n) && !isFading(v.id, n)) }))
     .filter((v) => v.nodes.length > 0)
 }
 
