@@ -459,7 +459,7 @@ for (const size of [
     ] as const) {
       await openAddress(page, target)
       const s = screenOf(page, path)
-      await expect(s.locator('.ev-form__card, .rdetail__card, .record-item').first()).toBeVisible()
+      await expect(s.locator('.clt-form__card, .rdetail__card, .record-item').first()).toBeVisible()
       // the screen has slid in
       await expect.poll(() => s.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0)
       expect(await overflowing(page)).toEqual([])
