@@ -18,7 +18,7 @@ test('focus follows the screens and comes back from a picker and from the screen
   await expect(leave.getByRole('heading', { level: 1, name: '请假' })).toBeFocused()
 
   // a picker opened from a field gives the focus back to that field when it closes (the
-  // toolkit's read-only input does not keep the focus: its field takes it)
+  // read-only input takes it back)
   const typeField = leave.locator('.van-field', { hasText: '事件请假类型' })
   await typeField.locator('input').tap()
   const picker = page.locator('.van-popup:visible .van-picker')
@@ -26,7 +26,7 @@ test('focus follows the screens and comes back from a picker and from the screen
   await picker.getByRole('button', { name: '取消' }).focus()
   await picker.getByRole('button', { name: '取消' }).press('Enter')
   await expect(picker).toBeHidden()
-  await expect(typeField).toBeFocused()
+  await expect(typeField.locator('input')).toBeFocused()
 
   // the title bar's controls are named buttons; back returns the focus to the control used below
   await leave.getByRole('button', { name: '返回' }).tap()

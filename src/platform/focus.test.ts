@@ -98,4 +98,18 @@ describe('focus return to a control that did not keep the focus', () => {
     expect(document.activeElement).toBe(cell)
     expect(cell.tabIndex).toBe(-1)
   })
+
+  it.each([
+    ['tapped', (input: HTMLInputElement) => (input.click(), input.blur())],
+    ['reached by keyboard', (input: HTMLInputElement) => input.focus()],
+  ])('a picker field whose input keeps the focus, %s: the input takes it back', (_how, use) => {
+    document.body.innerHTML =
+      '<div class="van-cell van-field"><label>请假类型</label><input readonly data-keeps-focus value="事假"></div><button id="other">x</button>'
+    const input = document.querySelector('input')!
+    use(input)
+    const restore = rememberFocus()
+    document.querySelector<HTMLElement>('#other')!.blur()
+    restore()
+    expect(document.activeElement).toBe(input)
+  })
 })

@@ -49,9 +49,15 @@ if (typeof document !== 'undefined') {
   )
 }
 
-/** Where the focus can go back to for `el`: a read-only field stands for its whole cell. */
+/**
+ * Where the focus can go back to for `el`: a read-only field stands for its whole cell, unless
+ * its input keeps the focus (marked `data-keeps-focus`: a field that opens a picker), which then
+ * takes it back itself.
+ */
 function returnTarget(el: HTMLElement): HTMLElement {
   const cell = el.closest<HTMLElement>('.van-cell')
+  const keeper = el.matches('[data-keeps-focus]') ? el : el === cell ? cell.querySelector<HTMLElement>('[data-keeps-focus]') : null
+  if (keeper) return keeper
   const readOnlyField = el.matches('input[readonly], textarea[readonly]') || (el === cell && !!cell.querySelector('input[readonly]'))
   if (!cell || !readOnlyField) return el
   if (!cell.hasAttribute('tabindex')) cell.tabIndex = -1

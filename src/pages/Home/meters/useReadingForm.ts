@@ -1,6 +1,6 @@
 // The meter reading form's behaviour: permissions then the equipment tree at the start, the
 // choice in the tree, the meter lookup, month, time and photo, and the save.
-import { reactive, ref, shallowRef } from 'vue'
+import { reactive, shallowRef } from 'vue'
 import { back, useScreen } from '../../navigator'
 import { treeOptions, type PickerOption, type TreeNode } from '../../../common/dict'
 import { dateTimeText } from '../../../common/usePagedList'
@@ -16,8 +16,6 @@ export function useReadingForm(kind: MeterKind) {
   const model = reactive(initialModel(kind))
   const errors = reactive<ReadingErrors>({ dataId: '', cbsj: '', electricityValue: '' })
   const tree = shallowRef<PickerOption[]>([])
-  /** the chosen path in the tree, for the field's text */
-  const path = ref<PickerOption[]>([])
   let closed = false
   let lookups = 0
   let submitting = false
@@ -52,15 +50,9 @@ export function useReadingForm(kind: MeterKind) {
   function choose(selected: PickerOption[]): void {
     const meter = chosenMeter(selected)
     if (meter === null) return
-    path.value = [...selected]
     model.dataId = meter
     errors.dataId = ''
     void lookup(meter)
-  }
-
-  /** The picker was cleared: only its own path goes. */
-  function clearChoice(): void {
-    path.value = []
   }
 
   /** "表号" left or confirmed: the lookup runs with its text, also when empty. */
@@ -102,5 +94,5 @@ export function useReadingForm(kind: MeterKind) {
     back()
   }
 
-  return { model, errors, tree, path, choose, clearChoice, numberEntered, setMonth, setTime, setPhoto, submit }
+  return { model, errors, tree, choose, numberEntered, setMonth, setTime, setPhoto, submit }
 }
