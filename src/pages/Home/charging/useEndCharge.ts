@@ -7,6 +7,7 @@ import { currentUser } from '../../../app/session'
 import { dateTimeText } from '../../../common/usePagedList'
 import { requestPhotoPermissions } from '../../../platform/permissions'
 import { toast } from '../../../platform/ui'
+import { usePhotoUploads } from '../../../common/uploadGuard'
 import { settle } from '../../../request'
 import { chargeRecordendCharge } from '../../../api'
 import { findPlate, findRunningCharge, latest } from './lookups'
@@ -19,6 +20,7 @@ export function useEndCharge() {
   const form = computed(() => composeForm(layers.value))
   let closed = false
   let submitting = false
+  const uploads = usePhotoUploads()
   const recordLookup = latest()
   const carLookup = latest()
 
@@ -59,7 +61,7 @@ export function useEndCharge() {
   }
 
   async function submit(): Promise<void> {
-    if (submitting) return
+    if (submitting || uploads.refuse()) return
     submitting = true
     const record: EndForm = { ...form.value, cdjssj: dateTimeText(Date.now()) }
     const outcome = await settle(chargeRecordendCharge(record))

@@ -11,6 +11,7 @@ import { settle } from '../../../request'
 import { toast } from '../../../platform/ui'
 import { back, useScreen } from '../../navigator'
 import { answerStep, stepFor, type Answer, type Step } from './workflow'
+import { usePhotoUploads } from '../../../common/uploadGuard'
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 const photos = (list: unknown) => entries(text(list)).map((e) => e.address)
@@ -28,6 +29,7 @@ export function useEventDetail() {
   const waiting = ref(true)
   /** the record could not be loaded: the screen offers to try again */
   const failed = ref(false)
+  const uploads = usePhotoUploads()
   const sending = ref(false)
   let id = ''
 
@@ -89,7 +91,7 @@ export function useEventDetail() {
   async function answer(a: Answer): Promise<void> {
     const s = step.value
     const base = loaded.value
-    if (!s || !base || sending.value) return
+    if (!s || !base || sending.value || uploads.refuse()) return
     const rec = { ...base, ...record, type: typeLabel.value, statusType: statusLabel.value } as EventRecord
     // the status the step answers is the loaded one, whatever was typed
     rec.status = base.status

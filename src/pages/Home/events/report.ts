@@ -7,6 +7,7 @@ import { eventInfosave } from '../../../api'
 import { settle } from '../../../request'
 import { toast } from '../../../platform/ui'
 import { revealFirstError } from '../../../common/revealError'
+import { usePhotoUploads } from '../../../common/uploadGuard'
 
 export type ReportKey = keyof EventReport & string
 
@@ -27,6 +28,7 @@ export function useReportForm(opts: ReportFormOptions) {
   const form = reactive<EventReport>({ ...opts.initial })
   const errors = reactive<Partial<Record<ReportKey, string>>>({})
   const sending = ref(false)
+  const uploads = usePhotoUploads()
 
   /** Sets a field and clears its message once it holds something. */
   function set<K extends ReportKey>(key: K, value: EventReport[K]): void {
@@ -47,7 +49,7 @@ export function useReportForm(opts: ReportFormOptions) {
 
   /** Resolves whether the report went in; a failed save has been reported by the request layer. */
   async function submit(): Promise<boolean> {
-    if (sending.value) return false
+    if (sending.value || uploads.refuse()) return false
     Object.assign(form, opts.stamp())
     if (!validate()) {
       void revealFirstError()

@@ -5,6 +5,7 @@ import { back, useScreen } from '../../navigator'
 import { treeOptions, type PickerOption, type TreeNode } from '../../../common/dict'
 import { dateTimeText } from '../../../common/usePagedList'
 import { revealFirstError } from '../../../common/revealError'
+import { usePhotoUploads } from '../../../common/uploadGuard'
 import { requestPhotoPermissions } from '../../../platform/permissions'
 import { toast } from '../../../platform/ui'
 import { settle } from '../../../request'
@@ -19,6 +20,7 @@ export function useReadingForm(kind: MeterKind) {
   let closed = false
   let lookups = 0
   let submitting = false
+  const uploads = usePhotoUploads()
 
   screen.onUnload(() => {
     closed = true
@@ -80,7 +82,7 @@ export function useReadingForm(kind: MeterKind) {
   }
 
   async function submit(): Promise<void> {
-    if (submitting) return
+    if (submitting || uploads.refuse()) return
     Object.assign(errors, check(model))
     if (!passes(errors)) {
       void revealFirstError()
