@@ -43,7 +43,9 @@ describe('connections that end', () => {
     const app = await testApp()
     open.push(app)
     const s = app.server as typeof app.server & { connectionsCheckingInterval?: number }
-    expect(s.requestTimeout).toBe(DEFAULT_LIMITS.requestTimeoutMs)
+    // the server's own bound is the uploads'; other bodies are held to the shorter one by a hook
+    expect(s.requestTimeout).toBe(DEFAULT_LIMITS.uploadTimeoutMs)
+    expect(DEFAULT_LIMITS.uploadTimeoutMs).toBeGreaterThan(DEFAULT_LIMITS.requestTimeoutMs)
     expect(s.headersTimeout).toBe(DEFAULT_LIMITS.headersTimeoutMs)
     expect(s.keepAliveTimeout).toBe(DEFAULT_LIMITS.keepAliveTimeoutMs)
     expect(s.connectionsCheckingInterval).toBe(DEFAULT_LIMITS.checkIntervalMs)
@@ -67,6 +69,86 @@ describe('connections that end', () => {
     expect(at - start).toBeGreaterThanOrEqual(dropAfter - 50)
     expect(at - start).toBeLessThan(dropAfter + 10_000)
     expect(data).toMatch(/^HTTP\/1\.1 408|^$/)
+  })
+
+  describe('an upload on a slow line', () => {
+    // small limits for the test: 2 KB in each 200 ms window (10 KB/s), 3 s for the whole upload
+    const limits = { requestTimeoutMs: 1000, uploadTimeoutMs: 3000, uploadMinBytesPerWindow: 2048, uploadWindowMs: 200, checkIntervalMs: 250 }
+    const BOUNDARY = 'slowline'
+    const SIZE = 24 * 1024
+
+    /** Sends an upload of SIZE bytes in `chunk`-byte pieces every `everyMs`; resolves with the answer. */
+    async function trickleUpload(port: number, token: string, chunk: number, everyMs: number) {
+      const head = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="slow.txt"\r\nContent-Type: text/plain\r\n\r\n`
+      const tail = `\r\n--${BOUNDARY}--\r\n`
+      const body = Buffer.concat([Buffer.from(head), Buffer.alloc(SIZE, 'a'), Buffer.from(tail)])
+      const socket = connect(port, '127.0.0.1')
+      const closed = closedAfter(socket)
+      await new Promise((r) => socket.once('connect', r))
+      const start = Date.now()
+      socket.write(
+        `POST /hd/file/uploadFile?uploadPath=userdir HTTP/1.1\r\nHost: x\r\ntoken: ${token}\r\nConnection: close\r\n` +
+          `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${body.length}\r\n\r\n`,
+      )
+      let sent = 0
+      const trickle = setInterval(() => {
+        if (!socket.writable || sent >= body.length) return clearInterval(trickle)
+        socket.write(body.subarray(sent, sent + chunk))
+        sent += chunk
+      }, everyMs)
+      const { data, at } = await closed
+      clearInterval(trickle)
+      return { data, took: at - start, sent: Math.min(sent, body.length), total: body.length }
+    }
+
+    it('arriving steadily at an allowed rate, it outlasts the request time-out and goes in', async () => {
+      const { app, port } = await listening({ limits })
+      const token = (await client(app, ...ADMIN)).token
+      // 1 KB every 50 ms: 20 KB/s, about 1.3 s for the whole body
+      const r = await trickleUpload(port, token, 1024, 50)
+      expect(r.took).toBeGreaterThan(limits.requestTimeoutMs)
+      expect(r.data).toMatch(/^HTTP\/1\.1 200/)
+      expect(r.data).toMatch(/\/file\/download\?/)
+    })
+
+    it.each([
+      // [what, chunk bytes, every ms]
+      ['trickling below the rate', 256, 50],
+      ['sending nothing after its headers', 1024, 1_000_000],
+    ])('%s, it is dropped', async (_, chunk, everyMs) => {
+      const { app, port } = await listening({ limits })
+      const token = (await client(app, ...ADMIN)).token
+      const r = await trickleUpload(port, token, chunk, everyMs)
+      expect(r.sent).toBeLessThan(r.total)
+      expect(r.data).toMatch(/^HTTP\/1\.1 408|^$/)
+      expect(r.took).toBeLessThan(limits.uploadTimeoutMs + 1000)
+    })
+
+    it('steady but too long for the upload bound, it is dropped at that bound', async () => {
+      const { app, port } = await listening({ limits: { ...limits, uploadTimeoutMs: 800 } })
+      const token = (await client(app, ...ADMIN)).token
+      // 15 KB/s keeps the rate, but the whole body would take 1.6 s
+      const r = await trickleUpload(port, token, 768, 50)
+      expect(r.sent).toBeLessThan(r.total)
+      expect(r.data).toMatch(/^HTTP\/1\.1 408|^$/)
+      expect(r.took).toBeGreaterThanOrEqual(800 - 50)
+    })
+
+    it('the upload time-outs are for uploads only: another slow body is dropped at the request time-out', async () => {
+      const { port } = await listening({ limits })
+      const socket = connect(port, '127.0.0.1')
+      const closed = closedAfter(socket)
+      await new Promise((r) => socket.once('connect', r))
+      const start = Date.now()
+      socket.write('POST /hd/eventinfo/eventInfo/save HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{')
+      // fast enough for an upload, yet never done
+      const trickle = setInterval(() => socket.writable && socket.write(' '.repeat(1024)), 50)
+      const { data, at } = await closed
+      clearInterval(trickle)
+      expect(at - start).toBeGreaterThanOrEqual(limits.requestTimeoutMs - 50)
+      expect(at - start).toBeLessThan(limits.uploadTimeoutMs)
+      expect(data).toMatch(/^HTTP\/1\.1 408|^$/)
+    })
   })
 
   it('caps the connections one address holds open', async () => {

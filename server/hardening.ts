@@ -1,8 +1,10 @@
 // What keeps the server up and the app's pages safe: time-outs that end slow or idle
-// connections, a cap on connections per address, body sizes per route, request-rate limits
+// connections (an upload may take longer while its body keeps coming at a fair rate), a cap on connections per address, body sizes per route, request-rate limits
 // (routes opt in through `config.rateLimit`), security headers with the Content Security
 // Policy, and compression of larger API answers.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { IncomingMessage } from 'node:http'
+import { Socket } from 'node:net'
 import compress from '@fastify/compress'
 import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
@@ -13,8 +15,14 @@ import { builtPolicy, cspDirectives, type CspDirectives } from './csp.ts'
 import { HttpError } from './util.ts'
 
 export type Limits = {
-  /** Longest time for a whole request, body included (slow bodies are dropped). */
+  /** Longest time for a whole request, body included (slow bodies are dropped); uploads aside. */
   requestTimeoutMs: number
+  /** Longest time for a whole upload request: 10 MB on a slow line. */
+  uploadTimeoutMs: number
+  /** An upload's body must keep coming: at least this many bytes in each window, or it is dropped. */
+  uploadMinBytesPerWindow: number
+  /** The window of that rate, also how often an upload is looked at. */
+  uploadWindowMs: number
   /** Longest time for the request headers. */
   headersTimeoutMs: number
   /** How often Node checks the two above; a slow request is dropped at most this late. */
@@ -31,6 +39,11 @@ export type Limits = {
 
 export const DEFAULT_LIMITS: Limits = {
   requestTimeoutMs: 25_000,
+  // 10 MB at 300 kbps; a steady line of 750 kbps needs under two minutes
+  uploadTimeoutMs: 300_000,
+  // 4 KB a second, looked at every 10 s
+  uploadMinBytesPerWindow: 40 * 1024,
+  uploadWindowMs: 10_000,
   headersTimeoutMs: 10_000,
   checkIntervalMs: 5_000,
   keepAliveTimeoutMs: 5_000,
@@ -51,6 +64,55 @@ export const ROUTE_BODY_BYTES: Record<string, number> = {
   '/hd/sys/login': 16 * 1024,
   // a patrol's whole position track, one point a second
   '/hd/es/saveList': 8 * 1024 * 1024,
+}
+
+/** Routes whose bodies are files: they get the upload time-outs instead of the request time-out. */
+export const UPLOAD_ROUTES = new Set(['/hd/file/uploadFile'])
+
+/** Whether the request still has a body to come (a request without one is complete with its headers). */
+function hasBody(raw: IncomingMessage): boolean {
+  const length = raw.headers['content-length']
+  return raw.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0')
+}
+
+/** Ends a request whose body is still arriving, as the server's own request time-out does. */
+function drop(raw: IncomingMessage): void {
+  const socket = raw.socket
+  if (raw.complete || socket.destroyed) return
+  socket.end('HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+  socket.destroySoon()
+}
+
+/**
+ * Watches a request's body until it has arrived (or the request is gone): a body not in within
+ * `requestTimeoutMs` is dropped; an upload's body instead within `uploadTimeoutMs`, and only
+ * while it keeps coming at `uploadMinBytesPerWindow` per `uploadWindowMs`.
+ */
+export function watchBody(req: FastifyRequest, limits: Limits): void {
+  const raw = req.raw
+  // requests made in-process (tests' inject) have no connection to watch
+  if (raw.complete || !hasBody(raw) || !(raw.socket instanceof Socket)) return
+  let stop: () => void
+  if (UPLOAD_ROUTES.has(req.routeOptions.url ?? '')) {
+    const socket = raw.socket
+    const started = Date.now()
+    let seen = socket.bytesRead
+    const timer = setInterval(() => {
+      if (raw.complete) return stop()
+      const read = socket.bytesRead
+      const tooSlow = read - seen < limits.uploadMinBytesPerWindow
+      seen = read
+      if (tooSlow || Date.now() - started >= limits.uploadTimeoutMs) {
+        stop()
+        drop(raw)
+      }
+    }, limits.uploadWindowMs).unref()
+    stop = () => clearInterval(timer)
+  } else {
+    const timer = setTimeout(() => drop(raw), limits.requestTimeoutMs).unref()
+    stop = () => clearTimeout(timer)
+  }
+  raw.once('close', () => stop())
 }
 
 export const RATE_LIMITED_TEXT = '请求过于频繁，请稍后再试'
@@ -86,6 +148,14 @@ export async function registerHardening(
       })
     })
   }
+
+  // The server's own request time-out is the uploads' bound; every other body is held to
+  // `requestTimeoutMs` by the hook below.
+  app.server.requestTimeout = Math.max(limits.requestTimeoutMs, limits.uploadTimeoutMs)
+  app.addHook('onRequest', (req, _reply, done) => {
+    watchBody(req, limits)
+    done()
+  })
 
   app.addHook('onRoute', (route) => {
     const bytes = ROUTE_BODY_BYTES[route.url]

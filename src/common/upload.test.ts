@@ -31,6 +31,8 @@ import {
   singleUpload,
   upload,
   UPLOAD_PATH,
+  UPLOAD_TIMEOUT_MAX_MS,
+  uploadTimeoutFor,
 } from './upload'
 
 type Handler = (url: string, init: RequestInit) => Promise<Response>
@@ -104,6 +106,25 @@ describe('the upload request', () => {
       throw new TypeError('Failed to fetch')
     }
     await expect(upload(file('a.jpg'))).rejects.toThrow(/uploadFile:fail/)
+  })
+})
+
+describe('the upload time-out', () => {
+  const MB = 1024 * 1024
+  it.each([
+    ['no size', 0, 60_000],
+    ['not a number', Number.NaN, 60_000],
+    ['a photo of 300 KB', 300 * 1024, 66_250],
+    ['a document of 10 MB', 10 * MB, 273_334],
+    ['a file beyond the back-end’s bound', 40 * MB, UPLOAD_TIMEOUT_MAX_MS],
+  ])('fits the file: %s', (_, bytes, ms) => {
+    expect(uploadTimeoutFor(bytes)).toBe(ms)
+  })
+
+  it('gives the largest allowed document the time it takes at 750 kbps, within the back-end’s bound', () => {
+    const atSlowLine = ((10 * MB) / (750_000 / 8)) * 1000
+    expect(uploadTimeoutFor(10 * MB)).toBeGreaterThan(atSlowLine * 1.5)
+    expect(uploadTimeoutFor(10 * MB)).toBeLessThanOrEqual(UPLOAD_TIMEOUT_MAX_MS)
   })
 })
 

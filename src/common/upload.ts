@@ -8,8 +8,21 @@ import { openDocument, documentKind, type ViewOutcome } from '../platform/viewer
 import { toast, showLoading, hideLoading } from '../platform/ui'
 
 export const UPLOAD_PATH = '/file/uploadFile?uploadPath=userdir'
-/** time-out of uploads and downloads */
+/** time-out of downloads, and the least time an upload is given */
 export const TRANSFER_TIMEOUT_MS = 60000
+/** the slowest line an upload is waited for: 48 KB a second (under 400 kbps) */
+export const UPLOAD_SLOWEST_BYTES_PER_S = 48 * 1024
+/** the longest an upload is waited for: the back-end's own bound for a whole upload */
+export const UPLOAD_TIMEOUT_MAX_MS = 300_000
+
+/**
+ * The time-out of an upload of `bytes`: a minute, and the time the file takes on the slowest line
+ * waited for (a 10 MB document is given four and a half minutes), within the back-end's bound.
+ */
+export function uploadTimeoutFor(bytes: number): number {
+  const sending = Number.isFinite(bytes) && bytes > 0 ? Math.ceil((bytes / UPLOAD_SLOWEST_BYTES_PER_S) * 1000) : 0
+  return Math.min(UPLOAD_TIMEOUT_MAX_MS, TRANSFER_TIMEOUT_MS + sending)
+}
 
 export type PathList = string | null | undefined
 
@@ -152,7 +165,7 @@ export async function upload(file: Blob, fileName?: string, onProgress?: Progres
       fieldName: 'file',
       fileName: photo.name || fileName,
       headers: { token: typeof token === 'string' ? token : String(token ?? '') },
-      timeout: TRANSFER_TIMEOUT_MS,
+      timeout: uploadTimeoutFor(photo.blob.size),
       onProgress,
     })
     if (!isServerPath(answer.status, answer.text)) throw new UploadError(UPLOAD_FAILED)
