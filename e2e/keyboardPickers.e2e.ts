@@ -4,7 +4,7 @@ import { test, expect, type Locator, type Page } from './fixtures'
 import { ACCOUNTS, signIn } from './helpers'
 
 const screenOf = (page: Page, path: string) => page.locator(`section.screen[data-path="pages/${path}"]`)
-const popup = (page: Page) => page.locator('.van-popup:visible')
+const popup = (page: Page) => page.locator('.van-popup:visible:not(.van-toast)')
 const focused = (l: Locator) => l.evaluate((el) => el === document.activeElement)
 
 async function byAddress(page: Page, path: string) {
@@ -85,5 +85,7 @@ for (const c of cases) {
     await expect(popup(page)).toHaveCount(0)
     await expect(input).toHaveValue(c.value)
     await expect(input).toBeFocused()
+    // marked for the focus ring, as the keyboard brought the focus back
+    await expect(input).toHaveAttribute('data-key-focus', '')
   })
 }

@@ -7,11 +7,23 @@
 //   <van-field v-picker-opener="open" readonly … @click="open" />
 //   <van-field v-picker-opener="readonly ? null : open" … />   <!-- reachable, never opens -->
 import type { Directive } from 'vue'
+import './pickerOpener.css'
 
 type Open = (() => void) | null | undefined
 
 /** Marks an input whose focus is kept; `platform/focus` gives the focus back to it. */
 export const KEEPS_FOCUS = 'data-keeps-focus'
+
+/** Set on the input while it has a focus the keyboard brought, for the focus ring. */
+const KEY_FOCUS = 'data-key-focus'
+
+// whether the user's last action was a key press (not a tap or a click): a focus given back
+// after a tapped choice draws no ring
+let byKeyboard = false
+if (typeof document !== 'undefined') {
+  document.addEventListener('keydown', () => (byKeyboard = true), true)
+  document.addEventListener('pointerdown', () => (byKeyboard = false), true)
+}
 
 /** How long after a press on the field a focus counts as the tap's own (until its click). */
 const TAP_MS = 600
@@ -50,6 +62,10 @@ export const vPickerOpener: Directive<HTMLElement, Open> = {
       const input = inputOf(el)
       if (e.target !== input || Date.now() - state.tappedAt < TAP_MS) return
       e.stopPropagation()
+      input?.toggleAttribute(KEY_FOCUS, byKeyboard)
+    }
+    const blurred = (e: FocusEvent) => {
+      if (e.target instanceof Element) e.target.removeAttribute(KEY_FOCUS)
     }
     const keyed = (e: KeyboardEvent) => {
       if (e.target !== inputOf(el) || !opensPicker(e)) return
@@ -59,12 +75,14 @@ export const vPickerOpener: Directive<HTMLElement, Open> = {
     el.addEventListener('pointerdown', tapped, true)
     el.addEventListener('mousedown', tapped, true)
     el.addEventListener('focus', focused, true)
+    el.addEventListener('blur', blurred, true)
     el.addEventListener('keydown', keyed)
     el.addEventListener('click', clicked)
     state.stop = () => {
       el.removeEventListener('pointerdown', tapped, true)
       el.removeEventListener('mousedown', tapped, true)
       el.removeEventListener('focus', focused, true)
+      el.removeEventListener('blur', blurred, true)
       el.removeEventListener('keydown', keyed)
       el.removeEventListener('click', clicked)
     }
