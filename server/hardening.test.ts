@@ -75,7 +75,7 @@ describe('connections that end', () => {
     // small limits for the test: 2 KB in each 200 ms window (10 KB/s), 3 s for the whole upload
     const limits = { requestTimeoutMs: 1000, uploadTimeoutMs: 3000, uploadMinBytesPerWindow: 2048, uploadWindowMs: 200, checkIntervalMs: 250 }
     const BOUNDARY = 'slowline'
-    const SIZE = 24 * 1024
+    const SIZE = 64 * 1024
 
     /** Sends an upload of SIZE bytes in `chunk`-byte pieces every `everyMs`; resolves with the answer. */
     async function trickleUpload(port: number, token: string, chunk: number, everyMs: number) {
@@ -104,8 +104,8 @@ describe('connections that end', () => {
     it('arriving steadily at an allowed rate, it outlasts the request time-out and goes in', async () => {
       const { app, port } = await listening({ limits })
       const token = (await client(app, ...ADMIN)).token
-      // 1 KB every 50 ms: 20 KB/s, about 1.3 s for the whole body
-      const r = await trickleUpload(port, token, 1024, 50)
+      // 2 KB every 50 ms: 40 KB/s (four times the least rate), about 1.6 s for the whole body
+      const r = await trickleUpload(port, token, 2048, 50)
       expect(r.took).toBeGreaterThan(limits.requestTimeoutMs)
       expect(r.data).toMatch(/^HTTP\/1\.1 200/)
       expect(r.data).toMatch(/\/file\/download\?/)
@@ -125,10 +125,10 @@ describe('connections that end', () => {
     })
 
     it('steady but too long for the upload bound, it is dropped at that bound', async () => {
-      const { app, port } = await listening({ limits: { ...limits, uploadTimeoutMs: 800 } })
+      const { app, port } = await listening({ limits: { ...limits, uploadTimeoutMs: 800, uploadMinBytesPerWindow: 512 } })
       const token = (await client(app, ...ADMIN)).token
-      // 15 KB/s keeps the rate, but the whole body would take 1.6 s
-      const r = await trickleUpload(port, token, 768, 50)
+      // 20 KB/s keeps the rate well, but the whole body would take over 3 s
+      const r = await trickleUpload(port, token, 1024, 50)
       expect(r.sent).toBeLessThan(r.total)
       expect(r.data).toMatch(/^HTTP\/1\.1 408|^$/)
       expect(r.took).toBeGreaterThanOrEqual(800 - 50)
