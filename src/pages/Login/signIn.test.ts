@@ -35,15 +35,16 @@ beforeEach(() => {
 })
 
 describe('sign-in', () => {
-  it('starts loading the Home screen, its title bar and the tab bar once the login is answered, while the next calls run', async () => {
-    api.userinfo.mockImplementation(never)
+  it('starts loading the Home screen, its title bar and the tab bar right after the login was sent, before its answer', async () => {
+    api.login.mockImplementation(never)
     void signIn({ username: 'u', password: 'p' })
     await new Promise((r) => setTimeout(r, 0))
-    expect(api.userinfo).toHaveBeenCalled()
-    expect(nav.switchTab).not.toHaveBeenCalled()
-    expect(lazy.home).toHaveBeenCalledTimes(1)
-    expect(lazy.loadTitleBar).toHaveBeenCalledTimes(1)
-    expect(lazy.loadTabBar).toHaveBeenCalledTimes(1)
+    expect(api.userinfo).not.toHaveBeenCalled()
+    for (const load of [lazy.home, lazy.loadTitleBar, lazy.loadTabBar]) {
+      expect(load).toHaveBeenCalledTimes(1)
+      // the login request goes first, so that it is not queued behind the code
+      expect(load.mock.invocationCallOrder[0]).toBeGreaterThan(api.login.mock.invocationCallOrder[0])
+    }
     await vi.waitFor(async () => expect(await getLoginInfo()).toEqual({ username: 'u', password: 'p' }))
   })
 
