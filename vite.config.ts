@@ -80,7 +80,7 @@ export default defineConfig({
         hostType === 'js' && ENTRY_CHUNK.test(hostId) && !LISTED_AHEAD.test(file) ? deps.filter((d) => d.endsWith('.css')) : deps,
     },
     chunkSizeWarningLimit: 1200,
-    // the sign-in's code and the first screens' code in one chunk each, Vue in one of its own
+    // the sign-in's code and the first screens' code in one chunk each, Vue's core in one of its own
     rolldownOptions: { output: { codeSplitting: { groups: firstChunkGroups() } } },
   },
   server: { host: true },

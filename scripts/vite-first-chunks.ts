@@ -71,13 +71,19 @@ function firstChunkName(): (id: string, ctx: Ctx) => string | null {
 
 /**
  * rolldown's `output.codeSplitting.groups`. With any group the bundler no longer keeps Vue's
- * core and the preload helper inside the entry chunk: they are grouped into one `vue` chunk,
- * which index.html loads beside the entry (6 files then, all in the first round trip).
+ * core and the preload helper inside the entry chunk; they go into one `core` chunk, together
+ * with the small module the entry screen shares with the offline app, so that index.html
+ * loads as many files as before (5, all in the first round trip).
  * A group takes only the modules it names (not their imports): the rest stays as it was.
  */
 export function firstChunkGroups() {
   return [
-    { name: 'vue', test: /[\\/]node_modules[\\/]@vue[\\/]|vite[\\/]preload-helper\.js$/, priority: 1, includeDependenciesRecursively: false },
+    {
+      name: 'core',
+      test: /[\\/]node_modules[\\/]@vue[\\/]|vite[\\/]preload-helper\.js$|[\\/]src[\\/]platform[\\/]resume\.ts$/,
+      priority: 1,
+      includeDependenciesRecursively: false,
+    },
     { name: firstChunkName(), debugName: 'first chunks', includeDependenciesRecursively: false },
   ]
 }

@@ -3,7 +3,7 @@
 // for by its address).
 import { settings } from '../../app/settings'
 import { toast } from '../../platform/ui'
-import { setItem, setLoginInfo, type LoginForm, type DictMap, type UserRecord } from '../../app/session'
+import { isSuperAdmin, setItem, setLoginInfo, type LoginForm, type DictMap, type UserRecord } from '../../app/session'
 import { login, userinfo, projectmanagementlist, getDictMap } from '../../api'
 import { afterSignIn, pendingTarget } from '../deepLink'
 import { findScreen } from '../registry'
@@ -46,12 +46,21 @@ export async function signIn(form: LoginForm): Promise<void> {
   if (!isObject(info) || !isObject(info.user)) return badAnswer()
   setItem('userRole', info.role)
   setItem('userInfo', info.user as UserRecord)
+  // the super administrator's Home draws a chart: its engine is the largest file of Home and
+  // loads while the last two calls run
+  if (isSuperAdmin(info.user as UserRecord)) preloadChart()
   const projects: unknown = await projectmanagementlist()
   setItem('projectList', isObject(projects) && Array.isArray(projects.records) ? projects.records : [])
   const dict: unknown = await getDictMap()
   if (!isObject(dict) || !Object.values(dict).every(Array.isArray)) return badAnswer()
   setItem('dict', dict as DictMap)
   afterSignIn()
+}
+
+function preloadChart(): void {
+  import('../Home/home/useHomeBlocks')
+    .then((m) => m.preloadChart())
+    .catch(() => {})
 }
 
 function badAnswer(): void {
