@@ -19,8 +19,8 @@ const config = JSON.parse(readFileSync(`${root}src/static/config.json`, 'utf8'))
 // (used by the test harness and by `npm start`, which know the port only when they run).
 const baseUrl = (process.env.CLT_BASE_URL || config.baseUrl || '').replace(/\/+$/, '')
 
-// the entry chunk, and the chunks it loads with all their files: the login screen, the tab
-// screens (Home, 物业, 消息, 我的), the tab bar and the title bar
+// the entry chunk, and the chunks it loads with all their files: the login screen, the sign-in
+// and first screens' chunks, the tab screens (Home, 物业, 消息, 我的), the tab bar and the title bar
 const ENTRY_CHUNK = /(^|\/)index-[\w-]+\.js$/
 const LISTED_AHEAD = /(^|\/)(login|signin|first-screens|Index|index|Xiaoxi|Wuye|TabBar|nav-bar)-[\w-]+\.js$/
 
