@@ -8,6 +8,7 @@ import { cspMeta, precompress } from './scripts/vite-security.ts'
 import { pxToRem } from './scripts/vite-rem.ts'
 import { preloadEntryScreen } from './scripts/vite-preload-entry-screen.ts'
 import { popupBackKey } from './scripts/vite-popup-back-key.ts'
+import { firstChunkGroups } from './scripts/vite-first-chunks.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
@@ -18,10 +19,10 @@ const config = JSON.parse(readFileSync(`${root}src/static/config.json`, 'utf8'))
 // (used by the test harness and by `npm start`, which know the port only when they run).
 const baseUrl = (process.env.CLT_BASE_URL || config.baseUrl || '').replace(/\/+$/, '')
 
-// the entry chunk, and the chunks it loads with all their files: the login screen, the tab
-// screens (Home, 物业, 消息, 我的), the tab bar and the title bar
+// the entry chunk, and the chunks it loads with all their files: the login screen, the sign-in
+// and first screens' chunks, the tab screens (Home, 物业, 消息, 我的), the tab bar and the title bar
 const ENTRY_CHUNK = /(^|\/)index-[\w-]+\.js$/
-const LISTED_AHEAD = /(^|\/)(login|Index|index|Xiaoxi|Wuye|TabBar|nav-bar)-[\w-]+\.js$/
+const LISTED_AHEAD = /(^|\/)(login|signin|first-screens|Index|index|Xiaoxi|Wuye|TabBar|nav-bar)-[\w-]+\.js$/
 
 // The installed app: a Workbox service worker (sw.js) precaches the whole build on install, so
 // that every screen opens without network, even one never opened before. Back-end calls and
@@ -34,7 +35,7 @@ const offlineApp = VitePWA({
   injectRegister: false,
   manifest: false,
   workbox: {
-    globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2,webmanifest,json}'],
+    globPatterns: ['**/*.{js,css,html,png,jpg,webp,svg,woff2,webmanifest,json}'],
     globIgnores: ['.vite/**', '**/*.{br,gz}'],
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     navigateFallback: 'index.html',
@@ -79,6 +80,8 @@ export default defineConfig({
         hostType === 'js' && ENTRY_CHUNK.test(hostId) && !LISTED_AHEAD.test(file) ? deps.filter((d) => d.endsWith('.css')) : deps,
     },
     chunkSizeWarningLimit: 1200,
+    // the sign-in's code and the first screens' code in one chunk each, Vue's core in one of its own
+    rolldownOptions: { output: { codeSplitting: { groups: firstChunkGroups() } } },
   },
   server: { host: true },
   // the toolkit's modules go through the plugins in the dev server too (the popup back-key hook)

@@ -1,39 +1,72 @@
 // Accounts: password hashes, session tokens and the user record the app reads.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { DB } from './db.ts'
-import { scryptInPool } from './hashing.ts'
+import { hashInPool } from './hashing.ts'
 import { HttpError, timeText } from './util.ts'
 
-const SCRYPT = { N: 2 ** 17, r: 8, p: 1, maxmem: 256 * 1024 * 1024 }
-const KEY_LEN = 64
+/**
+ * New hashes: Argon2id with OWASP's parameters (19 MiB, 2 passes, 1 lane), stored in the PHC
+ * string form "$argon2id$v=19$m=19456,t=2,p=1$salt$hash" (salt and hash in unpadded base64).
+ */
+const ARGON2 = { m: 19456, t: 2, p: 1 }
+/** Hashes stored before Argon2id ("scrypt$N$r$p$salt$hash", in base64) are still checked, within this memory. */
+const SCRYPT_MAXMEM = 256 * 1024 * 1024
+const ARGON2_KEY_LEN = 32
+const ARGON2_VERSION = 19
+// bounds of the parameters read back from a stored hash (a broken row must not take the server's memory)
+const ARGON2_MAX = { m: 256 * 1024, t: 10, p: 16 }
 
-/** scrypt on the hashing pool's worker threads, never on the main thread or libuv's pool. */
-function scryptAsync(password: string, salt: Buffer, params = SCRYPT): Promise<Buffer> {
-  return scryptInPool({ password: password.normalize('NFC'), salt, keyLen: KEY_LEN, ...params })
+const b64 = (b: Buffer) => b.toString('base64').replace(/=+$/, '')
+
+/** Derives a key on the hashing pool's worker threads, never on the main thread or libuv's pool. */
+function argon2Key(password: string, salt: Buffer, params: { m: number; t: number; p: number }, keyLen: number): Promise<Buffer> {
+  return hashInPool({ kind: 'argon2id', password: password.normalize('NFC'), salt, keyLen, ...params })
+}
+function scryptKey(password: string, salt: Buffer, params: { N: number; r: number; p: number }, keyLen: number): Promise<Buffer> {
+  return hashInPool({ kind: 'scrypt', password: password.normalize('NFC'), salt, keyLen, ...params, maxmem: SCRYPT_MAXMEM })
 }
 
-/** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16)
-  const key = await scryptAsync(password, salt)
-  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`
+  const key = await argon2Key(password, salt, ARGON2, ARGON2_KEY_LEN)
+  return `$argon2id$v=${ARGON2_VERSION}$m=${ARGON2.m},t=${ARGON2.t},p=${ARGON2.p}$${b64(salt)}$${b64(key)}`
+}
+
+/** The salt, parameters and key of a stored hash, or undefined when it is not one this server makes. */
+function parseHash(stored: string) {
+  const argon = /^\$argon2id\$v=(\d+)\$m=(\d+),t=(\d+),p=(\d+)\$([A-Za-z0-9+/]+)\$([A-Za-z0-9+/]+)$/.exec(stored)
+  if (argon) {
+    const [v, m, t, p] = argon.slice(1, 5).map(Number)
+    const salt = Buffer.from(argon[5], 'base64')
+    const key = Buffer.from(argon[6], 'base64')
+    if (v !== ARGON2_VERSION || m < 8 * p || m > ARGON2_MAX.m || t < 1 || t > ARGON2_MAX.t || p < 1 || p > ARGON2_MAX.p) return undefined
+    if (salt.length < 8 || key.length < 4) return undefined
+    return { kind: 'argon2id' as const, params: { m, t, p }, salt, key }
+  }
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined
+  const [N, r, p] = parts.slice(1, 4).map(Number)
+  return { kind: 'scrypt' as const, params: { N, r, p }, salt: Buffer.from(parts[4], 'base64'), key: Buffer.from(parts[5], 'base64') }
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parts = stored.split('$')
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
-  const [N, r, p] = parts.slice(1, 4).map(Number)
-  const salt = Buffer.from(parts[4], 'base64')
-  const expected = Buffer.from(parts[5], 'base64')
-  const key = await scryptAsync(password, salt, { N, r, p, maxmem: SCRYPT.maxmem })
-  return key.length === expected.length && timingSafeEqual(key, expected)
+  const h = parseHash(stored)
+  if (!h || !h.key.length) return false
+  const key = h.kind === 'argon2id' ? await argon2Key(password, h.salt, h.params, h.key.length) : await scryptKey(password, h.salt, h.params, h.key.length)
+  return key.length === h.key.length && timingSafeEqual(key, h.key)
+}
+
+/** A stored hash made otherwise than `hashPassword` makes new ones: replaced at the next successful sign-in. */
+export function needsRehash(stored: string): boolean {
+  const h = parseHash(stored)
+  return !h || h.kind !== 'argon2id' || h.params.m !== ARGON2.m || h.params.t !== ARGON2.t || h.params.p !== ARGON2.p || h.key.length !== ARGON2_KEY_LEN
 }
 
 /**
  * A stored hash that matches no password (a random key under a random salt), checked for
  * unknown accounts so that they take as long as known ones.
  */
-const dummyHash = `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${randomBytes(16).toString('base64')}$${randomBytes(KEY_LEN).toString('base64')}`
+const dummyHash = `$argon2id$v=${ARGON2_VERSION}$m=${ARGON2.m},t=${ARGON2.t},p=${ARGON2.p}$${b64(randomBytes(16))}$${b64(randomBytes(ARGON2_KEY_LEN))}`
 export function dummyPasswordHash(): Promise<string> {
   return Promise.resolve(dummyHash)
 }
@@ -297,5 +330,20 @@ export async function signIn(
     throw new HttpError(401, '账号或密码错误')
   }
   ctx.guard.succeeded(loginName, address)
+  if (needsRehash(row.password_hash)) await upgradeHash(ctx.db, row, password)
   return issueToken(ctx.db, row.id, ctx.tokenTtlMs)
+}
+
+/**
+ * Replaces an older stored hash by a new one of the right password. Only while the row still
+ * holds the old hash (a password changed meanwhile stays); a failure (the pool too busy) keeps
+ * the old hash, which is tried again at the next sign-in.
+ */
+async function upgradeHash(db: DB, row: UserRow, password: string): Promise<void> {
+  try {
+    const next = await hashPassword(password)
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(next, row.id, row.password_hash)
+  } catch {
+    // the sign-in itself has succeeded
+  }
 }

@@ -1,8 +1,9 @@
 // Password hashing in a small pool of worker threads.
 //
-// scrypt at full strength takes a quarter of a second and 128 MB per hash. Run on libuv's
-// shared thread pool it held up every file read; run without a bound, a login flood took all
-// memory. So at most `concurrent` hashes run at once, each on a worker thread of its own; the
+// A password hash is slow and large on purpose (Argon2id: 19 MiB; the older scrypt hashes: a
+// quarter of a second and 128 MB). Run on libuv's shared thread pool it held up every file
+// read; run without a bound, a login flood took all memory. So at most `concurrent` hashes run
+// at once, each on a worker thread of its own; the
 // others wait in line for at most `maxWaitMs` (and at most `maxWaiting` of them wait), after
 // which they are refused with 503, so that a flood is turned away instead of piling up.
 import { availableParallelism } from 'node:os'
@@ -27,7 +28,10 @@ export const defaultHashLimits = (): HashLimits => ({
   maxWaiting: 100,
 })
 
-export type ScryptTask = { password: string; salt: Uint8Array; keyLen: number; N: number; r: number; p: number; maxmem: number }
+export type ScryptTask = { kind: 'scrypt'; password: string; salt: Uint8Array; keyLen: number; N: number; r: number; p: number; maxmem: number }
+/** Argon2id: `m` KiB of memory, `t` passes, `p` lanes. */
+export type Argon2Task = { kind: 'argon2id'; password: string; salt: Uint8Array; keyLen: number; m: number; t: number; p: number }
+export type HashTask = ScryptTask | Argon2Task
 
 class HashGate {
   private limits = defaultHashLimits()
@@ -85,7 +89,7 @@ class HashGate {
     else this.running--
   }
 
-  async scrypt(task: ScryptTask): Promise<Buffer> {
+  async derive(task: HashTask): Promise<Buffer> {
     await this.acquire()
     try {
       this.started++
@@ -109,6 +113,7 @@ export function hashesStarted(): number {
   return gate.started
 }
 
-export function scryptInPool(task: ScryptTask): Promise<Buffer> {
-  return gate.scrypt(task)
+/** The key of a password hash, derived on the pool's worker threads. */
+export function hashInPool(task: HashTask): Promise<Buffer> {
+  return gate.derive(task)
 }

@@ -155,7 +155,8 @@ describe('password hashing under load', () => {
   it('turns away hashes that cannot start in time with 503, without counting them as failures', async () => {
     const a = await app()
     setHashLimits({ concurrent: 1, maxWaitMs: 30, maxWaiting: 100 })
-    const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => attempt(a, zhang, `Wrong@${i}`, `10.2.0.${i}`)))
+    // enough of them that the last would wait far beyond 30 ms even for a fast hash
+    const answers = await Promise.all(Array.from({ length: 24 }, (_, i) => attempt(a, zhang, `Wrong@${i}`, `10.2.0.${i}`)))
     const busy = answers.filter((r) => r.statusCode === 503)
     expect(busy.length).toBeGreaterThan(0)
     expect(busy.every((r) => r.body === BUSY_TEXT)).toBe(true)

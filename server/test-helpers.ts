@@ -3,8 +3,8 @@ import type { FastifyInstance, InjectOptions } from 'fastify'
 import { vi } from 'vitest'
 import { createApp, type AppOptions } from './app.ts'
 
-// Every login and password change runs scrypt at full strength (about half a second each):
-// a test with several of them must not run into the default 5 s on a busy machine.
+// Every login and password change runs a full-strength password hash: a test with many of them
+// must not run into the default 5 s on a busy machine.
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 })
 
 export const CODE = 'CL8a6'

@@ -373,28 +373,48 @@ export async function browserFigures(setup: BrowserSetup): Promise<Figure[]> {
       const loaded = await list.locator('.record-item').count()
       await body.evaluate((el) => el.scrollTo(0, 0))
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      // Two measures per frame. The interval between animation-frame callbacks is bound to the
+      // display's 60 Hz: when no frame is dropped every interval is 16.67 ms give or take the
+      // timer's jitter, so its 95th percentile says little more than whether that jitter
+      // rounds to 16.7 or 16.8 ms. The figure is therefore the frame's main-thread work: from
+      // the frame's start (the callback's timestamp, before the scroll events run) to the
+      // first task after the frame's style, layout and paint (a message posted in the
+      // callback). A frame whose work stays within 16.7 ms is ready in time for 60 Hz. The
+      // intervals and the frames they show dropped are printed beside it.
       // (as text: the runner's compiler would add helpers the page does not have)
-      const frames = (await page.evaluate(`new Promise((resolve) => {
+      const { intervals, work } = (await page.evaluate(`new Promise((resolve) => {
         const el = document.querySelector('[data-path="pages/Home/DkList"] .screen__body')
-        const out = []
+        const intervals = []
+        const work = []
+        const channel = new MessageChannel()
+        let frameStart = 0
+        channel.port1.onmessage = () => work.push(performance.now() - frameStart)
         let last = performance.now()
         const step = (t) => {
-          out.push(t - last)
+          intervals.push(t - last)
           last = t
+          frameStart = t
           el.scrollTop += 40
-          if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1 || out.length > 900) resolve(out.slice(1))
+          channel.port2.postMessage(0)
+          if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1 || intervals.length > 900)
+            setTimeout(() => resolve({ intervals: intervals.slice(1), work: work.slice(1) }), 50)
           else requestAnimationFrame(step)
         }
         requestAnimationFrame(step)
-      })`)) as number[]
+      })`)) as { intervals: number[]; work: number[] }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
       await context.close()
+      const dropped = intervals.filter((f) => f > 1.5 * (1000 / 60)).length
+      if (process.env.BENCH_DEBUG) {
+        const q = (xs: number[]) => [50, 75, 90, 95, 99, 100].map((p) => `p${p} ${round(percentile(xs, p), 2)}`).join(', ')
+        console.log(`  scroll frame work: ${q(work)}\n  scroll frame intervals: ${q(intervals)}; dropped ${dropped} of ${intervals.length}`)
+      }
       figures.push({
         name: 'scrolling 500 loaded records: p95 frame time',
-        value: round(percentile(frames, 95)),
+        value: round(percentile(work, 95)),
         unit: 'ms',
         target: '≤ 16.7 ms',
-        reference: `${frames.length} frames, ${loaded} records loaded`,
+        reference: `main-thread work per frame; frame intervals p95 ${round(percentile(intervals, 95))} ms, ${dropped} of ${intervals.length} frames dropped, ${loaded} records loaded`,
         conditions: `clock-in records, 40 px a frame from top to bottom, 4× CPU slowdown, ${VIEWPORT.width}×${VIEWPORT.height}`,
       })
     })

@@ -1,5 +1,5 @@
 // Toasts, dialogs and the blocking loading indicator.
-import { showToast, showLoadingToast, allowMultipleToast } from 'vant'
+import { showToast, showLoadingToast, allowMultipleToast } from 'vant/es/toast/index'
 import 'vant/es/toast/style/index'
 import { closeOnBack } from './backKey'
 import { rememberFocus } from './focus'

@@ -17,6 +17,8 @@ vi.mock('../registry', async (orig) => {
 const ui = vi.hoisted(() => ({ toast: vi.fn() }))
 vi.mock('../../platform/ui', () => ui)
 vi.mock('../../app/frame/lazyParts', () => ({ loadTitleBar: lazy.loadTitleBar, loadTabBar: lazy.loadTabBar }))
+const home = vi.hoisted(() => ({ preloadChart: vi.fn() }))
+vi.mock('../Home/home/useHomeBlocks', () => home)
 
 import { signIn } from './signIn'
 import { getItem, getLoginInfo } from '../../app/session'
@@ -35,15 +37,16 @@ beforeEach(() => {
 })
 
 describe('sign-in', () => {
-  it('starts loading the Home screen, its title bar and the tab bar once the login is answered, while the next calls run', async () => {
-    api.userinfo.mockImplementation(never)
+  it('starts loading the Home screen, its title bar and the tab bar right after the login was sent, before its answer', async () => {
+    api.login.mockImplementation(never)
     void signIn({ username: 'u', password: 'p' })
     await new Promise((r) => setTimeout(r, 0))
-    expect(api.userinfo).toHaveBeenCalled()
-    expect(nav.switchTab).not.toHaveBeenCalled()
-    expect(lazy.home).toHaveBeenCalledTimes(1)
-    expect(lazy.loadTitleBar).toHaveBeenCalledTimes(1)
-    expect(lazy.loadTabBar).toHaveBeenCalledTimes(1)
+    expect(api.userinfo).not.toHaveBeenCalled()
+    for (const load of [lazy.home, lazy.loadTitleBar, lazy.loadTabBar]) {
+      expect(load).toHaveBeenCalledTimes(1)
+      // the login request goes first, so that it is not queued behind the code
+      expect(load.mock.invocationCallOrder[0]).toBeGreaterThan(api.login.mock.invocationCallOrder[0])
+    }
     await vi.waitFor(async () => expect(await getLoginInfo()).toEqual({ username: 'u', password: 'p' }))
   })
 
@@ -89,6 +92,19 @@ describe('sign-in', () => {
     expect(nav.switchTab).toHaveBeenCalledWith('/pages/Home/Index')
     expect(await getLoginInfo()).toBe('')
     encrypt.mockRestore()
+  })
+
+  it.each([
+    ['the super administrator', '超级管理员', 1],
+    ['field staff', '员工', 0],
+  ])('starts loading the chart code once the role is known, before the last calls end, only for %s', async (_, roleNames, loads) => {
+    api.userinfo.mockResolvedValue({ role: ['r'], user: { id: 1, name: 'x', roleNames } })
+    api.projectmanagementlist.mockImplementation(never)
+    void signIn({ username: 'u', password: 'p' })
+    await vi.waitFor(() => expect(api.projectmanagementlist).toHaveBeenCalled())
+    // the sign-in's own import of that module has resolved once this one has
+    await import('../Home/home/useHomeBlocks')
+    expect(home.preloadChart).toHaveBeenCalledTimes(loads)
   })
 
   it.each([

@@ -17,7 +17,8 @@ export type YearlyFigures = YearlyFiguresAnswer['data']
 /** The chart's component; its code and the chart engine start loading with the counts. */
 export const loadEventChart = () => import('./EventChart.vue').then((m) => m.default)
 
-function preloadChart(): void {
+/** Starts loading the chart's code (also called by the sign-in once it knows the role). */
+export function preloadChart(): void {
   loadEventChart().catch(() => {})
   loadChart().catch(() => {})
 }
