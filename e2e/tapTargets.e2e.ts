@@ -125,3 +125,32 @@ test('every screen keeps its tap targets at least 44×44 px', async ({ page, con
 
   expect(found, 'tap targets under 44×44 px (screen: element width×height)').toEqual([])
 })
+
+// The check itself, on a page of known targets: each one 30 px (axe's 24 px check passes them
+// all) unless grown, held by its parent, or exempt.
+const SAMPLE = `<!doctype html><html lang="zh-CN"><head><title>样例</title><style>
+  .s { width: 30px; height: 30px; margin: 4px; display: block; padding: 0; border: 0; }
+  .grown { position: relative; }
+  .grown::after { content: ''; position: absolute; inset: -7px; }
+  .big { width: 60px; height: 60px; display: block; }
+  .cell { height: 50px; }
+  .cell input { height: 20px; width: 100px; }
+</style></head><body><section class="screen" data-path="sample">
+  <button class="s" id="small">小</button>
+  <button class="s grown" id="grown">大</button>
+  <button class="big" id="holder"><span class="s" id="icon">图</span></button>
+  <div class="big" id="card">卡<button class="s" id="inner">删</button></div>
+  <p>请阅读<a href="#t" id="inline">条款</a>后再继续填写表单内容。</p>
+  <a href="#t" class="s" id="alone">条款</a>
+  <button class="s" id="hidden" style="visibility:hidden">隐</button>
+  <div class="van-cell cell"><label for="name">姓名</label><input id="name"></div>
+</section></body></html>`
+
+test('the tap-target check finds small targets, and only those', async ({ page }) => {
+  await trackClickHandlers(page)
+  await page.setContent(SAMPLE)
+  // handlers alone: an icon in a button, and a photo that opens its preview around its delete mark
+  for (const id of ['#icon', '#card']) await page.locator(id).evaluate((el) => el.addEventListener('click', () => {}))
+  const found = await smallTargets(page)
+  expect(found).toEqual(['button.s "小" 30×30', 'button.s "删" 30×30', 'a.s "条款" 30×30'])
+})
