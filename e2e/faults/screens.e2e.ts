@@ -268,7 +268,8 @@ for (const form of FORMS) {
     const failed: string[] = []
     for (const fault of FAULTS) {
       failed.push(...(await tryPair(page, problems, tally, pair, fault)))
-      if (fault.outcome.kind === 'lost' || !(await s.isVisible())) await ready()
+      // a lost exchange ends the session: signed in again, the form is filled again
+      if ((fault.outcome.kind === 'lost' && !form.public) || !(await s.isVisible())) await ready()
     }
     expect(failed).toEqual([])
     // the form as it stands still saves, with one request
