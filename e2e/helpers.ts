@@ -96,3 +96,139 @@ export async function overlap(a: Locator, b: Locator): Promise<boolean> {
   if (!ra || !rb) return false
   return ra.x < rb.x + rb.width && rb.x < ra.x + ra.width && ra.y < rb.y + rb.height && rb.y < ra.y + ra.height
 }
+
+/** The smallest tap target: 44×44 CSS px. */
+export const MIN_TARGET_PX = 44
+
+/**
+ * Notes every element that gets a click handler, so that `smallTargets` also finds the icons and
+ * texts made tappable by a handler alone. Call before the page opens the app.
+ */
+export async function trackClickHandlers(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const marked = new WeakSet<EventTarget>()
+    ;(window as unknown as { __cltClickable: WeakSet<EventTarget> }).__cltClickable = marked
+    const add = EventTarget.prototype.addEventListener
+    EventTarget.prototype.addEventListener = function (this: EventTarget, ...args: Parameters<EventTarget['addEventListener']>) {
+      if (args[0] === 'click' && this instanceof Element) marked.add(this)
+      return add.apply(this, args)
+    }
+  })
+}
+
+/**
+ * The visible interactive elements of what is on top now (the open popups, or else the top
+ * screen with the tab bar) whose hit area is smaller than `min`×`min` px, each named with its
+ * size. Interactive: buttons, links, form controls (measured by the cell that holds them),
+ * elements with a widget role or a tab stop, tab-bar items, uploader controls, picker toolbar
+ * buttons and anything with a click handler (see `trackClickHandlers`). An element with a
+ * handler alone (an icon, a text) inside a clickable parent that is large enough counts as large
+ * enough; a control of its own inside another is measured by itself; a link inside a sentence
+ * is exempt, as inline targets are.
+ */
+export async function smallTargets(page: Page, min = MIN_TARGET_PX): Promise<string[]> {
+  return page.evaluate((min) => {
+    const clickable = (window as unknown as { __cltClickable?: WeakSet<EventTarget> }).__cltClickable
+    const INTERACTIVE = [
+      'button',
+      'a[href]',
+      'input:not([type=hidden])',
+      'textarea',
+      'select',
+      'label[for]',
+      '[role=button]',
+      '[role=link]',
+      '[role=tab]',
+      '[role=radio]',
+      '[role=checkbox]',
+      '[role=switch]',
+      '[role=menuitem]',
+      '[role=menuitemradio]',
+      '[role=option]',
+      '[tabindex]:not([tabindex="-1"])',
+      '.van-tabbar-item',
+      '.van-uploader__upload',
+      '.van-uploader__preview-delete',
+      '.van-picker__confirm',
+      '.van-picker__cancel',
+      '.van-cell--clickable',
+    ].join(',')
+    const shown = (el: Element) => {
+      const r = el.getBoundingClientRect()
+      if (r.width === 0 || r.height === 0) return false
+      return el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })
+    }
+    const isTarget = (el: Element) => el.matches(INTERACTIVE) || !!clickable?.has(el)
+    // the box a tap lands in: the element's, widened by a pseudo-element laid over it (a
+    // transparent ::after with negative insets is a common way to grow a small control's target)
+    const box = (el: Element) => {
+      const r = el.getBoundingClientRect()
+      let [left, top, right, bottom] = [r.left, r.top, r.right, r.bottom]
+      const own = getComputedStyle(el)
+      if (own.position !== 'static') {
+        for (const pseudo of ['::before', '::after']) {
+          const p = getComputedStyle(el, pseudo)
+          if (p.content === 'none' || p.content === 'normal' || p.position !== 'absolute' || p.display === 'none') continue
+          const px = (v: string) => parseFloat(v) || 0
+          const x = r.left + px(own.borderLeftWidth) + px(p.left)
+          const y = r.top + px(own.borderTopWidth) + px(p.top)
+          const w = px(p.width) + px(p.paddingLeft) + px(p.paddingRight)
+          const h = px(p.height) + px(p.paddingTop) + px(p.paddingBottom)
+          left = Math.min(left, x)
+          top = Math.min(top, y)
+          right = Math.max(right, x + w)
+          bottom = Math.max(bottom, y + h)
+        }
+      }
+      return { width: right - left, height: bottom - top }
+    }
+    const bigEnough = (el: Element) => {
+      const r = box(el)
+      return r.width >= min - 0.5 && r.height >= min - 0.5
+    }
+    // a form control and its label are tapped through their cell (a field's row, a checkbox with its label)
+    const CELL = '.van-cell, .van-checkbox, .van-radio'
+    const hitArea = (el: Element) => (el.matches('input, textarea, select, label') ? el.closest(CELL) : null) ?? el
+    // A clickable parent holds the taps on what has a handler alone (an icon in a button, an icon
+    // of a field's row). A control of its own (a photo's delete mark, a clear button in a field:
+    // named, with a role) does something else than its parent, so it is measured by itself.
+    const holdsTaps = (parent: Element, el: Element) =>
+      !el.matches(INTERACTIVE) && (isTarget(parent) || parent.matches(CELL))
+    // a link in running text: inline, with text of the sentence around it
+    const inSentence = (el: Element) => {
+      if (getComputedStyle(el).display !== 'inline') return false
+      const own = (el.textContent ?? '').trim().length
+      const around = (el.parentElement?.textContent ?? '').trim().length
+      return own > 0 && around > own + 4
+    }
+    // what takes a tap or focus without being a target: a scrolling body, a popup, a whole panel
+    const isContainer = (el: Element) =>
+      el.matches('section.screen, .screen__body, .van-popup, .van-overlay, .van-dialog') || el.getBoundingClientRect().height > innerHeight / 2
+    // a toast is a popup too, but takes no tap
+    const popups = [...document.querySelectorAll('.van-popup:not(.van-toast), .van-dialog, .van-action-sheet')].filter(shown)
+    const screen = [...document.querySelectorAll<HTMLElement>('section.screen')].find((s) => s.offsetParent !== null)
+    const roots = popups.length ? popups : [screen, document.querySelector('.van-tabbar')].filter((r): r is Element => !!r && shown(r))
+    const name = (el: Element) => {
+      const r = box(el)
+      const cls = [...el.classList].filter((c) => !/--|^is-/.test(c)).slice(0, 2)
+      const label = el.getAttribute('aria-label') || (el as HTMLInputElement).placeholder || (el.textContent ?? '').trim().slice(0, 12)
+      return `${el.tagName.toLowerCase()}${cls.map((c) => '.' + c).join('')}${label ? ` "${label}"` : ''} ${Math.round(r.width)}×${Math.round(r.height)}`
+    }
+    const found: string[] = []
+    for (const root of roots) {
+      for (const el of [root, ...root.querySelectorAll('*')]) {
+        if (!isTarget(el) || !shown(el)) continue
+        if (isContainer(el)) continue
+        // a wrapper whose handler only hears the taps on the control inside it: that control is the target
+        if (!el.matches(INTERACTIVE) && el.querySelector(INTERACTIVE)) continue
+        const area = hitArea(el)
+        if (bigEnough(area) || inSentence(el)) continue
+        let parent = area.parentElement
+        while (parent && parent !== root && !(holdsTaps(parent, el) && !isContainer(parent) && bigEnough(parent))) parent = parent.parentElement
+        if (parent && parent !== root) continue
+        found.push(name(area))
+      }
+    }
+    return [...new Set(found)]
+  }, min)
+}

@@ -4,6 +4,7 @@
 import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
 import { test, expect, type APIRequestContext, type Locator, type Page } from '../fixtures'
+import type { Request } from '@playwright/test'
 import { ACCOUNTS, api, appUrl, visibleToast } from '../helpers'
 import { FAULTS, newTally, printTally, tryPair, watch, type Pair } from './table'
 
@@ -41,6 +42,8 @@ interface Form {
   name: string
   call: string
   path: string
+  /** opened from its address by someone who has not signed in */
+  public?: boolean
   /** fills the form as a user would; the form may be filled already */
   fill: (s: Locator) => Promise<void>
   /** the form takes the phone's position */
@@ -49,6 +52,33 @@ interface Form {
   submit?: string
   /** what a save that went through shows, when not "申请成功" and closing the screen */
   saved?: (s: Locator) => Promise<void>
+}
+
+/** Opens the clock-in form panel and takes its photo. */
+async function clockInWithPhoto(s: Locator): Promise<void> {
+  await expect(s.getByTestId('place')).toHaveText('测试位置')
+  await s.getByTestId('clock-button').tap()
+  await expect(s.getByTestId('clock-form')).toBeVisible()
+  await s.locator('input[type=file]').setInputFiles(PHOTO)
+  await expect(visibleToast(s.page(), '上传成功')).toBeVisible()
+  await expect(s.locator('.van-uploader__preview')).toHaveCount(1)
+}
+
+/** Fills the place of the public form and adds one photo. */
+async function publicReport(s: Locator): Promise<void> {
+  await s.getByPlaceholder('请输入事件地点').fill('三墩服务区东区')
+  await s.getByPlaceholder('请输入事件描述').fill('卫生间地面湿滑')
+  await s.locator('input[type=file]').setInputFiles(PHOTO)
+  await expect(s.locator('.van-uploader__preview')).toHaveCount(1)
+  await expect(visibleToast(s.page(), '文件上传成功')).toBeVisible()
+}
+
+/** The public form, opened cold from its address as from the code at a site. */
+async function openPublic(page: Page, path: string): Promise<Locator> {
+  await page.goto(`${appUrl()}/#/pages/${path}`)
+  const s = screenOf(page, path)
+  await expect(s).toBeVisible()
+  return s
 }
 
 /** Picks `option` (the first one when not given) in the one-column picker of a field. */
@@ -133,6 +163,42 @@ const FORMS: Form[] = [
     },
   },
   {
+    name: 'public service supervision save',
+    call: '/eventinfo/eventInfo/save',
+    path: 'Home/eventReportingEw',
+    public: true,
+    fill: publicReport,
+    saved: async (s) => {
+      await expect(screenOf(s.page(), 'Home/eventReportingFinish')).toContainText('您的表单已经提交，谢谢您的参与!')
+      await expect(s).toHaveCount(0)
+    },
+  },
+  {
+    name: 'card-replacement request save',
+    call: '/userdkap/userDKAp/save',
+    path: 'Home/userBk',
+    fill: async (s) => {
+      await pick(s, '打卡类型')
+      await pickNow(s, '补卡时间')
+      await s.getByPlaceholder('请输入补卡理由').fill('手机没电，忘记打卡')
+      await s.locator('input[type=file]').setInputFiles(PHOTO)
+      await expect(s.locator('.van-uploader__preview')).toHaveCount(1)
+      await expect(visibleToast(s.page(), '文件上传成功')).toBeVisible()
+    },
+  },
+  {
+    name: 'clock-in save',
+    call: '/userdk/userDk/dk',
+    path: 'Home/clockIn',
+    located: true,
+    fill: clockInWithPhoto,
+    // the back-end's own words, then back after 2 s
+    saved: async (s) => {
+      await expect(visibleToast(s.page(), /打卡/).last()).toBeVisible()
+      await expect(s).toHaveCount(0, { timeout: 4000 })
+    },
+  },
+  {
     name: 'dormitory repair save',
     call: '/dormitoryrepair/dormitoryrepair/save',
     path: 'Home/DormReport',
@@ -176,19 +242,23 @@ for (const form of FORMS) {
       await context.setGeolocation(HERE)
     }
     const problems = await watch(page)
-    await page.goto(appUrl() + '/')
     let s!: Locator
     const ready = async () => {
-      await signedIn(page)
-      s = await open(page, form.path)
+      if (form.public) s = await openPublic(page, form.path)
+      else {
+        await signedIn(page)
+        s = await open(page, form.path)
+      }
       await form.fill(s)
     }
+    if (!form.public) await page.goto(appUrl() + '/')
     await ready()
     const submit = () => s.getByRole('button', { name: form.submit ?? '提交' })
     const pair: Pair = {
       call: form.call,
       name: form.name,
-      afterLost: 'login',
+      // nobody signed in to the public form: it stays whatever the fault
+      afterLost: form.public ? undefined : 'login',
       trigger: () => submit().tap({ timeout: 5000 }),
       stays: async () => {
         await expect(s).toBeVisible()
@@ -198,13 +268,21 @@ for (const form of FORMS) {
     const failed: string[] = []
     for (const fault of FAULTS) {
       failed.push(...(await tryPair(page, problems, tally, pair, fault)))
-      if (fault.outcome.kind === 'lost' || !(await s.isVisible())) await ready()
+      // a lost exchange ends the session: signed in again, the form is filled again
+      if ((fault.outcome.kind === 'lost' && !form.public) || !(await s.isVisible())) await ready()
     }
     expect(failed).toEqual([])
-    // the form as it stands still saves
+    // the form as it stands still saves, with one request
+    let sent = 0
+    const count = (r: Request) => {
+      if (new URL(r.url()).pathname.startsWith('/hd/') && r.url().includes(form.call)) sent++
+    }
+    page.on('request', count)
     await submit().tap()
     if (form.saved) await form.saved(s)
     else await expect(visibleToast(page, '申请成功').last()).toBeVisible()
+    page.off('request', count)
+    expect(sent, 'saves sent').toBe(1)
   })
 }
 
@@ -245,33 +323,75 @@ test('paged lists opening with every fault', async ({ page }) => {
   expect(failed).toEqual([])
 })
 
-test('a photo upload with every fault: told, the field as it was, the form usable', async ({ page }) => {
-  test.setTimeout(120_000)
-  const problems = await watch(page)
-  await page.goto(appUrl() + '/')
-  await signedIn(page)
-  const s = await open(page, 'Home/DormReport')
-  await s.getByPlaceholder('请输入房间号').fill('518')
-  const previews = s.locator('.van-uploader__preview')
-  const pair: Pair = {
-    call: UPLOAD,
-    name: 'photo upload',
+interface PhotoCase {
+  name: string
+  path: string
+  public?: boolean
+  located?: boolean
+  /** one photo replacing the other, or photos added to the list */
+  single?: boolean
+  /** brings the field to where the faults meet it: typed data, photos already in */
+  prepare: (s: Locator) => Promise<void>
+  /** the words of a failed upload */
+  told: string | RegExp
+}
+
+const PHOTO_CASES: PhotoCase[] = [
+  { name: 'dormitory repair photo', path: 'Home/DormReport', single: true, told: '文件上传失败', prepare: (s) => s.getByPlaceholder('请输入房间号').fill('518') },
+  {
+    name: 'card-replacement photos',
+    path: 'Home/userBk',
     told: '文件上传失败',
-    timeoutMs: TRANSFER_TIMEOUT_MS,
-    trigger: () => s.locator('input[type=file]').setInputFiles(PHOTO),
-    stays: async () => {
-      await expect(s).toBeVisible()
-      await expect(previews).toHaveCount(0)
-      await expect(s.getByRole('button', { name: '提交' })).toBeEnabled()
+    prepare: async (s) => {
+      await s.getByPlaceholder('请输入补卡理由').fill('忘记打卡')
+      await s.locator('input[type=file]').setInputFiles(PHOTO)
+      await expect(visibleToast(s.page(), '文件上传成功')).toBeVisible()
     },
-  }
-  const failed: string[] = []
-  for (const fault of FAULTS) failed.push(...(await tryPair(page, problems, tally, pair, fault)))
-  expect(failed).toEqual([])
-  await s.locator('input[type=file]').setInputFiles(PHOTO)
-  await expect(previews).toHaveCount(1)
-  await expect(visibleToast(page, '上传成功')).toBeVisible()
-})
+  },
+  { name: 'public form photos', path: 'Home/eventReportingEw', public: true, told: '文件上传失败', prepare: publicReport },
+  // the failure's own text: the answer refused, or the exchange that did not complete
+  { name: 'clock-in photo', path: 'Home/clockIn', located: true, single: true, told: /^(文件上传失败|uploadFile:fail .+)$/, prepare: clockInWithPhoto },
+]
+
+for (const c of PHOTO_CASES) {
+  test(`${c.name} upload with every fault: told, the field as it was, the form usable`, async ({ page, context }) => {
+    test.setTimeout(120_000)
+    if (c.located) {
+      await context.grantPermissions(['geolocation'])
+      await context.setGeolocation(HERE)
+    }
+    const problems = await watch(page)
+    let s: Locator
+    if (c.public) s = await openPublic(page, c.path)
+    else {
+      await page.goto(appUrl() + '/')
+      await signedIn(page)
+      s = await open(page, c.path)
+    }
+    await c.prepare(s)
+    const previews = s.locator('.van-uploader__preview')
+    const before = await previews.count()
+    const pair: Pair = {
+      call: UPLOAD,
+      name: c.name,
+      told: c.told,
+      timeoutMs: TRANSFER_TIMEOUT_MS,
+      trigger: () => s.locator('input[type=file]').setInputFiles(PHOTO),
+      stays: async () => {
+        await expect(s).toBeVisible()
+        await expect(previews).toHaveCount(before)
+        await expect(s.getByRole('button', { name: '提交' })).toBeEnabled()
+      },
+    }
+    const failed: string[] = []
+    for (const fault of FAULTS) failed.push(...(await tryPair(page, problems, tally, pair, fault)))
+    expect(failed).toEqual([])
+    // once the line is sound the photo goes in
+    await s.locator('input[type=file]').setInputFiles(PHOTO)
+    await expect(previews).toHaveCount(c.single ? 1 : before + 1)
+    await expect(visibleToast(page, c.single ? '上传成功' : '文件上传成功')).toBeVisible()
+  })
+}
 
 /** An event reported through the back-end by the test's account, for its detail screen. */
 async function reportedEvent(request: APIRequestContext): Promise<number> {

@@ -124,6 +124,11 @@ export function typedValues(page: Page): Promise<string[]> {
   )
 }
 
+/** The photos shown in the photo fields of the top screen, to check none was lost. */
+export function photosShown(page: Page): Promise<number> {
+  return page.locator('section.screen:visible .van-uploader__preview').count()
+}
+
 export interface Pair {
   /** the call, as a part of its URL under /hd (with its query sign for a GET, to tell paths apart) */
   call: string
@@ -136,7 +141,7 @@ export interface Pair {
   /** where a lost exchange leaves the user: the login screen (the session is cleared) */
   afterLost?: 'login'
   /** what the user is told whatever the fault, for a call that does not go through the request layer */
-  told?: string
+  told?: string | RegExp
   /** the call's own time-out, when it is not the request layer's */
   timeoutMs?: number
 }
@@ -153,6 +158,7 @@ export async function tryPair(page: Page, problems: string[], tally: Tally, pair
   await expect(visibleToast(page), 'toasts of the pair before gone').toHaveCount(0)
   const before = problems.length
   const typed = await typedValues(page)
+  const photos = await photosShown(page)
   let hit = 0
   const matcher = (url: URL) => url.pathname.startsWith('/hd/') && url.href.slice(url.origin.length + 3).includes(pair.call)
   const handler = async (route: Route) => {
@@ -164,7 +170,7 @@ export async function tryPair(page: Page, problems: string[], tally: Tally, pair
     await pair.trigger()
     await expect.poll(() => hit, { message: `${pair.call} sent` }).toBeGreaterThan(0)
     if (fault.hold) await page.clock.fastForward((pair.timeoutMs ?? 10_000) + 500)
-    await check(page, pair, fault, typed)
+    await check(page, pair, fault, typed, photos)
   } catch (e) {
     found.push((e instanceof Error ? e.message : String(e)).split('\n').slice(0, 6).join(' | '))
   } finally {
@@ -177,10 +183,10 @@ export async function tryPair(page: Page, problems: string[], tally: Tally, pair
   return out
 }
 
-async function check(page: Page, pair: Pair, fault: Fault, typed: string[]): Promise<void> {
+async function check(page: Page, pair: Pair, fault: Fault, typed: string[], photos: number): Promise<void> {
   const o = fault.outcome
   const told = pair.told ?? (o.kind === 'lost' ? LOST : o.kind === 'bad' ? UNKNOWN : o.text)
-  await expect(visibleToast(page, told), `told "${told}"`).toBeVisible({ timeout: 4000 })
+  await expect(visibleToast(page, told), `told "${String(told)}"`).toBeVisible({ timeout: 4000 })
   // nothing left up: the loading indicator, an overlay or a dialog
   await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
   await expect(page.locator('.van-overlay:visible, .van-dialog:visible')).toHaveCount(0)
@@ -191,4 +197,5 @@ async function check(page: Page, pair: Pair, fault: Fault, typed: string[]): Pro
   }
   await pair.stays?.()
   expect(await typedValues(page), 'typed data kept').toEqual(typed)
+  expect(await photosShown(page), 'photos kept').toBe(photos)
 }

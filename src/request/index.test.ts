@@ -2,7 +2,7 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 
 const http = vi.hoisted(() => ({ httpRequest: vi.fn() }))
 const ui = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn(), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
-const nav = vi.hoisted(() => ({ replace: vi.fn(), reset: vi.fn(), stack: [] as Array<{ path: string }> }))
+const nav = vi.hoisted(() => ({ replace: vi.fn(), reset: vi.fn(), stack: [] as Array<{ path: string; def?: { public?: boolean } }> }))
 
 vi.mock('../platform/http', async (orig) => ({ ...(await orig<object>()), httpRequest: http.httpRequest }))
 vi.mock('../platform/ui', () => ui)
@@ -228,15 +228,21 @@ describe('answers', () => {
     await expect(request({ url: '/x', answer: kind })).resolves.toEqual(body)
   })
 
-  it('a sign-in that loses its line keeps the login screen as it is', async () => {
-    nav.stack.push({ path: 'pages/Login/login' })
+  it.each([
+    ['a sign-in keeps the login screen as it is', [{ path: 'pages/Login/login' }], false],
+    ['the public report form stays with its report', [{ path: 'pages/Home/eventReportingEw', def: { public: true } }], false],
+    ['the public form opened over the app stays too', [{ path: 'pages/Home/Index' }, { path: 'pages/Home/eventReportingEw', def: { public: true } }], false],
+    ['a staff screen goes to the login screen', [{ path: 'pages/Home/Index' }, { path: 'pages/Home/userBk', def: {} }], true],
+    ['the login screen under another screen is left too', [{ path: 'pages/Login/login' }, { path: 'pages/Home/eventReportingFinish' }], true],
+  ])('a lost exchange: %s', async (_name, screens, resets) => {
+    nav.stack.push(...screens)
     try {
       setItem('userToken', 'tok')
       http.httpRequest.mockImplementation(() => Promise.reject(new TransportError('request:fail timeout')))
-      await expect(request({ url: '/sys/user/info' })).rejects.toBeInstanceOf(RequestError)
+      await expect(request({ url: '/eventinfo/eventInfo/save', method: 'POST' })).rejects.toBeInstanceOf(RequestError)
       expect(ui.toast).toHaveBeenCalledWith('token过期请重新登录', { duration: 2000 })
       expect(getItem('userToken')).toBe('')
-      expect(nav.reset).not.toHaveBeenCalled()
+      expect(nav.reset).toHaveBeenCalledTimes(resets ? 1 : 0)
     } finally {
       nav.stack.length = 0
     }

@@ -182,6 +182,9 @@ function sessionLost(): void {
   clearAll()
   // on the login screen already (a sign-in that lost its line): it stays, with what was typed
   if (stack.length === 1 && stack[0].path.replace(/^\//, '') === LOGIN_PATH.slice(1)) return
+  // on a screen that needs no sign-in (the public report form): signing in would not help the
+  // one filling it in, and leaving it would lose the report; it stays, to be sent again
+  if (stack[stack.length - 1]?.def?.public) return
   reset(LOGIN_PATH)
 }
 
