@@ -43,8 +43,12 @@ export function field(name: string): string {
 /** The JSON field as text, so that codes compare as texts (1 equals "1"). */
 export const fieldText = (name: string) => `CAST(${field(name)} AS TEXT)`
 
-/** A field indexed as text (codes and ids, as `fieldText` reads them) or as stored (`field`, sort keys). */
-type IndexedField = string | { name: string; text: false }
+/**
+ * A field indexed as text (codes and ids, as `fieldText` reads them) or as stored (`text: false`,
+ * sort keys); `byTime` indexes it together with create_time, so that the records of one value
+ * come out in list order (newest first) without a sort.
+ */
+type IndexedField = string | { name: string; text?: false; byTime?: true }
 
 /**
  * The JSON fields that lists filter, join and sort on, each indexed by the very expression
@@ -52,7 +56,16 @@ type IndexedField = string | { name: string; text: false }
  * lookups never scan a table.
  */
 const INDEXED_FIELDS: Partial<Record<RecordTable, IndexedField[]>> = {
-  event: ['status', 'clUser', 'apUser', 'eventType', 'escalationId', { name: 'eventNumber', text: false }, { name: 'escalationDate', text: false }],
+  // status, handler and reviewer: the alternatives of a personal event list, read in list order
+  event: [
+    { name: 'status', byTime: true },
+    { name: 'clUser', byTime: true },
+    { name: 'apUser', byTime: true },
+    'eventType',
+    'escalationId',
+    { name: 'eventNumber', text: false },
+    { name: 'escalationDate', text: false },
+  ],
   charge_record: ['cdzId', 'status', 'zdId', 'cdzbh', { name: 'cdkssj', text: false }],
   charging_pile: ['cdzbh', 'chargeStationId', 'status'],
   charging_car: ['carBh', 'carNo'],
@@ -75,12 +88,35 @@ const INDEXED_FIELDS: Partial<Record<RecordTable, IndexedField[]>> = {
 export function openDatabase(file: string, sync: 'normal' | 'full' = 'normal'): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
+  cacheStatements(db)
   db.pragma('journal_mode = WAL')
   db.pragma(`synchronous = ${sync === 'full' ? 'FULL' : 'NORMAL'}`)
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)
   return db
+}
+
+/** Prepared statements kept at most; the SQL of the server is constant text, so few are needed. */
+const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * Keeps each prepared statement for its SQL text, so that a request does not compile its
+ * statements again. Safe because no code changes a statement's mode (`pluck`, `raw`, `expand`)
+ * or keeps one running (`iterate`): `get`, `all` and `run` finish before they return.
+ */
+function cacheStatements(db: DB) {
+  const prepare = db.prepare.bind(db)
+  const cache = new Map<string, Database.Statement>()
+  db.prepare = ((sql: string) => {
+    let st = cache.get(sql)
+    if (!st) {
+      st = prepare(sql)
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.clear()
+      cache.set(sql, st)
+    }
+    return st
+  }) as DB['prepare']
 }
 
 function migrate(db: DB) {
@@ -163,14 +199,21 @@ function migrate(db: DB) {
         data TEXT NOT NULL
       );
       CREATE INDEX IF NOT EXISTS ${t}_create_time ON ${t}(create_time);
-      CREATE INDEX IF NOT EXISTS ${t}_user ON ${t}(user_id);
+      -- a person's records in list order; it replaces the index of user_id alone
+      CREATE INDEX IF NOT EXISTS ${t}_user_time ON ${t}(user_id, create_time);
+      DROP INDEX IF EXISTS ${t}_user;
       CREATE INDEX IF NOT EXISTS ${t}_kind ON ${t}(kind);
     `)
   }
   for (const [t, fields] of Object.entries(INDEXED_FIELDS) as [RecordTable, IndexedField[]][]) {
     for (const f of fields) {
-      const [name, asText] = typeof f === 'string' ? [f, true] : [f.name, f.text]
-      db.exec(`CREATE INDEX IF NOT EXISTS ${t}_${name} ON ${t}(${asText ? fieldText(name) : field(name)})`)
+      const { name, text = true, byTime = false } = typeof f === 'string' ? { name: f } : f
+      const expr = text ? fieldText(name) : field(name)
+      if (byTime) {
+        db.exec(`CREATE INDEX IF NOT EXISTS ${t}_${name}_time ON ${t}(${expr}, create_time); DROP INDEX IF EXISTS ${t}_${name};`)
+      } else {
+        db.exec(`CREATE INDEX IF NOT EXISTS ${t}_${name} ON ${t}(${expr})`)
+      }
     }
   }
 }
@@ -234,4 +277,56 @@ export function allRecs(db: DB, table: RecordTable, kind?: string): Rec[] {
       : db.prepare(`SELECT * FROM ${table} WHERE kind = ? ORDER BY id`).all(kind)
   ) as Row[]
   return rows.map(rowToRec)
+}
+
+/**
+ * A key that changes whenever the database may have changed: this connection's count of changed
+ * rows (every insert, update and delete it made; a rollback does not take it back) and SQLite's
+ * data version (which moves when another connection commits). Outside a transaction, equal keys
+ * mean that nothing was written in between.
+ */
+export function changeKey(db: DB): string {
+  const k = db.prepare('SELECT total_changes() AS c, (SELECT data_version FROM pragma_data_version) AS v').get() as { c: number; v: number }
+  return `${k.c}:${k.v}`
+}
+
+/**
+ * Values computed from the database (counts, dictionaries) kept until anything is written: each
+ * look-up first compares the change key, and a changed key drops them all, so a value is never
+ * older than the last write of anyone. Inside a transaction nothing is kept or taken from it.
+ */
+export class ReadCache<T> {
+  private key = ''
+  private readonly values = new Map<string, T>()
+  constructor(
+    private readonly db: DB,
+    private readonly maxEntries = 1000,
+  ) {}
+  get(id: string, compute: () => T): T {
+    // inside a transaction a value may yet be rolled back, which leaves the key as it is
+    if (this.db.inTransaction) return compute()
+    const key = changeKey(this.db)
+    if (key !== this.key) {
+      this.values.clear()
+      this.key = key
+    }
+    if (this.values.has(id)) return this.values.get(id)!
+    const v = compute()
+    // computing may itself have written (it should not): then keep nothing
+    if (changeKey(this.db) !== key) return v
+    if (this.values.size >= this.maxEntries) this.values.clear()
+    this.values.set(id, v)
+    return v
+  }
+}
+
+const caches = new WeakMap<DB, Map<string, ReadCache<unknown>>>()
+
+/** The read cache of one purpose ("counts", "dicts") on a database. */
+export function readCache<T>(db: DB, purpose: string): ReadCache<T> {
+  let byPurpose = caches.get(db)
+  if (!byPurpose) caches.set(db, (byPurpose = new Map()))
+  let c = byPurpose.get(purpose)
+  if (!c) byPurpose.set(purpose, (c = new ReadCache<unknown>(db)))
+  return c as ReadCache<T>
 }

@@ -208,11 +208,17 @@ export const eventRoutes: RouteModule = (app, ctx) => {
         const u = uid === req.user.id ? req.user : getUser(db, uid)
         if (!u) throw badRequest('用户不存在')
         if (!isAdmin(u)) {
-          const mine = `user_id = ? OR ${fieldText('clUser')} = ? OR ${fieldText('apUser')} = ? OR ${fieldText('status')} = '1'`
-          const waiting = sameCode(u.campId, 1)
-            ? `(${fieldText('status')} = '101' AND COALESCE(${fieldText('eventType')}, '') <> '1')`
-            : `${fieldText('status')} IN ('201', '202')`
-          w.add(`${mine} OR ${waiting}`, u.id, String(u.id), String(u.id))
+          // each alternative is served by an index of its own in the list's order (db.ts)
+          const status = fieldText('status')
+          w.anyOf([
+            ['user_id = ?', u.id],
+            [`${fieldText('clUser')} = ?`, String(u.id)],
+            [`${fieldText('apUser')} = ?`, String(u.id)],
+            [`${status} = '1'`],
+            ...(sameCode(u.campId, 1)
+              ? ([[`${status} = '101' AND COALESCE(${fieldText('eventType')}, '') <> '1'`]] as [string][])
+              : ([[`${status} = '201'`], [`${status} = '202'`]] as [string][])),
+          ])
         }
       }
       code(w, q, 'status')
