@@ -4,7 +4,7 @@ import type { Static, TObject, TSchema } from 'typebox'
 import { ByIdQuery, ListQuery } from '../contract/common.ts'
 import { isAdmin, type User } from './auth.ts'
 import { query, type Api, type Ctx } from './context.ts'
-import { getRec, getRow, type Rec, type RecordTable } from './db.ts'
+import { getRec, getRow, readCache, type Rec, type RecordTable } from './db.ts'
 import { BASE_SORTS, listPage, Where, type PageResult, type SortColumns } from './lists.ts'
 import { forbidden, notFound, parseId, text, type Query } from './util.ts'
 
@@ -42,7 +42,21 @@ export type ListDef = {
   schema?: { summary?: string; querystring?: TObject; response?: TSchema }
 }
 
+/** Pages of at most this many records are kept for the next identical request. */
+const KEPT_PAGE_RECORDS = 100
+
+/**
+ * A list's answer. The same request of the same user gives the same page until anything is
+ * written (a page depends only on the query, the user and the stored records), so pages are
+ * kept until the next write; a user's changed role or camp is such a write.
+ */
 export function runList(ctx: Ctx, def: ListDef, req: FastifyRequest): PageResult {
+  const user = req.user as User | null
+  const id = `${req.routeOptions.url}\u0000${user ? user.id : ''}\u0000${req.url}`
+  return readCache<PageResult>(ctx.db, 'pages').get(id, () => computeList(ctx, def, req), (page) => page.records.length <= KEPT_PAGE_RECORDS)
+}
+
+function computeList(ctx: Ctx, def: ListDef, req: FastifyRequest): PageResult {
   const q = query(req)
   const w = new Where()
   if (def.kind !== undefined) w.add('kind = ?', def.kind)

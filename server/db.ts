@@ -302,7 +302,8 @@ export class ReadCache<T> {
     private readonly db: DB,
     private readonly maxEntries = 1000,
   ) {}
-  get(id: string, compute: () => T): T {
+  /** The value of `id`, computed when missing; `keep` tells whether a computed value is worth keeping. */
+  get(id: string, compute: () => T, keep: (v: T) => boolean = () => true): T {
     // inside a transaction a value may yet be rolled back, which leaves the key as it is
     if (this.db.inTransaction) return compute()
     const key = changeKey(this.db)
@@ -313,7 +314,7 @@ export class ReadCache<T> {
     if (this.values.has(id)) return this.values.get(id)!
     const v = compute()
     // computing may itself have written (it should not): then keep nothing
-    if (changeKey(this.db) !== key) return v
+    if (changeKey(this.db) !== key || !keep(v)) return v
     if (this.values.size >= this.maxEntries) this.values.clear()
     this.values.set(id, v)
     return v

@@ -110,9 +110,12 @@ export async function registerHardening(
   })
 
   // API answers above 1 KB go compressed; the app's files come pre-compressed from the build.
+  // Answers up to 64 KB (a page of a list) are compressed in one call, which costs a fraction of
+  // a compression stream; larger ones and files stream.
   await app.register(compress, {
     global: true,
     threshold: 1024,
+    syncThreshold: 64 * 1024,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
   })
