@@ -119,6 +119,15 @@ function cacheStatements(db: DB) {
   }) as DB['prepare']
 }
 
+/** The groups of tables whose changes are counted (see `generationCache`). */
+const GENERATIONS = {
+  /** accounts and sessions: who a token belongs to */
+  auth: ['users', 'tokens'],
+  dicts: ['dict_type', 'dict_value'],
+} as const
+
+export type Generation = keyof typeof GENERATIONS
+
 function migrate(db: DB) {
   db.exec(`
     CREATE TABLE IF NOT EXISTS users (
@@ -185,6 +194,18 @@ function migrate(db: DB) {
       PRIMARY KEY (series, day)
     );
   `)
+  // A generation number per group of small tables, bumped by triggers at every change of a row
+  // (by any connection), so that what is read from them can be kept until it moves.
+  db.exec('CREATE TABLE IF NOT EXISTS table_generation (name TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID')
+  for (const [group, tables] of Object.entries(GENERATIONS)) {
+    db.prepare('INSERT OR IGNORE INTO table_generation (name, n) VALUES (?, 0)').run(group)
+    for (const t of tables) {
+      for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
+        db.exec(`CREATE TRIGGER IF NOT EXISTS ${t}_${op.toLowerCase()}_generation AFTER ${op} ON ${t}
+          BEGIN UPDATE table_generation SET n = n + 1 WHERE name = '${group}'; END`)
+      }
+    }
+  }
   // databases from before attempts were told apart from failures
   const attemptColumns = db.prepare('PRAGMA table_info(login_attempt)').all() as { name: string }[]
   if (!attemptColumns.some((c) => c.name === 'failed')) db.exec('ALTER TABLE login_attempt ADD COLUMN failed INTEGER NOT NULL DEFAULT 1')
@@ -291,22 +312,22 @@ export function changeKey(db: DB): string {
 }
 
 /**
- * Values computed from the database (counts, dictionaries) kept until anything is written: each
- * look-up first compares the change key, and a changed key drops them all, so a value is never
- * older than the last write of anyone. Inside a transaction nothing is kept or taken from it.
+ * Values computed from the database kept until their key moves: each look-up first compares
+ * the key, and a moved key drops them all. Inside a transaction nothing is kept or taken from
+ * it, as the transaction's own writes may yet be rolled back.
  */
 export class ReadCache<T> {
   private key = ''
   private readonly values = new Map<string, T>()
   constructor(
     private readonly db: DB,
+    private readonly keyOf: () => string,
     private readonly maxEntries = 1000,
   ) {}
   /** The value of `id`, computed when missing; `keep` tells whether a computed value is worth keeping. */
   get(id: string, compute: () => T, keep: (v: T) => boolean = () => true): T {
-    // inside a transaction a value may yet be rolled back, which leaves the key as it is
     if (this.db.inTransaction) return compute()
-    const key = changeKey(this.db)
+    const key = this.keyOf()
     if (key !== this.key) {
       this.values.clear()
       this.key = key
@@ -314,7 +335,7 @@ export class ReadCache<T> {
     if (this.values.has(id)) return this.values.get(id)!
     const v = compute()
     // computing may itself have written (it should not): then keep nothing
-    if (changeKey(this.db) !== key || !keep(v)) return v
+    if (this.keyOf() !== key || !keep(v)) return v
     if (this.values.size >= this.maxEntries) this.values.clear()
     this.values.set(id, v)
     return v
@@ -323,11 +344,26 @@ export class ReadCache<T> {
 
 const caches = new WeakMap<DB, Map<string, ReadCache<unknown>>>()
 
-/** The read cache of one purpose ("counts", "dicts") on a database. */
-export function readCache<T>(db: DB, purpose: string): ReadCache<T> {
-  let byPurpose = caches.get(db)
-  if (!byPurpose) caches.set(db, (byPurpose = new Map()))
-  let c = byPurpose.get(purpose)
-  if (!c) byPurpose.set(purpose, (c = new ReadCache<unknown>(db)))
+function cacheOf<T>(db: DB, name: string, keyOf: () => string): ReadCache<T> {
+  let byName = caches.get(db)
+  if (!byName) caches.set(db, (byName = new Map()))
+  let c = byName.get(name)
+  if (!c) byName.set(name, (c = new ReadCache<unknown>(db, keyOf)))
   return c as ReadCache<T>
+}
+
+/**
+ * Values computed from any table (counts, pages), kept until anything at all is written: a value
+ * is never older than the last write of anyone.
+ */
+export function readCache<T>(db: DB, purpose: string): ReadCache<T> {
+  return cacheOf<T>(db, `any:${purpose}`, () => changeKey(db))
+}
+
+/** Values computed from one group of tables only, kept until a row of that group changes. */
+export function generationCache<T>(db: DB, group: Generation): ReadCache<T> {
+  return cacheOf<T>(db, `generation:${group}`, () => {
+    const row = db.prepare('SELECT n FROM table_generation WHERE name = ?').get(group) as { n: number } | undefined
+    return String(row?.n ?? '')
+  })
 }

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { insertRec, openDatabase, updateRec, type DB } from './db.ts'
 import { countOf } from './lists.ts'
+import { authenticate, createUser, issueToken } from './auth.ts'
+import { dictLabel, dictMap, dictValues, seedDictionaries } from './dicts.ts'
 
 // Counts are kept between writes: every kind of write, by this connection or another one, must
 // be seen by the very next count.
@@ -63,5 +65,61 @@ describe('counts kept between writes', () => {
       })(),
     ).toThrow('abandoned')
     expect(countOf(db, ALL, [])).toBe(1)
+  })
+})
+
+describe('sessions, accounts and dictionaries kept until their tables change', () => {
+  const refusal = (token: string) => {
+    try {
+      authenticate(db, token)
+      return 200
+    } catch (e) {
+      return (e as { status: number }).status
+    }
+  }
+
+  it('follows sessions and accounts changed by this connection and by another one', () => {
+    const id = createUser(db, 'u1', 'x', { name: '甲', roleNames: '员工', campId: 1 } as never)
+    const token = issueToken(db, id, 60_000)
+    expect(authenticate(db, token)).toMatchObject({ id, roleNames: '员工' })
+    other.prepare("UPDATE users SET data = json_set(data, '$.roleNames', '超级管理员') WHERE id = ?").run(id)
+    expect(authenticate(db, token).roleNames).toBe('超级管理员')
+    other.prepare('UPDATE tokens SET expires_at = ?').run(Date.now() - 1)
+    expect(refusal(token)).toBe(408)
+    other.prepare('DELETE FROM tokens').run()
+    expect(refusal(token)).toBe(401)
+    const again = issueToken(db, id, 60_000)
+    expect(refusal(again)).toBe(200)
+    db.prepare('DELETE FROM users WHERE id = ?').run(id)
+    expect(refusal(again)).toBe(401)
+  })
+
+  it('a user changed inside a transaction that is rolled back is read as stored', () => {
+    const id = createUser(db, 'u2', 'x', { name: '乙', roleNames: '员工', campId: 1 } as never)
+    const token = issueToken(db, id, 60_000)
+    expect(() =>
+      db.transaction(() => {
+        db.prepare("UPDATE users SET data = json_set(data, '$.roleNames', '超级管理员') WHERE id = ?").run(id)
+        expect(authenticate(db, token).roleNames).toBe('超级管理员')
+        throw new Error('abandoned')
+      })(),
+    ).toThrow('abandoned')
+    expect(authenticate(db, token).roleNames).toBe('员工')
+  })
+
+  it('follows dictionaries changed by another connection; callers cannot change what is kept', () => {
+    seedDictionaries(db)
+    expect(dictValues(db, 'event_type')).not.toContain('9')
+    expect(dictLabel(db, 'event_type', 2)).toBe('安全隐患')
+    const typeId = (other.prepare("SELECT id FROM dict_type WHERE code = 'event_type'").get() as { id: number }).id
+    other.prepare("INSERT INTO dict_value (type_id, label, value, sort) VALUES (?, '新类型', '9', 99)").run(typeId)
+    other.prepare("UPDATE dict_value SET label = '隐患' WHERE type_id = ? AND value = '2'").run(typeId)
+    expect(dictValues(db, 'event_type')).toContain('9')
+    expect(dictLabel(db, 'event_type', 2)).toBe('隐患')
+    dictValues(db, 'event_type').push('x')
+    dictMap(db).event_type.push({ label: 'x', value: 'x' })
+    dictMap(db).event_type[0].label = 'x'
+    expect(dictValues(db, 'event_type')).not.toContain('x')
+    expect(dictMap(db).event_type.map((e) => e.label)).not.toContain('x')
   })
 })
