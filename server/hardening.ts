@@ -118,5 +118,7 @@ export async function registerHardening(
     syncThreshold: 64 * 1024,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
+    // gzip's fastest level packs small JSON answers almost as tightly, at a third of the time
+    zlibOptions: { level: 1 },
   })
 }
