@@ -12,6 +12,7 @@ import type { Writable } from 'node:stream'
 import { authenticate, SignInGuard, type SignInRules } from './auth.ts'
 import type { Ctx, UploadQuota } from './context.ts'
 import { openDatabase } from './db.ts'
+import { startCheckpoints } from './checkpoints.ts'
 import { setHashLimits, type HashLimits } from './hashing.ts'
 import { hardeningLimits, registerHardening, type Limits } from './hardening.ts'
 import { adminOnlyCheck } from './access.ts'
@@ -107,6 +108,7 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
 
   if (opts.hashing) setHashLimits(opts.hashing)
   const db = openDatabase(dbFile, opts.dbSync)
+  const checkpoints = dbFile === ':memory:' ? undefined : startCheckpoints(db, dbFile)
   const limits = hardeningLimits(opts.limits)
   const configuredOrigin = (opts.publicOrigin ?? '').trim().replace(/\/+$/, '')
 
@@ -145,6 +147,8 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
   app.decorateRequest('token', '')
 
   app.addHook('onClose', async () => {
+    // the worker's connection first, so that the last one to close cleans up the log
+    await checkpoints?.stop()
     db.close()
     if (tempDir) rmSync(tempDir, { recursive: true, force: true })
   })
