@@ -2,9 +2,9 @@
 // connections, a cap on connections per address, body sizes per route, request-rate limits
 // (routes opt in through `config.rateLimit`), security headers with the Content Security
 // Policy, and compression of larger API answers.
-import type { FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
-import helmet from '@fastify/helmet'
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -62,6 +62,23 @@ export function serverPolicy(staticDir: string | undefined, tileUrl: string | un
   return built ?? cspDirectives({ tileUrl })
 }
 
+/**
+ * The security headers helmet sends with these options. They are the same on every answer (the
+ * policy has no per-request parts), so they are worked out once from one answer of a throw-away
+ * instance: the plugin itself builds all of helmet again at every request.
+ */
+async function helmetHeaders(options: FastifyHelmetOptions): Promise<[string, string][]> {
+  const probe = Fastify()
+  await probe.register(helmet, { ...options, global: true })
+  probe.get('/', async () => '')
+  const answer = await probe.inject({ method: 'GET', url: '/' })
+  await probe.close()
+  const own = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive'])
+  return Object.entries(answer.headers)
+    .filter(([name, value]) => !own.has(name) && value !== undefined)
+    .map(([name, value]) => [name, String(value)])
+}
+
 export async function registerHardening(
   app: FastifyInstance,
   limits: Limits,
@@ -98,8 +115,7 @@ export async function registerHardening(
     errorResponseBuilder: () => new HttpError(429, RATE_LIMITED_TEXT),
   })
 
-  await app.register(helmet, {
-    global: true,
+  const securityHeaders = await helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: serverPolicy(opts.staticDir, opts.tileUrl) },
     // pictures of the API are shown by the app from wherever it is served
     crossOriginResourcePolicy: { policy: 'same-site' },
@@ -107,6 +123,11 @@ export async function registerHardening(
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     strictTransportSecurity: opts.https ? { maxAge: 180 * 24 * 3600 } : false,
+  })
+  // on every answer, as helmet sends them (before anything else, so that a route may still set its own)
+  app.addHook('onRequest', (_req, reply, done) => {
+    for (const [name, value] of securityHeaders) reply.raw.setHeader(name, value)
+    done()
   })
 
   // API answers above 1 KB go compressed; the app's files come pre-compressed from the build.
