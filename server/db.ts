@@ -279,10 +279,12 @@ export function insertRec(
   opts: { userId?: number | null; kind?: string; createTime?: string } = {},
 ): Rec {
   const now = opts.createTime ?? timeText()
+  const data = dataOf(rec)
   const info = db
     .prepare(`INSERT INTO ${table} (kind, create_time, update_time, user_id, data) VALUES (?, ?, ?, ?, ?)`)
-    .run(opts.kind ?? null, now, now, opts.userId ?? null, dataOf(rec))
-  return getRec(db, table, Number(info.lastInsertRowid))!
+    .run(opts.kind ?? null, now, now, opts.userId ?? null, data)
+  // the stored row, as reading it back would give it
+  return rowToRec({ id: Number(info.lastInsertRowid), kind: opts.kind ?? null, create_time: now, update_time: now, user_id: opts.userId ?? null, data })
 }
 
 export function updateRec(db: DB, table: RecordTable, id: number, rec: Record<string, unknown>): Rec {
