@@ -34,7 +34,7 @@ export function startCheckpoints(
   opts: { intervalMs?: number; minBytes?: number; maxLogPages?: number } = {},
 ): Checkpoints {
   const worker = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), {
-    workerData: { file, intervalMs: opts.intervalMs ?? 250, minBytes: opts.minBytes ?? 256 * 1024 },
+    workerData: { file, intervalMs: opts.intervalMs ?? 20, minBytes: opts.minBytes ?? 256 * 1024 },
   })
   worker.unref()
   db.pragma(`wal_autocheckpoint = ${opts.maxLogPages ?? MAX_LOG_PAGES}`)
