@@ -68,10 +68,55 @@ function computeList(ctx: Ctx, def: ListDef, req: FastifyRequest): PageResult {
 
 const SHARED_LIST_QUERY = ListQuery()
 
-/** A paged list: GET with the list query, answering a page result. */
+/** A kept page's answer as it was sent: the body (compressed or not) and the headers that say how. */
+type SentAnswer = { payload: Buffer | string; headers: [string, string][] }
+
+/** The answers sent for each kept page, by the encodings the request accepted. */
+const sentAnswers = new WeakMap<PageResult, Map<string, SentAnswer>>()
+const ANSWER_HEADERS = ['content-type', 'content-encoding', 'vary']
+const pageOfRequest = new WeakMap<FastifyRequest, PageResult>()
+
+/** What decides how an answer is encoded (see hardening.ts). */
+const encodingKey = (req: FastifyRequest) =>
+  `${String(req.headers['accept-encoding'] ?? '')}\u0000${req.headers['x-no-compression'] !== undefined}`
+
+/**
+ * A paged list: GET with the list query, answering a page result. A kept page (see `runList`)
+ * is serialized and compressed once per kind of request: the next identical request gets the
+ * very bytes that were sent before, for as long as the page itself is kept.
+ */
 export function listRoute(app: Api, path: string, ctx: Ctx, def: ListDef) {
   const schema = routeSchema({ ...def.schema, querystring: def.schema?.querystring ?? SHARED_LIST_QUERY })
-  app.get(path, { schema }, async (req) => runList(ctx, def, req))
+  app.get(
+    path,
+    {
+      schema,
+      // runs after the compression of every answer, so it sees the bytes that go out
+      onSend: async (req, reply, payload) => {
+        const page = pageOfRequest.get(req)
+        if (!page || req.method !== 'GET' || reply.statusCode !== 200) return payload
+        if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+        const headers = ANSWER_HEADERS.flatMap((h): [string, string][] => {
+          const v = reply.getHeader(h)
+          return v === undefined ? [] : [[h, String(v)]]
+        })
+        let byEncoding = sentAnswers.get(page)
+        if (!byEncoding) sentAnswers.set(page, (byEncoding = new Map()))
+        byEncoding.set(encodingKey(req), { payload, headers })
+        return payload
+      },
+    },
+    async (req, reply) => {
+      const page = runList(ctx, def, req)
+      const sent = sentAnswers.get(page)?.get(encodingKey(req))
+      if (sent) {
+        for (const [h, v] of sent.headers) reply.header(h, v)
+        return sent.payload
+      }
+      pageOfRequest.set(req, page)
+      return page
+    },
+  )
 }
 
 /** One record by the `id` of the query string. */
