@@ -13,6 +13,7 @@ import { authenticate, SignInGuard, type SignInRules } from './auth.ts'
 import type { Ctx, UploadQuota } from './context.ts'
 import { openDatabase } from './db.ts'
 import { startCheckpoints } from './checkpoints.ts'
+import { WriteBatch } from './writeBatch.ts'
 import { setHashLimits, type HashLimits } from './hashing.ts'
 import { hardeningLimits, registerHardening, type Limits } from './hardening.ts'
 import { adminOnlyCheck } from './access.ts'
@@ -140,6 +141,7 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
     },
     uploadQuota: { files: 300, bytes: 500 * 1024 * 1024, ...opts.uploadQuota },
     loginRateLimit: { max: opts.loginAttemptsPerMinute ?? 30, timeWindow: 60_000 },
+    writes: new WriteBatch(db),
   }
 
   app.decorate('demoSeeded', false)

@@ -315,8 +315,9 @@ export function changeKey(db: DB): string {
 
 /**
  * Values computed from the database kept until their key moves: each look-up first compares
- * the key, and a moved key drops them all. Inside a transaction nothing is kept or taken from
- * it, as the transaction's own writes may yet be rolled back.
+ * the key, and a moved key drops them all. Inside a transaction a kept value is taken only while
+ * the key is still the one it was kept under (the transaction changed nothing it depends on), and
+ * nothing is kept or dropped, as the transaction's own writes may yet be rolled back.
  */
 export class ReadCache<T> {
   private key = ''
@@ -328,7 +329,10 @@ export class ReadCache<T> {
   ) {}
   /** The value of `id`, computed when missing; `keep` tells whether a computed value is worth keeping. */
   get(id: string, compute: () => T, keep: (v: T) => boolean = () => true): T {
-    if (this.db.inTransaction) return compute()
+    if (this.db.inTransaction) {
+      if (this.keyOf() === this.key && this.values.has(id)) return this.values.get(id)!
+      return compute()
+    }
     const key = this.keyOf()
     if (key !== this.key) {
       this.values.clear()

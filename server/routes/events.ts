@@ -124,8 +124,14 @@ export const eventRoutes: RouteModule = (app, ctx) => {
       const refused = anonymousRefusal(b)
       // an old token left on the phone refuses only what an anonymous caller may not do
       if (refused) throw refusal ?? new HttpError(401, refused)
-      return newReport(b, '101', null)
+      return ctx.writes.run(() => newReport(b, '101', null))
     }
+    // saves arriving together are committed together (writeBatch.ts)
+    return ctx.writes.run(() => save(b, user))
+  }, { config: saveConfig })
+
+  /** A report, a correction or a step of the workflow by a signed-in user. */
+  function save(b: EventSave, user: User): Rec {
     const id = optionalId(b.id)
 
     if (id === undefined) {
@@ -192,7 +198,7 @@ export const eventRoutes: RouteModule = (app, ctx) => {
     }
     if (!changed) throw forbidden('无权修改该事件')
     return updateRec(db, 'event', id, next)
-  }, { config: saveConfig })
+  }
 
   // Events of concern to a user: reported, handled or reviewed by them, those waiting for a
   // step they may take, and the supervision reports awaiting assignment ("1"). Without `id`,
