@@ -14,6 +14,7 @@ import type { Ctx, UploadQuota } from './context.ts'
 import { openDatabase } from './db.ts'
 import { startCheckpoints } from './checkpoints.ts'
 import { WriteBatch } from './writeBatch.ts'
+import { keepSentAnswers } from './crud.ts'
 import { setHashLimits, type HashLimits } from './hashing.ts'
 import { hardeningLimits, registerHardening, type Limits } from './hardening.ts'
 import { adminOnlyCheck } from './access.ts'
@@ -182,6 +183,8 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
     https: configuredOrigin.startsWith('https:'),
     behindProxy: !!opts.trustProxy,
   })
+
+  keepSentAnswers(app)
 
   // Any origin may call the API: the session travels in the token header, not in cookies.
   app.addHook('onRequest', async (req, reply) => {

@@ -51,6 +51,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Reachable without a session token. */
     public?: boolean
+    /** A list whose answers are kept with its kept pages (crud.ts). */
+    keepsAnswers?: boolean
   }
 }
 

@@ -1,5 +1,5 @@
 // Building blocks of the list, by-id and save operations, each declared with its schemas.
-import type { FastifyContextConfig, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify'
+import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify'
 import type { Static, TObject, TSchema } from 'typebox'
 import { ByIdQuery, ListQuery } from '../contract/common.ts'
 import { isAdmin, type User } from './auth.ts'
@@ -80,6 +80,32 @@ const pageOfRequest = new WeakMap<FastifyRequest, PageResult>()
 const encodingKey = (req: FastifyRequest) =>
   `${String(req.headers['accept-encoding'] ?? '')}\u0000${req.headers['x-no-compression'] !== undefined}`
 
+/** Keeps the answer a kept page's request got: the bytes as they go out, and how they are encoded. */
+async function keepSentAnswer(req: FastifyRequest, reply: FastifyReply, payload: unknown) {
+  const page = pageOfRequest.get(req)
+  if (!page || req.method !== 'GET' || reply.statusCode !== 200) return payload
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+  const headers = ANSWER_HEADERS.flatMap((h): [string, string][] => {
+    const v = reply.getHeader(h)
+    return v === undefined ? [] : [[h, String(v)]]
+  })
+  let byEncoding = sentAnswers.get(page)
+  if (!byEncoding) sentAnswers.set(page, (byEncoding = new Map()))
+  byEncoding.set(encodingKey(req), { payload, headers })
+  return payload
+}
+
+/**
+ * Lets list routes keep what they sent. Registered after the compression (hardening.ts), so that
+ * its hook comes after the compression's on every list route and sees the bytes that go out.
+ */
+export function keepSentAnswers(app: FastifyInstance) {
+  app.addHook('onRoute', (route) => {
+    if (!route.config?.keepsAnswers) return
+    route.onSend = [...(Array.isArray(route.onSend) ? route.onSend : route.onSend ? [route.onSend] : []), keepSentAnswer]
+  })
+}
+
 /**
  * A paged list: GET with the list query, answering a page result. A kept page (see `runList`)
  * is serialized and compressed once per kind of request: the next identical request gets the
@@ -87,36 +113,16 @@ const encodingKey = (req: FastifyRequest) =>
  */
 export function listRoute(app: Api, path: string, ctx: Ctx, def: ListDef) {
   const schema = routeSchema({ ...def.schema, querystring: def.schema?.querystring ?? SHARED_LIST_QUERY })
-  app.get(
-    path,
-    {
-      schema,
-      // runs after the compression of every answer, so it sees the bytes that go out
-      onSend: async (req, reply, payload) => {
-        const page = pageOfRequest.get(req)
-        if (!page || req.method !== 'GET' || reply.statusCode !== 200) return payload
-        if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
-        const headers = ANSWER_HEADERS.flatMap((h): [string, string][] => {
-          const v = reply.getHeader(h)
-          return v === undefined ? [] : [[h, String(v)]]
-        })
-        let byEncoding = sentAnswers.get(page)
-        if (!byEncoding) sentAnswers.set(page, (byEncoding = new Map()))
-        byEncoding.set(encodingKey(req), { payload, headers })
-        return payload
-      },
-    },
-    async (req, reply) => {
-      const page = runList(ctx, def, req)
-      const sent = sentAnswers.get(page)?.get(encodingKey(req))
-      if (sent) {
-        for (const [h, v] of sent.headers) reply.header(h, v)
-        return sent.payload
-      }
-      pageOfRequest.set(req, page)
-      return page
-    },
-  )
+  app.get(path, { schema, config: { keepsAnswers: true } }, async (req, reply) => {
+    const page = runList(ctx, def, req)
+    const sent = sentAnswers.get(page)?.get(encodingKey(req))
+    if (sent) {
+      for (const [h, v] of sent.headers) reply.header(h, v)
+      return sent.payload
+    }
+    pageOfRequest.set(req, page)
+    return page
+  })
 }
 
 /** One record by the `id` of the query string. */
