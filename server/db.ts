@@ -32,6 +32,9 @@ export const RECORD_TABLES = [
 
 export type RecordTable = (typeof RECORD_TABLES)[number]
 
+/** The tables whose records are told apart by `kind`. */
+const KIND_TABLES = new Set<RecordTable>(['project'])
+
 const FIELD_RE = /^[A-Za-z][A-Za-z0-9_]*$/
 
 /** SQL expression of a JSON field of the record; the name comes from this code, never from input. */
@@ -223,8 +226,9 @@ function migrate(db: DB) {
       -- a person's records in list order; it replaces the index of user_id alone
       CREATE INDEX IF NOT EXISTS ${t}_user_time ON ${t}(user_id, create_time);
       DROP INDEX IF EXISTS ${t}_user;
-      CREATE INDEX IF NOT EXISTS ${t}_kind ON ${t}(kind);
     `)
+    // only projects come in kinds; elsewhere the column stays empty and needs no index
+    db.exec(KIND_TABLES.has(t) ? `CREATE INDEX IF NOT EXISTS ${t}_kind ON ${t}(kind)` : `DROP INDEX IF EXISTS ${t}_kind`)
   }
   for (const [t, fields] of Object.entries(INDEXED_FIELDS) as [RecordTable, IndexedField[]][]) {
     for (const f of fields) {

@@ -9,12 +9,26 @@
 import type { DB } from './db.ts'
 
 type Job = { run: () => unknown; resolve: (v: unknown) => void; reject: (e: unknown) => void }
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown }
 
 export class WriteBatch {
   private queue: Job[] = []
   private scheduled = false
+  /** All the saves of a batch in one transaction, each in a savepoint of its own. */
+  private readonly commit: (jobs: Job[]) => Outcome[]
 
-  constructor(private readonly db: DB) {}
+  constructor(db: DB) {
+    const one = db.transaction((job: Job) => job.run())
+    this.commit = db.transaction((jobs: Job[]) =>
+      jobs.map((job): Outcome => {
+        try {
+          return { ok: true, value: one(job) }
+        } catch (error) {
+          return { ok: false, error }
+        }
+      }),
+    )
+  }
 
   /** Runs `save` (synchronous database work) in the next batch; resolves after its commit. */
   run<T>(save: () => T): Promise<T> {
@@ -31,17 +45,9 @@ export class WriteBatch {
     this.scheduled = false
     const jobs = this.queue
     this.queue = []
-    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = []
+    let outcomes: Outcome[]
     try {
-      this.db.transaction(() => {
-        for (const job of jobs) {
-          try {
-            outcomes.push({ ok: true, value: this.db.transaction(job.run)() })
-          } catch (error) {
-            outcomes.push({ ok: false, error })
-          }
-        }
-      })()
+      outcomes = this.commit(jobs)
     } catch (error) {
       // the commit itself failed: nothing of the batch is stored
       for (const job of jobs) job.reject(error)
