@@ -110,16 +110,41 @@ const STATEMENT_CACHE_SIZE = 500
  */
 function cacheStatements(db: DB) {
   const prepare = db.prepare.bind(db)
+  const exec = db.exec.bind(db)
   const cache = new Map<string, Database.Statement>()
   db.prepare = ((sql: string) => {
     let st = cache.get(sql)
     if (!st) {
-      st = prepare(sql)
+      st = countWrites(db, prepare(sql))
       if (cache.size >= STATEMENT_CACHE_SIZE) cache.clear()
       cache.set(sql, st)
     }
     return st
   }) as DB['prepare']
+  db.exec = (sql: string) => {
+    writeCounts.set(db, writeCount(db) + 1)
+    return exec(sql)
+  }
+}
+
+const writeCounts = new WeakMap<DB, number>()
+
+/** How many statements that may write this connection has run (an exact count of nothing else). */
+const writeCount = (db: DB) => writeCounts.get(db) ?? 0
+
+/** A statement that may change the database counts each of its runs. */
+function countWrites(db: DB, st: Database.Statement): Database.Statement {
+  if (st.readonly) return st
+  for (const m of ['run', 'get', 'all'] as const) {
+    const call = st[m].bind(st) as (...args: unknown[]) => unknown
+    Object.defineProperty(st, m, {
+      value: (...args: unknown[]) => {
+        writeCounts.set(db, writeCount(db) + 1)
+        return call(...args)
+      },
+    })
+  }
+  return st
 }
 
 /** The groups of tables whose changes are counted (see `generationCache`). */
@@ -326,18 +351,37 @@ export function changeKey(db: DB): string {
 export class ReadCache<T> {
   private key = ''
   private readonly values = new Map<string, T>()
+  /** The key as last read, while this connection has written nothing since, until the current task ends. */
+  private seen: { key: string; writes: number } | undefined
   constructor(
     private readonly db: DB,
     private readonly keyOf: () => string,
     private readonly maxEntries = 1000,
   ) {}
+
+  /**
+   * The key now. Within one run of code (until its microtasks end) it is read once: what another
+   * connection commits meanwhile is seen from the next run on, as if this one had run a moment
+   * earlier, which a request in flight cannot tell apart. A write of this connection reads it again.
+   */
+  private currentKey(): string {
+    const writes = writeCount(this.db)
+    if (this.seen && this.seen.writes === writes) return this.seen.key
+    const key = this.keyOf()
+    this.seen = { key, writes }
+    queueMicrotask(() => {
+      this.seen = undefined
+    })
+    return key
+  }
+
   /** The value of `id`, computed when missing; `keep` tells whether a computed value is worth keeping. */
   get(id: string, compute: () => T, keep: (v: T) => boolean = () => true): T {
     if (this.db.inTransaction) {
-      if (this.keyOf() === this.key && this.values.has(id)) return this.values.get(id)!
+      if (this.currentKey() === this.key && this.values.has(id)) return this.values.get(id)!
       return compute()
     }
-    const key = this.keyOf()
+    const key = this.currentKey()
     if (key !== this.key) {
       this.values.clear()
       this.key = key
@@ -345,7 +389,7 @@ export class ReadCache<T> {
     if (this.values.has(id)) return this.values.get(id)!
     const v = compute()
     // computing may itself have written (it should not): then keep nothing
-    if (this.keyOf() !== key || !keep(v)) return v
+    if (this.currentKey() !== key || !keep(v)) return v
     if (this.values.size >= this.maxEntries) this.values.clear()
     this.values.set(id, v)
     return v
