@@ -10,24 +10,31 @@ const db = new Database(file)
 db.pragma('busy_timeout = 1000')
 const checkpoint = db.prepare('PRAGMA wal_checkpoint(PASSIVE)')
 
-/** Bytes of the log file, 0 when there is none. */
-function walBytes() {
+/** Size and time of the last change of the log file; null when there is none. */
+function walState() {
   try {
-    return statSync(`${file}-wal`).size
+    const st = statSync(`${file}-wal`)
+    return { size: st.size, mtimeMs: st.mtimeMs }
   } catch {
-    return 0
+    return null
   }
 }
 
+/** The log as it was when a checkpoint last found all of it copied: nothing to do until it changes. */
+let copied = null
 let stopped = false
 function tick() {
   if (stopped) return
-  // nothing to do while the log is small (or already copied: then the call returns at once)
-  if (walBytes() >= minBytes) {
+  const wal = walState()
+  const unchanged = wal && copied && wal.size === copied.size && wal.mtimeMs === copied.mtimeMs
+  // nothing to do while the log is small, or copied and not written since
+  if (wal && wal.size >= minBytes && !unchanged) {
     try {
       const [r] = checkpoint.all()
+      copied = r.log === r.checkpointed ? wal : null
       parentPort.postMessage({ busy: r.busy, log: r.log, checkpointed: r.checkpointed })
     } catch (e) {
+      copied = null
       parentPort.postMessage({ error: String(e?.message ?? e) })
     }
   }
