@@ -36,24 +36,25 @@ export interface Caller {
  * throws the refusal only for what an anonymous caller may not do.
  */
 export function callerOf(db: DB, req: FastifyRequest): Caller {
+  // the rate limit asks first, the route then: the token is looked up once per request
+  const known = callers.get(req)
+  if (known) return known
+  let caller: Caller
   try {
-    return { user: userOrAnonymous(db, req), refusal: null }
+    caller = { user: userOrAnonymous(db, req), refusal: null }
   } catch (e) {
-    if (e instanceof HttpError && (e.status === 401 || e.status === 408)) return { user: null, refusal: e }
-    throw e
+    if (e instanceof HttpError && (e.status === 401 || e.status === 408)) caller = { user: null, refusal: e }
+    else throw e
   }
+  callers.set(req, caller)
+  return caller
 }
+
+const callers = new WeakMap<FastifyRequest, Caller>()
 
 /** Whether the request carries a token of a current session. */
 function signedIn(db: DB, req: FastifyRequest): boolean {
-  const token = tokenOf(req)
-  if (!token) return false
-  try {
-    authenticate(db, token)
-    return true
-  } catch {
-    return false
-  }
+  return tokenOf(req) !== '' && callerOf(db, req).user !== null
 }
 
 /**

@@ -12,6 +12,9 @@ import type { Writable } from 'node:stream'
 import { authenticate, SignInGuard, type SignInRules } from './auth.ts'
 import type { Ctx, UploadQuota } from './context.ts'
 import { openDatabase } from './db.ts'
+import { startCheckpoints } from './checkpoints.ts'
+import { WriteBatch } from './writeBatch.ts'
+import { keepSentAnswers } from './crud.ts'
 import { setHashLimits, type HashLimits } from './hashing.ts'
 import { hardeningLimits, registerHardening, type Limits } from './hardening.ts'
 import { adminOnlyCheck } from './access.ts'
@@ -107,6 +110,7 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
 
   if (opts.hashing) setHashLimits(opts.hashing)
   const db = openDatabase(dbFile, opts.dbSync)
+  const checkpoints = dbFile === ':memory:' ? undefined : startCheckpoints(db, dbFile)
   const limits = hardeningLimits(opts.limits)
   const configuredOrigin = (opts.publicOrigin ?? '').trim().replace(/\/+$/, '')
 
@@ -138,6 +142,7 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
     },
     uploadQuota: { files: 300, bytes: 500 * 1024 * 1024, ...opts.uploadQuota },
     loginRateLimit: { max: opts.loginAttemptsPerMinute ?? 30, timeWindow: 60_000 },
+    writes: new WriteBatch(db),
   }
 
   app.decorate('demoSeeded', false)
@@ -145,6 +150,8 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
   app.decorateRequest('token', '')
 
   app.addHook('onClose', async () => {
+    // the worker's connection first, so that the last one to close cleans up the log
+    await checkpoints?.stop()
     db.close()
     if (tempDir) rmSync(tempDir, { recursive: true, force: true })
   })
@@ -176,6 +183,8 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
     https: configuredOrigin.startsWith('https:'),
     behindProxy: !!opts.trustProxy,
   })
+
+  keepSentAnswers(app)
 
   // Any origin may call the API: the session travels in the token header, not in cookies.
   app.addHook('onRequest', async (req, reply) => {

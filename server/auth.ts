@@ -1,6 +1,6 @@
 // Accounts: password hashes, session tokens and the user record the app reads.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { DB } from './db.ts'
+import { generationCache, type DB } from './db.ts'
 import { hashInPool } from './hashing.ts'
 import { HttpError, timeText } from './util.ts'
 
@@ -166,16 +166,19 @@ export function saveUserData(db: DB, id: number, data: UserData) {
 /** The user of a request's token: 401 when it is missing or unknown, 408 when it has expired. */
 export function authenticate(db: DB, token: string | undefined): User {
   if (!token) throw new HttpError(401, '未登录，请先登录')
-  const row = db.prepare('SELECT user_id, expires_at FROM tokens WHERE token_hash = ?').get(tokenHash(token)) as
-    | { user_id: number; expires_at: number }
-    | undefined
-  if (!row) throw new HttpError(401, '登录已失效，请重新登录')
+  // Sessions and accounts are read once and kept until a row of either table changes.
+  const session = generationCache<{ expiresAt: number; user: User | undefined } | null>(db, 'auth').get(tokenHash(token), () => {
+    const row = db.prepare('SELECT user_id, expires_at FROM tokens WHERE token_hash = ?').get(tokenHash(token)) as
+      | { user_id: number; expires_at: number }
+      | undefined
+    return row ? { expiresAt: row.expires_at, user: getUser(db, row.user_id) } : null
+  })
+  if (!session) throw new HttpError(401, '登录已失效，请重新登录')
   // An expired token stays refused with 408 (until it is purged a week later), also for the
   // other requests a screen sent with it at the same time.
-  if (row.expires_at <= Date.now()) throw new HttpError(408, 'token已过期，请重新登录')
-  const user = getUser(db, row.user_id)
-  if (!user) throw new HttpError(401, '账号不存在，请重新登录')
-  return user
+  if (session.expiresAt <= Date.now()) throw new HttpError(408, 'token已过期，请重新登录')
+  if (!session.user) throw new HttpError(401, '账号不存在，请重新登录')
+  return { ...session.user }
 }
 
 /** Wrong attempts per key (a user id) before further ones are held off for a while; in memory. */

@@ -9,6 +9,7 @@ import type {
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { SignInGuard, User } from './auth.ts'
 import type { DB } from './db.ts'
+import type { WriteBatch } from './writeBatch.ts'
 import { badRequest, isPlainObject, type Query } from './util.ts'
 
 export type Ctx = {
@@ -24,6 +25,8 @@ export type Ctx = {
   uploadQuota: UploadQuota
   /** Login attempts one address may make per time window. */
   loginRateLimit: { max: number; timeWindow: number }
+  /** Saves committed together with those that arrive at the same time. */
+  writes: WriteBatch
 }
 
 export type UploadQuota = { files: number; bytes: number }
@@ -48,6 +51,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Reachable without a session token. */
     public?: boolean
+    /** A list whose answers are kept with its kept pages (crud.ts). */
+    keepsAnswers?: boolean
   }
 }
 

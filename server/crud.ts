@@ -1,10 +1,10 @@
 // Building blocks of the list, by-id and save operations, each declared with its schemas.
-import type { FastifyContextConfig, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify'
+import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify'
 import type { Static, TObject, TSchema } from 'typebox'
 import { ByIdQuery, ListQuery } from '../contract/common.ts'
 import { isAdmin, type User } from './auth.ts'
 import { query, type Api, type Ctx } from './context.ts'
-import { getRec, getRow, type Rec, type RecordTable } from './db.ts'
+import { getRec, getRow, readCache, type Rec, type RecordTable } from './db.ts'
 import { BASE_SORTS, listPage, Where, type PageResult, type SortColumns } from './lists.ts'
 import { forbidden, notFound, parseId, text, type Query } from './util.ts'
 
@@ -42,7 +42,21 @@ export type ListDef = {
   schema?: { summary?: string; querystring?: TObject; response?: TSchema }
 }
 
+/** Pages of at most this many records are kept for the next identical request. */
+const KEPT_PAGE_RECORDS = 100
+
+/**
+ * A list's answer. The same request of the same user gives the same page until anything is
+ * written (a page depends only on the query, the user and the stored records), so pages are
+ * kept until the next write; a user's changed role or camp is such a write.
+ */
 export function runList(ctx: Ctx, def: ListDef, req: FastifyRequest): PageResult {
+  const user = req.user as User | null
+  const id = `${req.routeOptions.url}\u0000${user ? user.id : ''}\u0000${req.url}`
+  return readCache<PageResult>(ctx.db, 'pages').get(id, () => computeList(ctx, def, req), (page) => page.records.length <= KEPT_PAGE_RECORDS)
+}
+
+function computeList(ctx: Ctx, def: ListDef, req: FastifyRequest): PageResult {
   const q = query(req)
   const w = new Where()
   if (def.kind !== undefined) w.add('kind = ?', def.kind)
@@ -54,10 +68,61 @@ export function runList(ctx: Ctx, def: ListDef, req: FastifyRequest): PageResult
 
 const SHARED_LIST_QUERY = ListQuery()
 
-/** A paged list: GET with the list query, answering a page result. */
+/** A kept page's answer as it was sent: the body (compressed or not) and the headers that say how. */
+type SentAnswer = { payload: Buffer | string; headers: [string, string][] }
+
+/** The answers sent for each kept page, by the encodings the request accepted. */
+const sentAnswers = new WeakMap<PageResult, Map<string, SentAnswer>>()
+const ANSWER_HEADERS = ['content-type', 'content-encoding', 'vary']
+const pageOfRequest = new WeakMap<FastifyRequest, PageResult>()
+
+/** What decides how an answer is encoded (see hardening.ts). */
+const encodingKey = (req: FastifyRequest) =>
+  `${String(req.headers['accept-encoding'] ?? '')}\u0000${req.headers['x-no-compression'] !== undefined}`
+
+/** Keeps the answer a kept page's request got: the bytes as they go out, and how they are encoded. */
+async function keepSentAnswer(req: FastifyRequest, reply: FastifyReply, payload: unknown) {
+  const page = pageOfRequest.get(req)
+  if (!page || req.method !== 'GET' || reply.statusCode !== 200) return payload
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+  const headers = ANSWER_HEADERS.flatMap((h): [string, string][] => {
+    const v = reply.getHeader(h)
+    return v === undefined ? [] : [[h, String(v)]]
+  })
+  let byEncoding = sentAnswers.get(page)
+  if (!byEncoding) sentAnswers.set(page, (byEncoding = new Map()))
+  byEncoding.set(encodingKey(req), { payload, headers })
+  return payload
+}
+
+/**
+ * Lets list routes keep what they sent. Registered after the compression (hardening.ts), so that
+ * its hook comes after the compression's on every list route and sees the bytes that go out.
+ */
+export function keepSentAnswers(app: FastifyInstance) {
+  app.addHook('onRoute', (route) => {
+    if (!route.config?.keepsAnswers) return
+    route.onSend = [...(Array.isArray(route.onSend) ? route.onSend : route.onSend ? [route.onSend] : []), keepSentAnswer]
+  })
+}
+
+/**
+ * A paged list: GET with the list query, answering a page result. A kept page (see `runList`)
+ * is serialized and compressed once per kind of request: the next identical request gets the
+ * very bytes that were sent before, for as long as the page itself is kept.
+ */
 export function listRoute(app: Api, path: string, ctx: Ctx, def: ListDef) {
   const schema = routeSchema({ ...def.schema, querystring: def.schema?.querystring ?? SHARED_LIST_QUERY })
-  app.get(path, { schema }, async (req) => runList(ctx, def, req))
+  app.get(path, { schema, config: { keepsAnswers: true } }, async (req, reply) => {
+    const page = runList(ctx, def, req)
+    const sent = sentAnswers.get(page)?.get(encodingKey(req))
+    if (sent) {
+      for (const [h, v] of sent.headers) reply.header(h, v)
+      return sent.payload
+    }
+    pageOfRequest.set(req, page)
+    return page
+  })
 }
 
 /** One record by the `id` of the query string. */

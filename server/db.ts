@@ -32,6 +32,9 @@ export const RECORD_TABLES = [
 
 export type RecordTable = (typeof RECORD_TABLES)[number]
 
+/** The tables whose records are told apart by `kind`. */
+const KIND_TABLES = new Set<RecordTable>(['project'])
+
 const FIELD_RE = /^[A-Za-z][A-Za-z0-9_]*$/
 
 /** SQL expression of a JSON field of the record; the name comes from this code, never from input. */
@@ -43,8 +46,12 @@ export function field(name: string): string {
 /** The JSON field as text, so that codes compare as texts (1 equals "1"). */
 export const fieldText = (name: string) => `CAST(${field(name)} AS TEXT)`
 
-/** A field indexed as text (codes and ids, as `fieldText` reads them) or as stored (`field`, sort keys). */
-type IndexedField = string | { name: string; text: false }
+/**
+ * A field indexed as text (codes and ids, as `fieldText` reads them) or as stored (`text: false`,
+ * sort keys); `byTime` indexes it together with create_time, so that the records of one value
+ * come out in list order (newest first) without a sort.
+ */
+type IndexedField = string | { name: string; text?: false; byTime?: true }
 
 /**
  * The JSON fields that lists filter, join and sort on, each indexed by the very expression
@@ -52,7 +59,16 @@ type IndexedField = string | { name: string; text: false }
  * lookups never scan a table.
  */
 const INDEXED_FIELDS: Partial<Record<RecordTable, IndexedField[]>> = {
-  event: ['status', 'clUser', 'apUser', 'eventType', 'escalationId', { name: 'eventNumber', text: false }, { name: 'escalationDate', text: false }],
+  // status, handler and reviewer: the alternatives of a personal event list, read in list order
+  event: [
+    { name: 'status', byTime: true },
+    { name: 'clUser', byTime: true },
+    { name: 'apUser', byTime: true },
+    'eventType',
+    'escalationId',
+    { name: 'eventNumber', text: false },
+    { name: 'escalationDate', text: false },
+  ],
   charge_record: ['cdzId', 'status', 'zdId', 'cdzbh', { name: 'cdkssj', text: false }],
   charging_pile: ['cdzbh', 'chargeStationId', 'status'],
   charging_car: ['carBh', 'carNo'],
@@ -75,6 +91,7 @@ const INDEXED_FIELDS: Partial<Record<RecordTable, IndexedField[]>> = {
 export function openDatabase(file: string, sync: 'normal' | 'full' = 'normal'): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
+  cacheStatements(db)
   db.pragma('journal_mode = WAL')
   db.pragma(`synchronous = ${sync === 'full' ? 'FULL' : 'NORMAL'}`)
   db.pragma('foreign_keys = ON')
@@ -82,6 +99,62 @@ export function openDatabase(file: string, sync: 'normal' | 'full' = 'normal'): 
   migrate(db)
   return db
 }
+
+/** Prepared statements kept at most; the SQL of the server is constant text, so few are needed. */
+const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * Keeps each prepared statement for its SQL text, so that a request does not compile its
+ * statements again. Safe because no code changes a statement's mode (`pluck`, `raw`, `expand`)
+ * or keeps one running (`iterate`): `get`, `all` and `run` finish before they return.
+ */
+function cacheStatements(db: DB) {
+  const prepare = db.prepare.bind(db)
+  const exec = db.exec.bind(db)
+  const cache = new Map<string, Database.Statement>()
+  db.prepare = ((sql: string) => {
+    let st = cache.get(sql)
+    if (!st) {
+      st = countWrites(db, prepare(sql))
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.clear()
+      cache.set(sql, st)
+    }
+    return st
+  }) as DB['prepare']
+  db.exec = (sql: string) => {
+    writeCounts.set(db, writeCount(db) + 1)
+    return exec(sql)
+  }
+}
+
+const writeCounts = new WeakMap<DB, number>()
+
+/** How many statements that may write this connection has run (an exact count of nothing else). */
+const writeCount = (db: DB) => writeCounts.get(db) ?? 0
+
+/** A statement that may change the database counts each of its runs. */
+function countWrites(db: DB, st: Database.Statement): Database.Statement {
+  if (st.readonly) return st
+  for (const m of ['run', 'get', 'all'] as const) {
+    const call = st[m].bind(st) as (...args: unknown[]) => unknown
+    Object.defineProperty(st, m, {
+      value: (...args: unknown[]) => {
+        writeCounts.set(db, writeCount(db) + 1)
+        return call(...args)
+      },
+    })
+  }
+  return st
+}
+
+/** The groups of tables whose changes are counted (see `generationCache`). */
+const GENERATIONS = {
+  /** accounts and sessions: who a token belongs to */
+  auth: ['users', 'tokens'],
+  dicts: ['dict_type', 'dict_value'],
+} as const
+
+export type Generation = keyof typeof GENERATIONS
 
 function migrate(db: DB) {
   db.exec(`
@@ -149,6 +222,18 @@ function migrate(db: DB) {
       PRIMARY KEY (series, day)
     );
   `)
+  // A generation number per group of small tables, bumped by triggers at every change of a row
+  // (by any connection), so that what is read from them can be kept until it moves.
+  db.exec('CREATE TABLE IF NOT EXISTS table_generation (name TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID')
+  for (const [group, tables] of Object.entries(GENERATIONS)) {
+    db.prepare('INSERT OR IGNORE INTO table_generation (name, n) VALUES (?, 0)').run(group)
+    for (const t of tables) {
+      for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
+        db.exec(`CREATE TRIGGER IF NOT EXISTS ${t}_${op.toLowerCase()}_generation AFTER ${op} ON ${t}
+          BEGIN UPDATE table_generation SET n = n + 1 WHERE name = '${group}'; END`)
+      }
+    }
+  }
   // databases from before attempts were told apart from failures
   const attemptColumns = db.prepare('PRAGMA table_info(login_attempt)').all() as { name: string }[]
   if (!attemptColumns.some((c) => c.name === 'failed')) db.exec('ALTER TABLE login_attempt ADD COLUMN failed INTEGER NOT NULL DEFAULT 1')
@@ -163,14 +248,22 @@ function migrate(db: DB) {
         data TEXT NOT NULL
       );
       CREATE INDEX IF NOT EXISTS ${t}_create_time ON ${t}(create_time);
-      CREATE INDEX IF NOT EXISTS ${t}_user ON ${t}(user_id);
-      CREATE INDEX IF NOT EXISTS ${t}_kind ON ${t}(kind);
+      -- a person's records in list order; it replaces the index of user_id alone
+      CREATE INDEX IF NOT EXISTS ${t}_user_time ON ${t}(user_id, create_time);
+      DROP INDEX IF EXISTS ${t}_user;
     `)
+    // only projects come in kinds; elsewhere the column stays empty and needs no index
+    db.exec(KIND_TABLES.has(t) ? `CREATE INDEX IF NOT EXISTS ${t}_kind ON ${t}(kind)` : `DROP INDEX IF EXISTS ${t}_kind`)
   }
   for (const [t, fields] of Object.entries(INDEXED_FIELDS) as [RecordTable, IndexedField[]][]) {
     for (const f of fields) {
-      const [name, asText] = typeof f === 'string' ? [f, true] : [f.name, f.text]
-      db.exec(`CREATE INDEX IF NOT EXISTS ${t}_${name} ON ${t}(${asText ? fieldText(name) : field(name)})`)
+      const { name, text = true, byTime = false } = typeof f === 'string' ? { name: f } : f
+      const expr = text ? fieldText(name) : field(name)
+      if (byTime) {
+        db.exec(`CREATE INDEX IF NOT EXISTS ${t}_${name}_time ON ${t}(${expr}, create_time); DROP INDEX IF EXISTS ${t}_${name};`)
+      } else {
+        db.exec(`CREATE INDEX IF NOT EXISTS ${t}_${name} ON ${t}(${expr})`)
+      }
     }
   }
 }
@@ -215,10 +308,12 @@ export function insertRec(
   opts: { userId?: number | null; kind?: string; createTime?: string } = {},
 ): Rec {
   const now = opts.createTime ?? timeText()
+  const data = dataOf(rec)
   const info = db
     .prepare(`INSERT INTO ${table} (kind, create_time, update_time, user_id, data) VALUES (?, ?, ?, ?, ?)`)
-    .run(opts.kind ?? null, now, now, opts.userId ?? null, dataOf(rec))
-  return getRec(db, table, Number(info.lastInsertRowid))!
+    .run(opts.kind ?? null, now, now, opts.userId ?? null, data)
+  // the stored row, as reading it back would give it
+  return rowToRec({ id: Number(info.lastInsertRowid), kind: opts.kind ?? null, create_time: now, update_time: now, user_id: opts.userId ?? null, data })
 }
 
 export function updateRec(db: DB, table: RecordTable, id: number, rec: Record<string, unknown>): Rec {
@@ -234,4 +329,95 @@ export function allRecs(db: DB, table: RecordTable, kind?: string): Rec[] {
       : db.prepare(`SELECT * FROM ${table} WHERE kind = ? ORDER BY id`).all(kind)
   ) as Row[]
   return rows.map(rowToRec)
+}
+
+/**
+ * A key that changes whenever the database may have changed: this connection's count of changed
+ * rows (every insert, update and delete it made; a rollback does not take it back) and SQLite's
+ * data version (which moves when another connection commits). Outside a transaction, equal keys
+ * mean that nothing was written in between.
+ */
+export function changeKey(db: DB): string {
+  const k = db.prepare('SELECT total_changes() AS c, (SELECT data_version FROM pragma_data_version) AS v').get() as { c: number; v: number }
+  return `${k.c}:${k.v}`
+}
+
+/**
+ * Values computed from the database kept until their key moves: each look-up first compares
+ * the key, and a moved key drops them all. Inside a transaction a kept value is taken only while
+ * the key is still the one it was kept under (the transaction changed nothing it depends on), and
+ * nothing is kept or dropped, as the transaction's own writes may yet be rolled back.
+ */
+export class ReadCache<T> {
+  private key = ''
+  private readonly values = new Map<string, T>()
+  /** The key as last read, while this connection has written nothing since, until the current task ends. */
+  private seen: { key: string; writes: number } | undefined
+  constructor(
+    private readonly db: DB,
+    private readonly keyOf: () => string,
+    private readonly maxEntries = 1000,
+  ) {}
+
+  /**
+   * The key now. Within one run of code (until its microtasks end) it is read once: what another
+   * connection commits meanwhile is seen from the next run on, as if this one had run a moment
+   * earlier, which a request in flight cannot tell apart. A write of this connection reads it again.
+   */
+  private currentKey(): string {
+    const writes = writeCount(this.db)
+    if (this.seen && this.seen.writes === writes) return this.seen.key
+    const key = this.keyOf()
+    this.seen = { key, writes }
+    queueMicrotask(() => {
+      this.seen = undefined
+    })
+    return key
+  }
+
+  /** The value of `id`, computed when missing; `keep` tells whether a computed value is worth keeping. */
+  get(id: string, compute: () => T, keep: (v: T) => boolean = () => true): T {
+    if (this.db.inTransaction) {
+      if (this.currentKey() === this.key && this.values.has(id)) return this.values.get(id)!
+      return compute()
+    }
+    const key = this.currentKey()
+    if (key !== this.key) {
+      this.values.clear()
+      this.key = key
+    }
+    if (this.values.has(id)) return this.values.get(id)!
+    const v = compute()
+    // computing may itself have written (it should not): then keep nothing
+    if (this.currentKey() !== key || !keep(v)) return v
+    if (this.values.size >= this.maxEntries) this.values.clear()
+    this.values.set(id, v)
+    return v
+  }
+}
+
+const caches = new WeakMap<DB, Map<string, ReadCache<unknown>>>()
+
+function cacheOf<T>(db: DB, name: string, keyOf: () => string): ReadCache<T> {
+  let byName = caches.get(db)
+  if (!byName) caches.set(db, (byName = new Map()))
+  let c = byName.get(name)
+  if (!c) byName.set(name, (c = new ReadCache<unknown>(db, keyOf)))
+  return c as ReadCache<T>
+}
+
+/**
+ * Values computed from any table (counts, pages), kept until anything at all is written: a value
+ * is never older than the last write of anyone.
+ */
+export function readCache<T>(db: DB, purpose: string): ReadCache<T> {
+  return cacheOf<T>(db, `any:${purpose}`, () => changeKey(db))
+}
+
+/** Values computed from one group of tables only, kept until a row of that group changes. */
+export function generationCache<T>(db: DB, group: Generation): ReadCache<T> {
+  return cacheOf<T>(db, `generation:${group}`, () => {
+    const row = db.prepare('SELECT n FROM table_generation WHERE name = ?').get(group) as { n: number } | undefined
+    return String(row?.n ?? '')
+  })
 }

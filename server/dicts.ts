@@ -1,5 +1,5 @@
 // The reference dictionaries: code → entries (label, value), in display order.
-import type { DB } from './db.ts'
+import { generationCache, type DB } from './db.ts'
 
 type Entry = [label: string, value: string]
 
@@ -197,8 +197,16 @@ export function seedDictionaries(db: DB) {
 
 export type DictMap = Record<string, { label: string; value: string }[]>
 
-/** All dictionaries, or the one whose type id or code is given. */
+/**
+ * All dictionaries, or the one whose type id or code is given. Kept until a dictionary changes:
+ * every save looks its codes up here. Callers get their own copy.
+ */
 export function dictMap(db: DB, dictTypeId?: string): DictMap {
+  const kept = generationCache<DictMap>(db, 'dicts').get(`map\u0000${dictTypeId ?? ''}`, () => readDictMap(db, dictTypeId))
+  return Object.fromEntries(Object.entries(kept).map(([code, entries]) => [code, entries.map((e) => ({ ...e }))]))
+}
+
+function readDictMap(db: DB, dictTypeId?: string): DictMap {
   const rows = (
     dictTypeId
       ? db
@@ -220,12 +228,15 @@ export function dictMap(db: DB, dictTypeId?: string): DictMap {
 
 export function dictLabel(db: DB, code: string, value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined
-  const row = db
-    .prepare('SELECT v.label FROM dict_type t JOIN dict_value v ON v.type_id = t.id WHERE t.code = ? AND v.value = ?')
-    .get(code, String(value)) as { label: string } | undefined
-  return row?.label
+  return generationCache<string | undefined>(db, 'dicts').get(`label\u0000${code}\u0000${String(value)}`, () => {
+    const row = db
+      .prepare('SELECT v.label FROM dict_type t JOIN dict_value v ON v.type_id = t.id WHERE t.code = ? AND v.value = ?')
+      .get(code, String(value)) as { label: string } | undefined
+    return row?.label
+  })
 }
 
 export function dictValues(db: DB, code: string): string[] {
-  return (dictMap(db, code)[code] ?? []).map((e) => e.value)
+  const values = generationCache<string[]>(db, 'dicts').get(`values\u0000${code}`, () => (readDictMap(db, code)[code] ?? []).map((e) => e.value))
+  return [...values]
 }

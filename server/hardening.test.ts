@@ -256,6 +256,35 @@ describe('security headers and the content security policy', () => {
     }
   })
 
+  it('sends every security header on every kind of answer, errors and preflights included', async () => {
+    const app = await testApp({ publicOrigin: 'https://clt.example.com' })
+    open.push(app)
+    const answers = [
+      ['GET', '/hd/openapi.json', 200],
+      ['GET', '/hd/sys/dict/getDictMap', 401],
+      ['GET', '/nowhere', 404],
+      ['OPTIONS', '/hd/sys/dict/getDictMap', 204],
+    ] as const
+    for (const [method, url, status] of answers) {
+      const r = await app.inject({ method, url })
+      expect(r.statusCode, url).toBe(status)
+      expect(r.headers, `${method} ${url}`).toMatchObject({
+        'content-security-policy': expect.stringContaining("frame-ancestors 'none'"),
+        'cross-origin-opener-policy': 'same-origin',
+        'cross-origin-resource-policy': 'same-site',
+        'origin-agent-cluster': '?1',
+        'referrer-policy': 'strict-origin-when-cross-origin',
+        'strict-transport-security': 'max-age=15552000; includeSubDomains',
+        'x-content-type-options': 'nosniff',
+        'x-dns-prefetch-control': 'off',
+        'x-download-options': 'noopen',
+        'x-frame-options': 'DENY',
+        'x-permitted-cross-domain-policies': 'none',
+        'x-xss-protection': '0',
+      })
+    }
+  })
+
   it.each([
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],

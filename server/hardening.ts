@@ -2,11 +2,11 @@
 // connections (an upload may take longer while its body keeps coming at a fair rate), a cap on connections per address, body sizes per route, request-rate limits
 // (routes opt in through `config.rateLimit`), security headers with the Content Security
 // Policy, and compression of larger API answers.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import type { IncomingMessage } from 'node:http'
 import { Socket } from 'node:net'
 import compress from '@fastify/compress'
-import helmet from '@fastify/helmet'
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -124,6 +124,23 @@ export function serverPolicy(staticDir: string | undefined, tileUrl: string | un
   return built ?? cspDirectives({ tileUrl })
 }
 
+/**
+ * The security headers helmet sends with these options. They are the same on every answer (the
+ * policy has no per-request parts), so they are worked out once from one answer of a throw-away
+ * instance: the plugin itself builds all of helmet again at every request.
+ */
+async function helmetHeaders(options: FastifyHelmetOptions): Promise<[string, string][]> {
+  const probe = Fastify()
+  await probe.register(helmet, { ...options, global: true })
+  probe.get('/', async () => '')
+  const answer = await probe.inject({ method: 'GET', url: '/' })
+  await probe.close()
+  const own = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive'])
+  return Object.entries(answer.headers)
+    .filter(([name, value]) => !own.has(name) && value !== undefined)
+    .map(([name, value]) => [name, String(value)])
+}
+
 export async function registerHardening(
   app: FastifyInstance,
   limits: Limits,
@@ -168,8 +185,7 @@ export async function registerHardening(
     errorResponseBuilder: () => new HttpError(429, RATE_LIMITED_TEXT),
   })
 
-  await app.register(helmet, {
-    global: true,
+  const securityHeaders = await helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: serverPolicy(opts.staticDir, opts.tileUrl) },
     // pictures of the API are shown by the app from wherever it is served
     crossOriginResourcePolicy: { policy: 'same-site' },
@@ -178,12 +194,22 @@ export async function registerHardening(
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     strictTransportSecurity: opts.https ? { maxAge: 180 * 24 * 3600 } : false,
   })
+  // on every answer, as helmet sends them (before anything else, so that a route may still set its own)
+  app.addHook('onRequest', (_req, reply, done) => {
+    for (const [name, value] of securityHeaders) reply.raw.setHeader(name, value)
+    done()
+  })
 
   // API answers above 1 KB go compressed; the app's files come pre-compressed from the build.
+  // Answers up to 64 KB (a page of a list) are compressed in one call, which costs a fraction of
+  // a compression stream; larger ones and files stream.
   await app.register(compress, {
     global: true,
     threshold: 1024,
+    syncThreshold: 64 * 1024,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
+    // gzip's fastest level packs small JSON answers almost as tightly, at a third of the time
+    zlibOptions: { level: 1 },
   })
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { ADMIN, ZHANG, client, qs, testApp, type Client } from './test-helpers.ts'
 
 let app: FastifyInstance
@@ -230,5 +231,42 @@ describe('static app', () => {
       await s.close()
       rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('repeated list requests', () => {
+  const EVENTS = `/hd/eventinfo/eventInfo/list?${qs({ current: 1, size: 10, orders: [{ column: 'create_time', asc: false }] })}`
+  const decode = (body: Buffer, encoding: string | undefined) =>
+    JSON.parse((encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString())
+  const ask = async (c: Client, url: string, accept: string) => {
+    const r = await app.inject({ url, headers: { token: c.token, 'accept-encoding': accept } })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-type']).toBe('application/json; charset=utf-8')
+    return { encoding: r.headers['content-encoding'] as string | undefined, vary: r.headers.vary, body: decode(r.rawPayload, r.headers['content-encoding'] as string | undefined) }
+  }
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', undefined],
+  ])('answer the same page in the same encoding (%s) until a save, then the new page', async (accept, encoding) => {
+    const first = await ask(zhang, EVENTS, accept)
+    const again = await ask(zhang, EVENTS, accept)
+    expect(first.encoding).toBe(encoding)
+    expect(again).toEqual(first)
+    // another user asking the same page gets their own answer (it may differ by role)
+    expect((await ask(admin, EVENTS, accept)).body.total).toBeGreaterThanOrEqual(first.body.total)
+    const saved = await zhang.post('/hd/eventinfo/eventInfo/save', { eventType: '2', eventRemark: `再次 ${accept}`, escalationAddr: '测试', files: '' })
+    expect(saved.status).toBe(200)
+    const after = await ask(zhang, EVENTS, accept)
+    expect(after.encoding).toBe(encoding)
+    expect(after.body.total).toBe(first.body.total + 1)
+    expect(after.body.records[0].id).toBe(saved.json().id)
+  })
+
+  it('answer one page in each encoding asked for', async () => {
+    const answers = [await ask(zhang, EVENTS, 'br'), await ask(zhang, EVENTS, 'gzip'), await ask(zhang, EVENTS, 'identity'), await ask(zhang, EVENTS, 'br')]
+    expect(answers.map((a) => a.encoding)).toEqual(['br', 'gzip', undefined, 'br'])
+    for (const a of answers) expect(a.body).toEqual(answers[0].body)
   })
 })

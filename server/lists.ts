@@ -4,21 +4,44 @@
 // from a request travels as a bound parameter. Sort columns are looked up in a whitelist per
 // kind of record and never copied from the request.
 import type { DB, RecordTable, Rec, Row } from './db.ts'
-import { field, fieldText, rowToRec } from './db.ts'
+import { field, fieldText, readCache, rowToRec } from './db.ts'
 import { badRequest, isTimeText, text, type Query } from './util.ts'
 
 export { field, fieldText }
 
+type Condition = { sql: string; params: unknown[]; alternatives?: Condition[] }
+
 export class Where {
-  readonly parts: string[] = []
-  readonly params: unknown[] = []
+  private readonly conditions: Condition[] = []
   add(sql: string, ...params: unknown[]) {
-    this.parts.push(sql)
-    this.params.push(...params)
+    this.conditions.push({ sql, params })
     return this
   }
+  /**
+   * Records that meet at least one of the alternatives (each `[sql, ...params]`). It means the
+   * same as their OR, but a list may run it as one branch per alternative, so that each branch
+   * reads its own index in the list's order instead of one scan and sort of the whole table.
+   */
+  anyOf(alternatives: [sql: string, ...params: unknown[]][]) {
+    const conds = alternatives.map(([sql, ...params]) => ({ sql, params }))
+    this.conditions.push({ sql: conds.map((c) => `(${c.sql})`).join(' OR '), params: conds.flatMap((c) => c.params), alternatives: conds })
+    return this
+  }
+  get params(): unknown[] {
+    return this.conditions.flatMap((c) => c.params)
+  }
   sql() {
-    return this.parts.length ? `WHERE ${this.parts.map((p) => `(${p})`).join(' AND ')}` : ''
+    return this.conditions.length ? `WHERE ${this.conditions.map((c) => `(${c.sql})`).join(' AND ')}` : ''
+  }
+  /** One filter per alternative of the first `anyOf`, each with all other conditions; undefined without one. */
+  branches(): Where[] | undefined {
+    const at = this.conditions.findIndex((c) => c.alternatives)
+    if (at < 0) return undefined
+    return this.conditions[at].alternatives!.map((alt) => {
+      const w = new Where()
+      this.conditions.forEach((c, i) => w.conditions.push(i === at ? alt : c))
+      return w
+    })
   }
 }
 
@@ -103,15 +126,17 @@ export const BASE_SORTS: SortColumns = {
 
 const toSnake = (s: string) => s.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`)
 
+type OrderTerm = { sql: string; dir: 'ASC' | 'DESC' }
+
 /**
- * ORDER BY from orders[i].column / orders[i].asc. A column is taken only when it is in the
+ * The sort keys from orders[i].column / orders[i].asc. A column is taken only when it is in the
  * whitelist (a table alias such as "a." and camelCase spelling are accepted); otherwise the
- * list is newest first.
+ * list is newest first. The id always comes last, so that the order is total.
  */
-export function orderBy(q: Query, sorts: SortColumns): string {
+export function orderTerms(q: Query, sorts: SortColumns): OrderTerm[] {
   const raw = q.orders
   const entries: unknown[] = Array.isArray(raw) ? raw : raw && typeof raw === 'object' ? Object.values(raw) : []
-  const parts: string[] = []
+  const terms: OrderTerm[] = []
   for (const e of entries.slice(0, 5)) {
     if (!e || typeof e !== 'object') continue
     const { column, asc } = e as Record<string, unknown>
@@ -119,11 +144,18 @@ export function orderBy(q: Query, sorts: SortColumns): string {
     const name = toSnake(column.trim().replace(/^[A-Za-z_]\w*\./, ''))
     const sql = Object.prototype.hasOwnProperty.call(sorts, name) ? sorts[name] : undefined
     if (!sql) continue
-    parts.push(`${sql} ${asc === 'true' || asc === true ? 'ASC' : 'DESC'}`)
+    terms.push({ sql, dir: asc === 'true' || asc === true ? 'ASC' : 'DESC' })
   }
-  if (!parts.length) parts.push('create_time DESC')
-  parts.push('id DESC')
-  return `ORDER BY ${parts.join(', ')}`
+  if (!terms.length) terms.push({ sql: 'create_time', dir: 'DESC' })
+  terms.push({ sql: 'id', dir: 'DESC' })
+  return terms
+}
+
+const orderSql = (terms: OrderTerm[], prefix = '') => `ORDER BY ${terms.map((t) => `${prefix}${t.sql} ${t.dir}`).join(', ')}`
+
+/** ORDER BY of a list query (see `orderTerms`). */
+export function orderBy(q: Query, sorts: SortColumns): string {
+  return orderSql(orderTerms(q, sorts))
 }
 
 export type PageResult<T = Rec> = { records: T[]; current: number; total: number; pages: number; size: number }
@@ -141,6 +173,18 @@ export function pageOf<T>(all: T[], p: Paging): PageResult<T> {
   }
 }
 
+/**
+ * The number of records a count statement gives. Counting a large table costs far more than a
+ * page, and the same count is asked for with every page: it is kept until the next write.
+ */
+export function countOf(db: DB, sql: string, params: unknown[]): number {
+  const id = `${sql}\u0000${JSON.stringify(params)}`
+  return readCache<number>(db, 'counts').get(id, () => (db.prepare(sql).get(...params) as { n: number }).n)
+}
+
+/** The columns a list branch answers; a list is run in branches only when it is ordered by them. */
+const BRANCH_COLUMNS = ['id', 'create_time', 'update_time']
+
 /** Runs a paged list query on a record table. */
 export function listPage(
   db: DB,
@@ -150,16 +194,28 @@ export function listPage(
   sorts: SortColumns,
 ): PageResult {
   const p = paging(q)
-  const where = w.sql()
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${table} ${where}`).get(...w.params) as { n: number }).n
-  const order = orderBy(q, sorts)
+  const terms = orderTerms(q, sorts)
+  const branches = w.branches()
+  const limit = p.all ? MAX_PAGE_SIZE : p.size
+  const offset = p.all ? 0 : (p.current - 1) * p.size
+  let total: number
   let rows: Row[]
-  if (p.all) {
-    rows = db.prepare(`SELECT * FROM ${table} ${where} ${order} LIMIT ?`).all(...w.params, MAX_PAGE_SIZE) as Row[]
-    return { records: rows.map(rowToRec), current: 1, total, pages: total > 0 ? 1 : 0, size: p.size }
+  if (branches && terms.every((t) => BRANCH_COLUMNS.includes(t.sql))) {
+    // One branch per alternative, merged in the list's order: SQLite reads each branch along
+    // its index and stops after offset + size records; UNION drops a record met twice.
+    const cols = BRANCH_COLUMNS.join(', ')
+    const union = branches.map((b) => `SELECT ${cols} FROM ${table} ${b.sql()}`).join(' UNION ')
+    const params = branches.flatMap((b) => b.params)
+    total = countOf(db, `SELECT COUNT(*) AS n FROM (${union})`, params)
+    rows = db
+      .prepare(`SELECT t.* FROM (${union} ${orderSql(terms)} LIMIT ? OFFSET ?) AS u JOIN ${table} t ON t.id = u.id ${orderSql(terms, 'u.')}`)
+      .all(...params, limit, offset) as Row[]
+  } else {
+    const where = w.sql()
+    total = countOf(db, `SELECT COUNT(*) AS n FROM ${table} ${where}`, w.params)
+    rows = db.prepare(`SELECT * FROM ${table} ${where} ${orderSql(terms)} LIMIT ? OFFSET ?`).all(...w.params, limit, offset) as Row[]
   }
-  rows = db
-    .prepare(`SELECT * FROM ${table} ${where} ${order} LIMIT ? OFFSET ?`)
-    .all(...w.params, p.size, (p.current - 1) * p.size) as Row[]
-  return { records: rows.map(rowToRec), current: p.current, total, pages: Math.ceil(total / p.size), size: p.size }
+  const records = rows.map(rowToRec)
+  if (p.all) return { records, current: 1, total, pages: total > 0 ? 1 : 0, size: p.size }
+  return { records, current: p.current, total, pages: Math.ceil(total / p.size), size: p.size }
 }

@@ -5,7 +5,7 @@
 // reaches a handler or the store. Query strings and path parameters arrive as texts and are
 // converted to the schema's types (a number, a boolean) before the check.
 import type { FastifySchemaCompiler } from 'fastify'
-import type { TSchema } from 'typebox'
+import { Type, type TSchema } from 'typebox'
 import { Compile } from 'typebox/compile'
 import { NUMBER_PATTERN } from '../contract/common.ts'
 import { HttpError } from './util.ts'
@@ -140,12 +140,60 @@ function titleOf(s: Json): string | undefined {
   return undefined
 }
 
+type Prune = (value: unknown) => unknown
+
+const identity: Prune = (v) => v
+
+/**
+ * A function that drops the keys a schema does not name, giving what TypeBox's `Clean` gives,
+ * worked out once per schema instead of at every call (`Clean` orders every union of the schema
+ * again each time, which costs more than the rest of a save). It covers objects (without a schema
+ * for other keys), arrays and unions of values that are not objects or lists; undefined for any
+ * other shape, which is then left to `Clean`. It builds new objects and leaves its input as is.
+ */
+export function compilePrune(schema: TSchema): Prune | undefined {
+  const s = schema as Json
+  if (Type.IsUnion(schema)) return (s.anyOf as TSchema[]).every((b) => compilePrune(b) === identity) ? identity : undefined
+  if (Type.IsArray(schema)) {
+    const item = compilePrune(s.items as TSchema)
+    if (!item) return undefined
+    return item === identity ? identity : (v) => (Array.isArray(v) ? v.map(item) : v)
+  }
+  if (Type.IsObject(schema)) {
+    const extra = s.additionalProperties
+    if (extra !== undefined && typeof extra !== 'boolean') return undefined
+    const keepOthers = extra === true
+    const props = new Map<string, Prune>()
+    for (const [k, p] of Object.entries((s.properties ?? {}) as Record<string, TSchema>)) {
+      const f = compilePrune(p)
+      if (!f) return undefined
+      props.set(k, f)
+    }
+    return (v) => {
+      if (typeof v !== 'object' || v === null || Array.isArray(v)) return v
+      const out: Json = {}
+      for (const [k, x] of Object.entries(v)) {
+        const f = props.get(k)
+        if (!f && !keepOthers) continue
+        const y = f ? f(x) : x
+        // a key "__proto__" (JSON can send one) stays a plain key, as it was
+        if (k === '__proto__') Object.defineProperty(out, k, { value: y, enumerable: true, writable: true, configurable: true })
+        else out[k] = y
+      }
+      return out
+    }
+  }
+  if (Type.IsCyclic(schema) || Type.IsIntersect(schema) || Type.IsRecord(schema) || Type.IsRef(schema) || Type.IsTuple(schema)) return undefined
+  return identity
+}
+
 /** Fastify's validator for the contract's TypeBox schemas. */
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   const check = Compile(schema)
   const fromText = httpPart !== 'body'
+  const prune = compilePrune(schema) ?? ((v: unknown) => check.Clean(structuredClone(v)))
   return (value: unknown) => {
-    const v = fromText ? check.Convert(value) : check.Clean(structuredClone(value))
+    const v = fromText ? check.Convert(value) : prune(value)
     if (check.Check(v)) return { value: v }
     const issues = check.Errors(v) as unknown as Issue[]
     return { error: new HttpError(400, refusalText(schema, issues, httpPart ?? 'body')) }

@@ -81,8 +81,12 @@ export interface BackEnd {
   stop(): Promise<void>
 }
 
-export async function startBackEnd(opts: { staticDir: string; dbFile: string; dataDir: string; port: number }): Promise<BackEnd> {
-  const child: ChildProcess = spawn(process.execPath, [`${root}node_modules/tsx/dist/cli.mjs`, `${root}server/main.ts`], {
+export async function startBackEnd(opts: { staticDir: string; dbFile: string; dataDir: string; port: number; nodeArgs?: string[] }): Promise<BackEnd> {
+  // with Node options (a CPU profile) the server runs in this very process, tsx as a loader
+  const args = opts.nodeArgs?.length
+    ? [...opts.nodeArgs, '--import', 'tsx', `${root}server/main.ts`]
+    : [`${root}node_modules/tsx/dist/cli.mjs`, `${root}server/main.ts`]
+  const child: ChildProcess = spawn(process.execPath, args, {
     cwd: root,
     env: {
       ...process.env,

@@ -4,6 +4,7 @@
 import { openDatabase, insertRec } from '../../server/db.ts'
 import { DEMO_ACCOUNTS } from '../../server/seed.ts'
 import { readFileSync } from 'node:fs'
+import { Agent, request as httpRequest } from 'node:http'
 import { median, percentile, root, round, type Figure } from './common.ts'
 
 const config = JSON.parse(readFileSync(`${root}src/static/config.json`, 'utf8')) as { loginCode: string }
@@ -58,19 +59,53 @@ interface Outcome {
   statuses: Record<string, number>
 }
 
-async function timed(url: string, init: RequestInit): Promise<{ ms: number; status: number | 'timeout' | 'error' }> {
+/** What one request sends: method (GET), headers and a body. */
+interface Ask {
+  method?: string
+  headers?: Record<string, string>
+  body?: string
+}
+
+// One kept-alive connection per client, as a phone's browser keeps one: `http.request` costs the
+// generator far less per request than `fetch`, so that the figures are the back-end's. Each
+// figure is still the whole round trip seen by the client, from sending the request to the last
+// byte of the answer (read, not decompressed; the encodings asked for are those `fetch` asks for).
+const agent = new Agent({ keepAlive: true, maxSockets: Infinity, maxFreeSockets: 256 })
+
+function timed(url: string, ask: Ask): Promise<{ ms: number; status: number | 'timeout' | 'error' }> {
   const t0 = performance.now()
-  try {
-    const res = await fetch(url, { ...init, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) })
-    await res.arrayBuffer()
-    return { ms: performance.now() - t0, status: res.status }
-  } catch (e) {
-    return { ms: performance.now() - t0, status: (e as Error).name === 'TimeoutError' ? 'timeout' : 'error' }
-  }
+  return new Promise((resolve) => {
+    let settled = false
+    const done = (status: number | 'timeout' | 'error') => {
+      if (settled) return
+      settled = true
+      resolve({ ms: performance.now() - t0, status })
+    }
+    const req = httpRequest(
+      url,
+      {
+        agent,
+        method: ask.method ?? 'GET',
+        headers: { accept: '*/*', 'accept-encoding': 'gzip, deflate', ...ask.headers },
+        timeout: REQUEST_TIMEOUT_MS,
+      },
+      (res) => {
+        res.on('data', () => {})
+        res.on('end', () => done(res.statusCode ?? 'error'))
+        res.on('error', () => done('error'))
+      },
+    )
+    req.on('timeout', () => {
+      done('timeout')
+      req.destroy()
+    })
+    req.on('error', () => done('error'))
+    req.end(ask.body)
+  })
 }
 
 /** `clients` loops asking one request after the other for `ms`. */
-async function hammer(clients: number, ms: number, next: (client: number) => [string, RequestInit]): Promise<Outcome & { seconds: number }> {
+async function hammer(clients: number, ms: number, next: (client: number) => [string, Ask]): Promise<Outcome & { seconds: number }> {
   const out: Outcome = { ms: [], ok: 0, failed: 0, timeouts: 0, statuses: {} }
   const end = performance.now() + ms
   const t0 = performance.now()
@@ -167,7 +202,7 @@ export async function loadFigures(origin: string): Promise<Figure[]> {
     loginsDone = true
     return r
   })
-  const watch = async (url: string, init: RequestInit, into: number[]) => {
+  const watch = async (url: string, init: Ask, into: number[]) => {
     while (!loginsDone) into.push((await timed(url, init)).ms)
   }
   const [results] = await Promise.all([logins, watch(fileUrl, {}, during), watch(list(''), { headers: { token: adminToken } }, listDuring)])
@@ -197,5 +232,6 @@ export async function loadFigures(origin: string): Promise<Figure[]> {
     target: '≤ 50 ms',
     conditions: `${listDuring.length} requests one after the other while the logins ran`,
   })
+  agent.destroy()
   return figures
 }

@@ -13,8 +13,8 @@ import { anonymousLimit, callerOf } from '../anonymous.ts'
 import type { Ctx, RouteModule } from '../context.ts'
 import { bodyRoute, byIdRoute, listRoute } from '../crud.ts'
 import { EventListQuery, EventPage, EventRecord, EventSave } from '../../contract/index.ts'
-import { getRec, insertRec, updateRec, type Rec } from '../db.ts'
-import { dictLabel, dictValues } from '../dicts.ts'
+import { getRec, insertRec, updateRec, type DB, type Rec } from '../db.ts'
+import { dictMap, dictValues } from '../dicts.ts'
 import { optionalCode, optionalFileList, optionalText, timeOrNow } from '../fields.ts'
 import { code, field, fieldText, range, search, type Where } from '../lists.ts'
 import { badRequest, dateText, forbidden, HttpError, notFound, optionalId, parseId, sameCode, text, timeText, type Query } from '../util.ts'
@@ -41,8 +41,15 @@ export function canReview(rec: Rec, user: User): boolean {
  */
 export function nextEventNumber(ctx: Ctx, date = dateText()): string {
   const prefix = `SJ${date.replace(/-/g, '')}`
-  const { db } = ctx
-  const seq = db.transaction(() => {
+  return `${prefix}${String(bumpCounter(ctx.db)(prefix)).padStart(4, '0')}`
+}
+
+const bumpers = new WeakMap<DB, (prefix: string) => number>()
+
+/** The transaction that gives out the next number of a day, made once per database. */
+function bumpCounter(db: DB): (prefix: string) => number {
+  let bump = bumpers.get(db)
+  if (!bump) bumpers.set(db, (bump = db.transaction((prefix: string) => {
     const bumped = db
       .prepare("UPDATE day_counter SET seq = seq + 1 WHERE series = 'event' AND day = ? RETURNING seq")
       .get(prefix) as { seq: number } | undefined
@@ -57,8 +64,8 @@ export function nextEventNumber(ctx: Ctx, date = dateText()): string {
     const first = (row.n ?? 0) + 1
     db.prepare("INSERT INTO day_counter (series, day, seq) VALUES ('event', ?, ?)").run(prefix, first)
     return first
-  })()
-  return `${prefix}${String(seq).padStart(4, '0')}`
+  })))
+  return bump
 }
 
 const reporterFields = (b: EventSave) => ({
@@ -76,9 +83,18 @@ function dropUndefined<T extends Record<string, unknown>>(o: T): Partial<T> {
 export const eventRoutes: RouteModule = (app, ctx) => {
   const { db } = ctx
 
-  function checkType(v: unknown) {
+  /**
+   * The dictionaries a save checks its codes against. They are read before the save's
+   * transaction, where the kept copies serve them (see ReadCache).
+   */
+  function eventDicts() {
+    return { types: dictValues(db, 'event_type'), statuses: dictValues(db, 'event_status'), typeEntries: dictMap(db, 'event_type').event_type ?? [] }
+  }
+  type EventDicts = ReturnType<typeof eventDicts>
+
+  function checkType(v: unknown, d: EventDicts) {
     const t = optionalCode(v, '事件类型')
-    if (t !== undefined && !dictValues(db, 'event_type').includes(String(t))) throw badRequest('事件类型不正确')
+    if (t !== undefined && !d.types.includes(String(t))) throw badRequest('事件类型不正确')
     return t
   }
 
@@ -87,8 +103,8 @@ export const eventRoutes: RouteModule = (app, ctx) => {
   const given = (v: unknown) => v !== undefined && v !== null && v !== ''
 
   /** A new report with its number and report time; `reporter` null for a report naming nobody. */
-  function newReport(b: EventSave, status: string, reporter: User | null) {
-    const eventType = checkType(b.eventType)
+  function newReport(b: EventSave, status: string, reporter: User | null, d: EventDicts) {
+    const eventType = checkType(b.eventType, d)
     const f = reporterFields(b)
     const rec: Record<string, unknown> = {
       eventType,
@@ -102,11 +118,15 @@ export const eventRoutes: RouteModule = (app, ctx) => {
       escalationId: reporter ? reporter.id : '',
       escalationName: reporter ? reporter.name : '',
       escalationDate: timeText(),
-      entryName: `${dictLabel(db, 'event_type', eventType) ?? '事件'}详情`,
+      entryName: `${(eventType === undefined || eventType === null ? undefined : d.typeEntries.find((e) => e.value === String(eventType))?.label) ?? '事件'}详情`,
     }
-    // the day's number and the record go in together, or neither does
-    return db.transaction(() => insertRec(db, 'event', dropUndefined({ eventNumber: nextEventNumber(ctx), ...rec }), { userId: reporter ? reporter.id : null }))()
+    return storeReport(rec, reporter ? reporter.id : null)
   }
+
+  // the day's number and the record go in together, or neither does
+  const storeReport = db.transaction((rec: Record<string, unknown>, userId: number | null) =>
+    insertRec(db, 'event', dropUndefined({ eventNumber: nextEventNumber(ctx), ...rec }), { userId }),
+  )
 
   /** Why a save without a session is refused, or null for a new report awaiting handling that names no reporter. */
   function anonymousRefusal(b: EventSave): string | null {
@@ -124,17 +144,25 @@ export const eventRoutes: RouteModule = (app, ctx) => {
       const refused = anonymousRefusal(b)
       // an old token left on the phone refuses only what an anonymous caller may not do
       if (refused) throw refusal ?? new HttpError(401, refused)
-      return newReport(b, '101', null)
+      const d = eventDicts()
+      return ctx.writes.run(() => newReport(b, '101', null, d))
     }
+    // saves arriving together are committed together (writeBatch.ts)
+    const d = eventDicts()
+    return ctx.writes.run(() => save(b, user, d))
+  }, { config: saveConfig })
+
+  /** A report, a correction or a step of the workflow by a signed-in user. */
+  function save(b: EventSave, user: User, d: EventDicts): Rec {
     const id = optionalId(b.id)
 
     if (id === undefined) {
       const status = given(b.status) ? String(b.status) : '101'
-      if (!dictValues(db, 'event_status').includes(status)) throw badRequest('事件状态不正确')
+      if (!d.statuses.includes(status)) throw badRequest('事件状态不正确')
       if (!isAdmin(user) && status !== '101' && status !== '1') throw badRequest('新上报的事件状态只能是待处理')
       // A report names its reporter, who must be the signed-in user; the public form names nobody.
       if (given(b.escalationId) && !sameCode(b.escalationId, user.id)) throw forbidden('上报人必须是当前登录用户')
-      return newReport(b, status, given(b.escalationId) ? user : null)
+      return newReport(b, status, given(b.escalationId) ? user : null, d)
     }
 
     const rec = getRec(db, 'event', id)
@@ -169,7 +197,7 @@ export const eventRoutes: RouteModule = (app, ctx) => {
           apUserName: user.name,
           apTime: timeOrNow(b.apTime, '审核时间'),
         })
-      } else if (isAdmin(user) && dictValues(db, 'event_status').includes(newStatus)) {
+      } else if (isAdmin(user) && d.statuses.includes(newStatus)) {
         next.status = newStatus
       } else {
         throw badRequest('不允许的事件状态变更')
@@ -182,7 +210,7 @@ export const eventRoutes: RouteModule = (app, ctx) => {
     const reporter = sameCode(rec.escalationId, user.id) || isAdmin(user)
     let changed = false
     if (reporter && (oldStatus === '101' || oldStatus === '1')) {
-      const eventType = b.eventType === undefined ? undefined : checkType(b.eventType)
+      const eventType = b.eventType === undefined ? undefined : checkType(b.eventType, d)
       Object.assign(next, dropUndefined({ ...reporterFields(b), eventType }))
       changed = true
     }
@@ -192,7 +220,7 @@ export const eventRoutes: RouteModule = (app, ctx) => {
     }
     if (!changed) throw forbidden('无权修改该事件')
     return updateRec(db, 'event', id, next)
-  }, { config: saveConfig })
+  }
 
   // Events of concern to a user: reported, handled or reviewed by them, those waiting for a
   // step they may take, and the supervision reports awaiting assignment ("1"). Without `id`,
@@ -208,11 +236,17 @@ export const eventRoutes: RouteModule = (app, ctx) => {
         const u = uid === req.user.id ? req.user : getUser(db, uid)
         if (!u) throw badRequest('用户不存在')
         if (!isAdmin(u)) {
-          const mine = `user_id = ? OR ${fieldText('clUser')} = ? OR ${fieldText('apUser')} = ? OR ${fieldText('status')} = '1'`
-          const waiting = sameCode(u.campId, 1)
-            ? `(${fieldText('status')} = '101' AND COALESCE(${fieldText('eventType')}, '') <> '1')`
-            : `${fieldText('status')} IN ('201', '202')`
-          w.add(`${mine} OR ${waiting}`, u.id, String(u.id), String(u.id))
+          // each alternative is served by an index of its own in the list's order (db.ts)
+          const status = fieldText('status')
+          w.anyOf([
+            ['user_id = ?', u.id],
+            [`${fieldText('clUser')} = ?`, String(u.id)],
+            [`${fieldText('apUser')} = ?`, String(u.id)],
+            [`${status} = '1'`],
+            ...(sameCode(u.campId, 1)
+              ? ([[`${status} = '101' AND COALESCE(${fieldText('eventType')}, '') <> '1'`]] as [string][])
+              : ([[`${status} = '201'`], [`${status} = '202'`]] as [string][])),
+          ])
         }
       }
       code(w, q, 'status')

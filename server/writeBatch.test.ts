@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest'
+import { openDatabase } from './db.ts'
+import { WriteBatch } from './writeBatch.ts'
+import { testApp, ZHANG, client } from './test-helpers.ts'
+
+const freshDb = () => {
+  const db = openDatabase(':memory:')
+  db.exec('CREATE TABLE parent (id INTEGER PRIMARY KEY); CREATE TABLE note (id INTEGER PRIMARY KEY, body TEXT, parent INTEGER REFERENCES parent(id))')
+  return db
+}
+const notes = (db: ReturnType<typeof freshDb>) => (db.prepare('SELECT body FROM note ORDER BY id').all() as { body: string }[]).map((r) => r.body)
+
+describe('saves committed together', () => {
+  it('keep their order, and a failing save is undone alone', async () => {
+    const db = freshDb()
+    const batch = new WriteBatch(db)
+    const add = (body: string, fail = false) =>
+      batch.run(() => {
+        db.prepare('INSERT INTO note (body) VALUES (?)').run(body)
+        if (fail) throw new Error(`refused ${body}`)
+        return body
+      })
+    const results = await Promise.allSettled([add('a'), add('b', true), add('c'), add('d')])
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message))).toEqual(['a', 'refused b', 'c', 'd'])
+    expect(notes(db)).toEqual(['a', 'c', 'd'])
+    db.close()
+  })
+
+  it('answer none of a batch whose commit fails, and store none of it', async () => {
+    const db = freshDb()
+    const batch = new WriteBatch(db)
+    const ok = batch.run(() => db.prepare("INSERT INTO note (body) VALUES ('fine')").run())
+    // a reference checked only at the commit
+    const broken = batch.run(() => {
+      db.pragma('defer_foreign_keys = ON')
+      db.prepare("INSERT INTO note (body, parent) VALUES ('orphan', 42)").run()
+    })
+    await expect(ok).rejects.toThrow(/FOREIGN KEY/)
+    await expect(broken).rejects.toThrow(/FOREIGN KEY/)
+    expect(notes(db)).toEqual([])
+    // the next batch goes on as usual
+    await batch.run(() => db.prepare("INSERT INTO note (body) VALUES ('later')").run())
+    expect(notes(db)).toEqual(['later'])
+    db.close()
+  })
+
+  it('give concurrent event reports consecutive numbers of the day, in the order they came', async () => {
+    const app = await testApp()
+    try {
+      const zhang = await client(app, ...ZHANG)
+      const send = (i: number) => zhang.post('/hd/eventinfo/eventInfo/save', { eventType: '2', eventRemark: `同时 ${i}`, escalationAddr: '测试', files: '' })
+      const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => send(i)))
+      expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200))
+      const saved = answers.map((a) => a.json() as { id: number; eventNumber: string; eventRemark: string })
+      const seq = saved.map((e) => Number(e.eventNumber.slice(10)))
+      expect(seq).toEqual(seq.map((_, i) => seq[0] + i))
+      expect(saved.map((e) => e.eventRemark)).toEqual(saved.map((_, i) => `同时 ${i}`))
+      for (const e of saved) expect((await zhang.get(`/hd/eventinfo/eventInfo/queryById?id=${e.id}`)).json()).toMatchObject(e)
+    } finally {
+      await app.close()
+    }
+  })
+})
