@@ -225,6 +225,12 @@ export type SignInRules = {
   perAccount: number
   /** The window of the counts and the length of a lock. */
   windowMs: number
+  /**
+   * A refused password is answered no sooner than this after the attempt came in (a wait, not
+   * work): unknown accounts, accounts with a new hash and those whose older, slower hash is still
+   * waiting for its upgrade then take alike, so the time of a refusal tells nothing of the account.
+   */
+  refusalMs: number
 }
 
 const ACCOUNT_WIDE = '*'
@@ -248,7 +254,7 @@ export class SignInGuard {
     private readonly db: DB,
     rules: Partial<SignInRules> = {},
   ) {
-    this.rules = { perAddress: 10, perAccount: 100, windowMs: 15 * 60 * 1000, ...rules }
+    this.rules = { perAddress: 10, perAccount: 100, windowMs: 15 * 60 * 1000, refusalMs: 400, ...rules }
   }
 
   /** Reserves an attempt of the account from the address; 401 with the lock text when locked. */
@@ -318,6 +324,7 @@ export async function signIn(
   loginName: string,
   password: string,
 ): Promise<string> {
+  const started = Date.now()
   const attempt = ctx.guard.reserve(loginName, address)
   let ok: boolean
   const row = findUserByLogin(ctx.db, loginName)
@@ -330,6 +337,8 @@ export async function signIn(
   }
   if (!row || !ok) {
     ctx.guard.failed(attempt, loginName, address)
+    const wait = ctx.guard.rules.refusalMs - (Date.now() - started)
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait))
     throw new HttpError(401, '账号或密码错误')
   }
   ctx.guard.succeeded(loginName, address)

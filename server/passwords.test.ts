@@ -95,3 +95,22 @@ describe('hash upgrade at sign-in', () => {
     expect(findUserByLogin(db, 'old')!.password_hash).toBe(changed)
   })
 })
+
+describe('refusal time', () => {
+  let db: DB
+  afterEach(() => db?.close())
+
+  it('answers a refused password no sooner than the set time, whatever the account and its hash', async () => {
+    db = openDatabase(':memory:')
+    createUser(db, 'argon', await hashPassword('Right@2026'), USER)
+    createUser(db, 'scrypt', scryptHash('Right@2026'), USER)
+    const ctx = { db, guard: new SignInGuard(db, { refusalMs: 300 }), tokenTtlMs: 60_000 }
+    for (const name of ['argon', 'scrypt', 'nobody']) {
+      const t0 = performance.now()
+      await expect(signIn(ctx, '10.0.0.2', name, 'Wrong@2026'), name).rejects.toThrow('账号或密码错误')
+      expect(performance.now() - t0, name).toBeGreaterThanOrEqual(299)
+    }
+    // a right password is not held back to it (the upgrade of the scrypt hash aside)
+    expect(await signIn(ctx, '10.0.0.2', 'argon', 'Right@2026')).toMatch(/^[0-9a-f]{64}$/)
+  })
+})

@@ -91,8 +91,8 @@ describe('the rules of the lock-out', () => {
     }
   }
 
-  it('are 10 per account and address, 100 per account, over 15 minutes', () => {
-    expect(guard().rules).toEqual({ perAddress: 10, perAccount: 100, windowMs: 15 * 60 * 1000 })
+  it('are 10 per account and address, 100 per account, over 15 minutes, refusals answered after 400 ms', () => {
+    expect(guard().rules).toEqual({ perAddress: 10, perAccount: 100, windowMs: 15 * 60 * 1000, refusalMs: 400 })
   })
 
   it.each([

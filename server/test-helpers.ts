@@ -9,8 +9,9 @@ vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 })
 
 export const CODE = 'CL8a6'
 
+/** A back-end on a throw-away database; refused passwords are answered at once unless a test sets `refusalMs`. */
 export async function testApp(opts: AppOptions = {}): Promise<FastifyInstance> {
-  return createApp({ db: ':memory:', loginCode: CODE, ...opts })
+  return createApp({ db: ':memory:', loginCode: CODE, ...opts, signIn: { refusalMs: 0, ...opts.signIn } })
 }
 
 export async function login(app: FastifyInstance, username: string, password: string): Promise<string> {
