@@ -8,8 +8,10 @@ import { openDocument, documentKind, type ViewOutcome } from '../platform/viewer
 import { toast, showLoading, hideLoading } from '../platform/ui'
 
 export const UPLOAD_PATH = '/file/uploadFile?uploadPath=userdir'
-/** time-out of downloads, and the least time an upload is given */
+/** time-out of downloads (the wait for each part of the file), and the least time an upload is given */
 export const TRANSFER_TIMEOUT_MS = 60000
+/** the longest a whole download may take while it keeps coming */
+export const DOWNLOAD_TIMEOUT_MAX_MS = 300_000
 /** the slowest line an upload is waited for: 48 KB a second (under 400 kbps) */
 export const UPLOAD_SLOWEST_BYTES_PER_S = 48 * 1024
 /** the longest an upload is waited for: the back-end's own bound for a whole upload */
@@ -245,13 +247,13 @@ export async function singleUpload(chosen: ChosenFile[], field: FieldAccess, opt
 // ---- opening ------------------------------------------------------------------------
 
 /**
- * Opens an attachment: downloads it (60000 ms time-out), then shows it in the document viewer
- * by its extension. Nothing is shown on failure; resolves how it ended.
+ * Opens an attachment: downloads it (60000 ms without progress ends it, five minutes in all),
+ * then shows it in the document viewer by its extension. Nothing is shown on failure; resolves how it ended.
  */
 export async function openAttachment(address: string, extension: string, name?: string): Promise<ViewOutcome> {
   let file: Awaited<ReturnType<typeof downloadFile>>
   try {
-    file = await downloadFile({ url: address, timeout: TRANSFER_TIMEOUT_MS })
+    file = await downloadFile({ url: address, timeout: TRANSFER_TIMEOUT_MS, maxTime: DOWNLOAD_TIMEOUT_MAX_MS })
   } catch {
     return 'failed'
   }

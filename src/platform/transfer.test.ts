@@ -31,6 +31,53 @@ describe('transfers', () => {
     expect((e as Error).message).toBe(text)
   })
 
+  /** An answer whose body comes in parts, each pushed by the test. */
+  function trickle() {
+    let push!: (text: string | null) => void
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        push = (text) => (text === null ? c.close() : c.enqueue(new TextEncoder().encode(text)))
+      },
+    })
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(body, { headers: { 'content-type': 'application/pdf' } })))
+    return (text: string | null) => push(text)
+  }
+
+  it('a download goes on while its parts keep coming, each within the time-out', async () => {
+    vi.useFakeTimers()
+    const push = trickle()
+    const p = downloadFile({ url: '/d', timeout: 60000, maxTime: 300000 })
+    for (const part of ['%PDF', '-1.', '4']) {
+      await vi.advanceTimersByTimeAsync(50000)
+      push(part)
+    }
+    push(null)
+    const file = await p
+    expect(file.type).toBe('application/pdf')
+    expect(await file.blob.text()).toBe('%PDF-1.4')
+    file.release()
+  })
+
+  it.each([
+    ['stops coming for the time-out', [10000, 60000]],
+    ['keeps coming beyond the longest time in all', [50000, 50000, 50000, 50000, 50000, 50000, 50000]],
+  ])('a download that %s ends with a time-out', async (_n, gaps) => {
+    vi.useFakeTimers()
+    const push = trickle()
+    const p = downloadFile({ url: '/d', timeout: 60000, maxTime: 300000 }).catch((e: unknown) => e)
+    for (const gap of gaps) {
+      await vi.advanceTimersByTimeAsync(gap)
+      try {
+        push('x')
+      } catch {
+        // the body was cancelled with the time-out
+      }
+    }
+    const e = await p
+    expect(e).toBeInstanceOf(TransferError)
+    expect((e as Error).message).toBe('downloadFile:fail timeout')
+  })
+
   it('an HTTP error answer still resolves, with its status and text', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => new Response('坏了', { status: 500 })))
     expect(await uploadFile({ url: '/u', file: new File(['x'], 'a.jpg'), fieldName: 'file', timeout: 1000 })).toEqual({ status: 500, text: '坏了' })

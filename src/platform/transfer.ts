@@ -31,7 +31,10 @@ export interface UploadAnswer {
 export interface DownloadRequest {
   url: string
   headers?: Record<string, string>
+  /** the longest wait for the answer or, once it comes, for the next part of the file */
   timeout: number
+  /** the longest a whole download may take (no bound when not given) */
+  maxTime?: number
 }
 
 /** A downloaded file, kept in memory; `url` is a local object URL until `release()`. */
@@ -44,22 +47,64 @@ export interface DownloadedFile {
   release(): void
 }
 
-async function withTimeout<T>(timeout: number, kind: string, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+/**
+ * Runs a transfer that ends with 'timeout' after `timeout` ms, or, where `run` calls `alive()` as
+ * the transfer makes progress, after `timeout` ms without progress (within `maxTime` overall).
+ */
+async function withTimeout<T>(
+  timeout: number,
+  kind: string,
+  run: (signal: AbortSignal, alive: () => void) => Promise<T>,
+  maxTime?: number,
+): Promise<T> {
   const ctrl = new AbortController()
   let timedOut = false
-  const timer = setTimeout(() => {
+  const stop = () => {
     timedOut = true
     ctrl.abort()
-  }, timeout)
+  }
+  let idle = setTimeout(stop, timeout)
+  const overall = maxTime === undefined ? undefined : setTimeout(stop, maxTime)
+  const alive = () => {
+    if (timedOut) return
+    clearTimeout(idle)
+    idle = setTimeout(stop, timeout)
+  }
   try {
-    return await run(ctrl.signal)
+    return await run(ctrl.signal, alive)
   } catch (e) {
     if (e instanceof TransferError) throw e
     const why = timedOut ? 'timeout' : e instanceof Error ? e.message : String(e)
     throw new TransferError(`${kind}:fail ${why}`.trim())
   } finally {
-    clearTimeout(timer)
+    clearTimeout(idle)
+    clearTimeout(overall)
   }
+}
+
+/** The answer's body, read part by part so that each part counts as progress; ends when `signal` aborts. */
+async function readBody(res: Response, signal: AbortSignal, alive: () => void): Promise<Blob> {
+  const type = res.headers.get('content-type') ?? ''
+  if (!res.body) return res.blob()
+  const reader = res.body.getReader()
+  const aborted = new Promise<never>((_ok, fail) => {
+    const stop = () => {
+      fail(new Error('aborted'))
+      reader.cancel().catch(() => {})
+    }
+    if (signal.aborted) stop()
+    else signal.addEventListener('abort', stop, { once: true })
+  })
+  aborted.catch(() => {})
+  const parts: Uint8Array[] = []
+  for (;;) {
+    const { done, value } = await Promise.race([reader.read(), aborted])
+    if (done) break
+    parts.push(value)
+    alive()
+  }
+  if (signal.aborted) throw new Error('aborted')
+  return new Blob(parts as BlobPart[], { type })
 }
 
 export function uploadFile(req: UploadRequest): Promise<UploadAnswer> {
@@ -89,10 +134,12 @@ export function uploadFile(req: UploadRequest): Promise<UploadAnswer> {
   )
 }
 
+/** Downloads a file; a large file on a slow line goes on for as long as it keeps coming. */
 export function downloadFile(req: DownloadRequest): Promise<DownloadedFile> {
-  return withTimeout(req.timeout, 'downloadFile', async (signal) => {
+  return withTimeout(req.timeout, 'downloadFile', async (signal, alive) => {
     const res = await fetch(req.url, { method: 'GET', headers: req.headers, signal })
-    const blob = await res.blob()
+    alive()
+    const blob = await readBody(res, signal, alive)
     const type = res.headers.get('content-type') ?? blob.type ?? ''
     const url = URL.createObjectURL(blob)
     let released = false
@@ -107,5 +154,5 @@ export function downloadFile(req: DownloadRequest): Promise<DownloadedFile> {
         URL.revokeObjectURL(url)
       },
     }
-  })
+  }, req.maxTime)
 }
