@@ -64,13 +64,26 @@ async function clockInWithPhoto(s: Locator): Promise<void> {
   await expect(s.locator('.van-uploader__preview')).toHaveCount(1)
 }
 
+/** Adds the one photo to the form's photo field and waits for its upload to be told. */
+async function attachPhoto(s: Locator, told: string): Promise<void> {
+  await s.locator('input[type=file]').setInputFiles(PHOTO)
+  await expect(s.locator('.van-uploader__preview')).toHaveCount(1)
+  await expect(visibleToast(s.page(), told)).toBeVisible()
+}
+
+/** Walks the cascading picker of a field through `levels`, down to a choice that closes it. */
+async function pickPath(s: Locator, label: string, levels: Array<string | RegExp>) {
+  await s.locator('.van-field', { hasText: label }).locator('input').tap()
+  const popup = s.page().locator('.van-popup:visible')
+  for (const level of levels) await popup.locator('.van-cascader__option').filter({ hasText: level }).tap()
+  await expect(popup).toHaveCount(0)
+}
+
 /** Fills the place of the public form and adds one photo. */
 async function publicReport(s: Locator): Promise<void> {
   await s.getByPlaceholder('请输入事件地点').fill('三墩服务区东区')
   await s.getByPlaceholder('请输入事件描述').fill('卫生间地面湿滑')
-  await s.locator('input[type=file]').setInputFiles(PHOTO)
-  await expect(s.locator('.van-uploader__preview')).toHaveCount(1)
-  await expect(visibleToast(s.page(), '文件上传成功')).toBeVisible()
+  await attachPhoto(s, '文件上传成功')
 }
 
 /** The public form, opened cold from its address as from the code at a site. */
@@ -141,9 +154,7 @@ const FORMS: Form[] = [
       await pick(s, '事件地点')
       await pick(s, '事件类型', '安全隐患')
       await s.getByPlaceholder('请输入事件描述').fill('配电房门未上锁')
-      await s.locator('input[type=file]').setInputFiles([PHOTO])
-      await expect(s.locator('.van-uploader__preview')).toHaveCount(1)
-      await expect(visibleToast(s.page(), '文件上传成功')).toBeVisible()
+      await attachPhoto(s, '文件上传成功')
     },
   },
   {
@@ -151,15 +162,9 @@ const FORMS: Form[] = [
     call: '/eventinfo/eventInfo/save',
     path: 'Home/ServiceSupervision',
     fill: async (s) => {
-      await s.locator('.van-field', { hasText: '站点名称' }).locator('input').tap()
-      const cascader = s.page().locator('.van-popup:visible .van-cascader')
-      await cascader.getByRole('menuitemradio', { name: '萧山服务区', exact: true }).tap()
-      await cascader.getByRole('menuitemradio', { name: '萧山服务区（南区）' }).tap()
-      await expect(s.page().locator('.van-popup:visible')).toHaveCount(0)
+      await pickPath(s, '站点名称', [/^萧山服务区$/, '萧山服务区（南区）'])
       await s.getByPlaceholder('请输入事件描述').fill('卫生间保洁不及时')
-      await s.locator('input[type=file]').setInputFiles([PHOTO])
-      await expect(s.locator('.van-uploader__preview')).toHaveCount(1)
-      await expect(visibleToast(s.page(), '上传成功')).toBeVisible()
+      await attachPhoto(s, '上传成功')
     },
   },
   {
@@ -181,9 +186,7 @@ const FORMS: Form[] = [
       await pick(s, '打卡类型')
       await pickNow(s, '补卡时间')
       await s.getByPlaceholder('请输入补卡理由').fill('手机没电，忘记打卡')
-      await s.locator('input[type=file]').setInputFiles(PHOTO)
-      await expect(s.locator('.van-uploader__preview')).toHaveCount(1)
-      await expect(visibleToast(s.page(), '文件上传成功')).toBeVisible()
+      await attachPhoto(s, '文件上传成功')
     },
   },
   {
@@ -203,16 +206,10 @@ const FORMS: Form[] = [
     call: '/dormitoryrepair/dormitoryrepair/save',
     path: 'Home/DormReport',
     fill: async (s) => {
-      await s.locator('.van-field').filter({ hasText: '宿舍名称' }).locator('input').tap()
-      const popup = s.page().locator('.van-popup:visible')
-      await popup.locator('.van-cascader__option').filter({ hasText: /^员工宿舍2号楼$/ }).tap()
-      await popup.locator('.van-cascader__option').filter({ hasText: '员工宿舍2号楼2层' }).tap()
-      await expect(popup).toHaveCount(0)
+      await pickPath(s, '宿舍名称', [/^员工宿舍2号楼$/, '员工宿舍2号楼2层'])
       await s.getByPlaceholder('请输入房间号').fill('302')
       await s.getByPlaceholder('请输入事件描述').fill('空调不制冷，滴水')
-      await s.locator('input[type=file]').setInputFiles(PHOTO)
-      await expect(s.locator('.van-uploader__preview')).toHaveCount(1)
-      await expect(visibleToast(s.page(), '上传成功')).toBeVisible()
+      await attachPhoto(s, '上传成功')
     },
   },
   {

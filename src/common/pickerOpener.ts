@@ -72,19 +72,18 @@ export const vPickerOpener: Directive<HTMLElement, Open> = {
       e.preventDefault()
       state.open?.()
     }
-    el.addEventListener('pointerdown', tapped, true)
-    el.addEventListener('mousedown', tapped, true)
-    el.addEventListener('focus', focused, true)
-    el.addEventListener('blur', blurred, true)
-    el.addEventListener('keydown', keyed)
-    el.addEventListener('click', clicked)
+    // [event, handler, in the capture phase]
+    const listeners: Array<[string, EventListener, boolean]> = [
+      ['pointerdown', tapped, true],
+      ['mousedown', tapped, true],
+      ['focus', focused as EventListener, true],
+      ['blur', blurred as EventListener, true],
+      ['keydown', keyed as EventListener, false],
+      ['click', clicked, false],
+    ]
+    for (const [type, fn, capture] of listeners) el.addEventListener(type, fn, capture)
     state.stop = () => {
-      el.removeEventListener('pointerdown', tapped, true)
-      el.removeEventListener('mousedown', tapped, true)
-      el.removeEventListener('focus', focused, true)
-      el.removeEventListener('blur', blurred, true)
-      el.removeEventListener('keydown', keyed)
-      el.removeEventListener('click', clicked)
+      for (const [type, fn, capture] of listeners) el.removeEventListener(type, fn, capture)
     }
     openers.set(el, state)
     mark(el)
