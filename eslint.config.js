@@ -36,7 +36,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**', 'scripts/**', 'e2e/**', '**/*.test.ts', '*.config.*'],
+    files: ['server/**', 'scripts/**', 'e2e/**', 'e2e-engines/**', '**/*.test.ts', '*.config.*'],
     rules: { 'no-console': 'off' },
   },
 )

@@ -3,12 +3,12 @@
 // WebKitWebDriver under a virtual display. Both reach the app directly and everything else
 // through the stage's proxy, accept its throw-away certificate, and show a 390×844 page.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import puppeteer, { type ElementHandle } from 'puppeteer-core'
 import { WebDriver, type WebElement } from 'selenium-webdriver'
-import { Executor, HttpClient } from 'selenium-webdriver/http/index.js'
+import { Executor, HttpClient } from 'selenium-webdriver/http'
 import { freePort } from './stage'
 
 export const VIEWPORT = { width: 390, height: 844 }
@@ -100,31 +100,52 @@ async function driverUp(url: string, child: ChildProcess): Promise<void> {
   throw new Error('WebKitWebDriver did not start within 20 s')
 }
 
+/** How long MiniBrowser may take to come up under its driver. */
+const WEBKIT_START_MS = 30_000
+
+/**
+ * WebKit under its driver. Now and then MiniBrowser does not come up under a fresh virtual
+ * display and the driver waits for it for ever: a start that takes too long is ended and made
+ * once more, with the driver's own output in the error if that fails too.
+ */
 export async function webkit(proxy: string): Promise<Engine> {
-  // MiniBrowser's header bar is wider than a phone (its buttons' minimum widths and padding, the
-  // address field's width in characters): a stylesheet of this run's own lets the window be
-  // 390 px wide
+  try {
+    return await startWebKit(proxy)
+  } catch (first) {
+    console.log(`  (WebKit did not start, once more: ${first instanceof Error ? first.message : String(first)})`)
+    return startWebKit(proxy)
+  }
+}
+
+async function startWebKit(proxy: string): Promise<Engine> {
+  // MiniBrowser's bar is wider than a phone (its buttons' minimum widths and padding, the address
+  // field's width in characters): a stylesheet of this run's own shrinks the browser's own
+  // controls (the page draws its own) so that the window can be 390 px wide
   const config = mkdtempSync(join(tmpdir(), 'clt-webkit-'))
   mkdirSync(join(config, 'gtk-3.0'))
   writeFileSync(
     join(config, 'gtk-3.0', 'gtk.css'),
-    'headerbar, headerbar * { min-width: 0; padding: 0; margin: 0; }\nheaderbar entry { font-size: 1px; }\n',
+    'entry, button, entry *, button * { min-width: 0; padding: 0; margin: 0; font-size: 1px; }\n',
   )
+  const log = join(config, 'driver.log')
+  const out = openSync(log, 'w')
   const port = await freePort()
   const child = spawn('xvfb-run', ['-a', '-s', '-screen 0 1280x1024x24', 'WebKitWebDriver', `--port=${port}`], {
-    env: { ...process.env, XDG_CONFIG_HOME: config, TZ, LANG: 'zh_CN.UTF-8' },
-    stdio: 'ignore',
+    env: { ...process.env, XDG_CONFIG_HOME: config, TZ },
+    stdio: ['ignore', out, out],
     detached: true,
   })
+  closeSync(out)
   const stop = () => {
     try {
       process.kill(-child.pid!, 'SIGTERM')
     } catch {
       // already gone
     }
+    rmSync(config, { recursive: true, force: true })
   }
-  try {
-    const url = `http://127.0.0.1:${port}`
+  const url = `http://127.0.0.1:${port}`
+  const session = async (): Promise<Engine> => {
     await driverUp(url, child)
     const driver = await WebDriver.createSession(new Executor(new HttpClient(url)), {
       browserName: 'MiniBrowser',
@@ -149,15 +170,23 @@ export async function webkit(proxy: string): Promise<Engine> {
       async close() {
         await driver.quit().catch(() => {})
         stop()
-        rmSync(config, { recursive: true, force: true })
       },
     }
     await fitWindow(engine, driver)
     return engine
+  }
+  let timer: NodeJS.Timeout | undefined
+  try {
+    return await Promise.race([
+      session(),
+      new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`no session within ${WEBKIT_START_MS / 1000} s`)), WEBKIT_START_MS))),
+    ])
   } catch (e) {
+    const said = existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n').slice(-5).join(' | ') : ''
     stop()
-    rmSync(config, { recursive: true, force: true })
-    throw e
+    throw new Error(`${e instanceof Error ? e.message : String(e)}${said ? ` (driver: ${said})` : ''}`)
+  } finally {
+    clearTimeout(timer)
   }
 }
 

@@ -10,6 +10,8 @@ import { startStage, type Stage } from './stage'
 import { steps, Walker } from './walk'
 
 const OUT = 'test-results/engines.json'
+/** The longest a step may take: each waits for at most 20 s at a time (see walk.ts). */
+const STEP_MS = 90_000
 const results = { passed: 0, failed: 0, failures: [] as string[] }
 
 function save(): void {
@@ -23,6 +25,17 @@ function fail(name: string, why: string): void {
   console.log(`  ✘ ${name}\n      ${why.replace(/\n/g, '\n      ')}`)
 }
 
+/** `work`, or a failure once `ms` have passed: a browser that stops answering ends the step, not the run. */
+async function within<T>(ms: number, work: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`no end within ${ms / 1000} s`)), ms)))
+  try {
+    return await Promise.race([work, late])
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
 async function walk(stage: Stage, engine: Engine): Promise<void> {
   const w = new Walker(engine)
   const all = steps(stage.origin)
@@ -32,7 +45,7 @@ async function walk(stage: Stage, engine: Engine): Promise<void> {
     const started = Date.now()
     let error = ''
     try {
-      await all[i].run(w)
+      await within(STEP_MS, all[i].run(w))
     } catch (e) {
       error = e instanceof Error ? e.message : String(e)
     }
@@ -59,12 +72,12 @@ async function main(): Promise<void> {
       console.log(`\n${name}`)
       let engine: Engine | undefined
       try {
-        engine = await start(stage.proxy)
+        engine = await within(STEP_MS, start(stage.proxy))
         await walk(stage, engine)
       } catch (e) {
         fail(`${name} › start`, e instanceof Error ? e.message : String(e))
       } finally {
-        await engine?.close().catch(() => {})
+        if (engine) await within(STEP_MS, engine.close()).catch(() => {})
       }
     }
     const outside = stage.problems.filter((p) => p.startsWith('request leaving'))
@@ -77,7 +90,7 @@ async function main(): Promise<void> {
 }
 
 main()
-  .catch((e) => fail('engines › set-up', e instanceof Error ? e.message : String(e)))
+  .catch((e) => fail('set-up', e instanceof Error ? e.message : String(e)))
   .finally(() => {
     save()
     console.log(`\nengines: ${results.passed} passed, ${results.failed} failed`)

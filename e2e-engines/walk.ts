@@ -31,6 +31,7 @@ export class Walker {
 
   /** Polls `probe` until it answers something truthy; fails naming `what` after WAIT_MS. */
   async until<T>(what: string, probe: () => Promise<T | null | undefined | false | ''>): Promise<T> {
+    if (process.env.WALK_DEBUG) console.log(`    … ${what}`)
     const end = Date.now() + WAIT_MS
     let last: unknown
     for (;;) {

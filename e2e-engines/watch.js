@@ -12,16 +12,15 @@
       var list = JSON.parse(sessionStorage.getItem(KEY) || '[]')
       list.push(String(text).slice(0, 500))
       sessionStorage.setItem(KEY, JSON.stringify(list))
-    } catch (e) {
+    } catch {
       // storage refused: nothing better to do in a watcher
     }
   }
   function describe(value) {
-    if (value && value.stack) return String(value.stack).split('\n').slice(0, 3).join(' | ')
-    if (value && value.message) return value.message
+    if (value && value.message) return value.message + (value.stack ? ' | ' + String(value.stack).split('\n').slice(0, 2).join(' | ') : '')
     try {
       return typeof value === 'string' ? value : JSON.stringify(value)
-    } catch (e) {
+    } catch {
       return String(value)
     }
   }
@@ -79,7 +78,7 @@
     return logError.apply(console, arguments)
   }
 
-  window.fetch = function (input, init) {
+  window.fetch = function (input) {
     var url = typeof input === 'string' ? input : input && input.url
     return realFetch.apply(this, arguments).then(
       function (res) {
@@ -94,16 +93,15 @@
   }
   var open = XMLHttpRequest.prototype.open
   XMLHttpRequest.prototype.open = function (method, url) {
-    var xhr = this
     var failed = function (why) {
       return function () {
         note('request failed: ' + why + ' ' + method + ' ' + url)
       }
     }
-    xhr.addEventListener('error', failed('network error'))
-    xhr.addEventListener('timeout', failed('time-out'))
-    xhr.addEventListener('load', function () {
-      if (xhr.status >= 400) note('request failed: ' + xhr.status + ' ' + method + ' ' + url)
+    this.addEventListener('error', failed('network error'))
+    this.addEventListener('timeout', failed('time-out'))
+    this.addEventListener('load', function () {
+      if (this.status >= 400) note('request failed: ' + this.status + ' ' + method + ' ' + url)
     })
     return open.apply(this, arguments)
   }

@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, rmSync } from 'node:fs'
 import { loginPayload, LOGIN_BUDGET } from './login-size.mjs'
+import { walkCounts } from '../e2e-engines/counts.mjs'
 
 const results = { passed: 0, failed: 0 }
 const failures = []
@@ -81,6 +82,9 @@ if (!e2eOk && !failures.some((f) => f.startsWith('e2e') || f.startsWith('playwri
   results.failed++
   failures.push('playwright: run failed outside the tests (see its output)')
 }
+
+// The same main paths in Firefox and WebKit, each step one test (installs the two browsers when missing).
+walkCounts(() => run('engines', npx, ['tsx', 'e2e-engines/main.ts']), results, failures)
 
 if (failures.length) console.log(`\nFailed:\n  ${failures.join('\n  ')}`)
 console.log(`\n${results.passed} passed, ${results.failed} failed`)
