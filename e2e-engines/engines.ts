@@ -150,8 +150,11 @@ async function startWebKit(proxy: string): Promise<Engine> {
     const driver = await WebDriver.createSession(new Executor(new HttpClient(url)), {
       browserName: 'MiniBrowser',
       acceptInsecureCerts: true,
-      proxy: { proxyType: 'manual', httpProxy: proxy, sslProxy: proxy, noProxy: ['127.0.0.1', 'localhost'] },
-      'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation'] },
+      // MiniBrowser's own proxy option (the driver's proxy capability does not carry https)
+      'webkitgtk:browserOptions': {
+        binary: MINIBROWSER,
+        args: ['--automation', `--proxy=http://${proxy}`, '--ignore-host=127.0.0.1', '--ignore-host=localhost'],
+      },
     })
     const el = (h: Handle) => h as WebElement
     const script = (fn: string, args: unknown[]) =>

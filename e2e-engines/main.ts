@@ -38,7 +38,7 @@ async function within<T>(ms: number, work: Promise<T>): Promise<T> {
 
 async function walk(stage: Stage, engine: Engine): Promise<void> {
   const w = new Walker(engine)
-  const all = steps(stage.origin)
+  const all = steps(stage.origin, engine.name)
   let seen = stage.problems.length
   for (let i = 0; i < all.length; i++) {
     const name = `${engine.name} › ${all[i].name}`

@@ -123,7 +123,10 @@ const toHome = async (w: Walker) => {
 
 const backTitle = (w: Walker) => w.tap({ within: '.van-nav-bar', css: '.van-nav-bar__left' })
 
-export const steps = (origin: string): Step[] => [
+export const steps = (origin: string, engine: string): Step[] => {
+  // this engine's own report, told apart from the other engine's on the same back-end
+  const remark = `配电房门未上锁（${engine}）`
+  return [
   {
     name: 'sign-in on the login screen',
     async run(w) {
@@ -161,7 +164,7 @@ export const steps = (origin: string): Step[] => [
       await w.screen('pages/Home/eventReporting')
       await w.pick('事件地点')
       await w.pick('事件类型', '安全隐患')
-      await w.fill('请输入事件描述', '配电房门未上锁')
+      await w.fill('请输入事件描述', remark)
       await w.upload('上传图片', PHOTO)
       await w.see({ css: '.van-uploader__preview-image' })
       await w.tap({ css: 'button', text: '提交' })
@@ -173,7 +176,7 @@ export const steps = (origin: string): Step[] => [
     async run(w) {
       await w.tap('查看全部')
       await w.screen('pages/Home/eventReportingList')
-      await w.see({ within: '.record-item', withinText: '配电房门未上锁', text: '待处理' })
+      await w.see({ within: '.record-item', withinText: remark, text: '待处理' })
       await backTitle(w)
       await w.screen('pages/Home/Index')
     },
@@ -249,3 +252,4 @@ export const steps = (origin: string): Step[] => [
     },
   },
 ]
+}
