@@ -3,7 +3,7 @@
 import { test, expect, type Page } from './fixtures'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { ACCOUNTS, signIn, overflowing, visibleToast } from './helpers'
+import { ACCOUNTS, overflowing, visibleToast } from './helpers'
 
 // a coloured picture, so that the screenshots show the thumbnails
 const PHOTO = fileURLToPath(new URL('../src/static/chenglan/shouye/sfz.png', import.meta.url))
@@ -23,9 +23,9 @@ async function openCardRequest(page: Page) {
   return screenOf(page, 'userBk')
 }
 
-test('a photo tapped in the photo field opens full-screen; the back key closes it and the form stays', async ({ page }) => {
+test('a photo tapped in the photo field opens full-screen; the back key closes it and the form stays', async ({ page, signedIn }) => {
   const errors = watchErrors(page)
-  await signIn(page, ACCOUNTS.staff)
+  await signedIn(ACCOUNTS.staff)
   const s = await openCardRequest(page)
   await s.getByPlaceholder('请输入补卡理由').fill('忘记打卡')
   await s.locator('input[type=file]').setInputFiles(PHOTO)
@@ -48,9 +48,9 @@ for (const size of [
   { width: 360, height: 640 },
   { width: 430, height: 932 },
 ]) {
-  test(`nine photos in the photo field fit a ${size.width}×${size.height} phone, and a tap deletes one`, async ({ page }) => {
+  test(`nine photos in the photo field fit a ${size.width}×${size.height} phone, and a tap deletes one`, async ({ page, signedIn }) => {
     await page.setViewportSize(size)
-    await signIn(page, ACCOUNTS.staff)
+    await signedIn(ACCOUNTS.staff)
     const s = await openCardRequest(page)
     const buffer = readFileSync(PHOTO)
     const files = Array.from({ length: 9 }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer }))
@@ -71,13 +71,13 @@ for (const size of [
   })
 }
 
-test('failed uploads leave no spinner and no stuck photo; the next upload goes in', async ({ page, context }) => {
+test('failed uploads leave no spinner and no stuck photo; the next upload goes in', async ({ page, context, signedIn }) => {
   const errors = watchErrors(page)
   await context.grantPermissions(['geolocation'])
   await context.setGeolocation(HERE)
   let refuse = true
   await page.route('**/hd/file/uploadFile**', (route) => (refuse ? route.abort() : route.fallback()))
-  await signIn(page, ACCOUNTS.staff)
+  await signedIn(ACCOUNTS.staff)
 
   // a batch
   const s = await openCardRequest(page)
@@ -133,10 +133,10 @@ async function fakeLocation(page: Page, fake: LocationFake) {
   }, fake)
 }
 
-test('location switched off: the one-button dialog "系统定位已关闭", then no position', async ({ page }) => {
+test('location switched off: the one-button dialog "系统定位已关闭", then no position', async ({ page, signedIn }) => {
   const errors = watchErrors(page)
   await fakeLocation(page, { state: 'prompt', code: 2 })
-  await signIn(page, ACCOUNTS.staff)
+  await signedIn(ACCOUNTS.staff)
   await screenOf(page, 'Index').getByRole('button', { name: '立即 打卡' }).tap()
   const dialog = page.locator('.van-dialog:visible')
   await expect(dialog.locator('.van-dialog__message')).toHaveText('系统定位已关闭')
@@ -150,10 +150,10 @@ for (const [name, fake, text] of [
   ['refused by the phone', { state: 'granted', code: 1 }, '访问位置被拒绝'],
   ['timed out', { state: 'granted', code: 3 }, '定位超时，请稍后再试'],
 ] as const) {
-  test(`a position request ${name} shows the toast "${text}" and leaves no "定位中…"`, async ({ page }) => {
+  test(`a position request ${name} shows the toast "${text}" and leaves no "定位中…"`, async ({ page, signedIn }) => {
     const errors = watchErrors(page)
     await fakeLocation(page, fake)
-    await signIn(page, ACCOUNTS.staff)
+    await signedIn(ACCOUNTS.staff)
     await screenOf(page, 'Index').getByRole('button', { name: '立即 打卡' }).tap()
     await expect(visibleToast(page, text)).toBeVisible()
     await expect(screenOf(page, 'clockIn').getByTestId('place')).toHaveText('未获取到位置')
@@ -162,16 +162,16 @@ for (const [name, fake, text] of [
   })
 }
 
-test('clock-in keeps quiet when the permission request itself fails', async ({ page }) => {
+test('clock-in keeps quiet when the permission request itself fails', async ({ page, signedIn }) => {
   await fakeLocation(page, 'none')
-  await signIn(page, ACCOUNTS.staff)
+  await signedIn(ACCOUNTS.staff)
   await screenOf(page, 'Index').getByRole('button', { name: '立即 打卡' }).tap()
   await expect(screenOf(page, 'clockIn').getByTestId('place')).toHaveText('未获取到位置')
   await page.waitForTimeout(500)
   await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
 })
 
-test('a paged list at 360×640: footers page by page, a failed page offers a retry, and the range filter with "至" fits', async ({ page, context }) => {
+test('a paged list at 360×640: footers page by page, a failed page offers a retry, and the range filter with "至" fits', async ({ page, context, signedIn }) => {
   const errors = watchErrors(page)
   await context.grantPermissions(['geolocation'])
   await context.setGeolocation(HERE)
@@ -194,7 +194,7 @@ test('a paged list at 360×640: footers page by page, a failed page offers a ret
     })
     await route.fulfill({ json: { records, current, total, pages: 3, size: 10 } })
   })
-  await signIn(page, ACCOUNTS.staff)
+  await signedIn(ACCOUNTS.staff)
   await screenOf(page, 'Index').getByRole('button', { name: '立即 打卡' }).tap()
   await expect(screenOf(page, 'clockIn').getByTestId('place')).toHaveText('测试位置')
   await screenOf(page, 'clockIn').getByRole('button', { name: '打卡记录' }).tap()

@@ -5,6 +5,24 @@ import { test as base, expect, type Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
 import type { Result } from 'axe-core'
 import { answerTiles } from './tiles'
+import { openSignedIn, startSignedIn, type Account, type ApiSignIn, type SignedIn } from './session'
+
+/** Opens the app on Home signed in (see `signedIn`). */
+export type SignIn = (account: Account) => Promise<void>
+
+type Session = {
+  /**
+   * Opens the app on Home, signed in as `account`, from the session the worker signed in to
+   * through the API: for the tests that sign in only to get somewhere. The tests of the login
+   * screen, and those that reload the page or sign out, sign in through the screen.
+   */
+  signedIn: SignIn
+}
+
+type WorkerSession = {
+  /** One sign-in through the API per account and worker, made again when a test ended it. */
+  apiSignIn: ApiSignIn
+}
 
 type Checks = {
   /** The map provider's tiles, answered with a blank tile in every test: no test reaches the network. */
@@ -132,7 +150,22 @@ async function topPath(page: Page): Promise<string> {
     .catch(() => '')
 }
 
-export const test = base.extend<Checks>({
+export const test = base.extend<Checks & Session, WorkerSession>({
+  apiSignIn: [
+    async ({ playwright }, use) => {
+      const request = await playwright.request.newContext()
+      const sessions = new Map<string, Promise<SignedIn>>()
+      await use((account, fresh) => {
+        if (fresh || !sessions.has(account.username)) sessions.set(account.username, startSignedIn(request, account))
+        return sessions.get(account.username)!
+      })
+      await request.dispose()
+    },
+    { scope: 'worker' },
+  ],
+  signedIn: async ({ page, apiSignIn }, use) => {
+    await use((account) => openSignedIn(page, account, apiSignIn))
+  },
   offlineTiles: [
     async ({ context }, use) => {
       await answerTiles(context)

@@ -1,6 +1,6 @@
 // How the shared form card behaves when its fields take the focus.
 import { test, expect, type Page } from './fixtures'
-import { ACCOUNTS, signIn } from './helpers'
+import { ACCOUNTS } from './helpers'
 
 const screenOf = (page: Page, path: string) => page.locator(`section.screen[data-path="pages/${path}"]`)
 
@@ -22,11 +22,11 @@ const forms = [
 ]
 
 for (const size of [{ width: 360, height: 640 }, { width: 430, height: 932 }]) {
-  test(`at ${size.width}×${size.height} a field taking the focus stays where it is on every form`, async ({ page, context }) => {
+  test(`at ${size.width}×${size.height} a field taking the focus stays where it is on every form`, async ({ page, context, signedIn }) => {
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 })
     await page.setViewportSize(size)
-    await signIn(page, ACCOUNTS.staff)
+    await signedIn(ACCOUNTS.staff)
     for (const f of forms) {
       const s = await byAddress(page, f.path)
       const field = s.getByPlaceholder(f.field)

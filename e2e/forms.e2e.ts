@@ -1,6 +1,6 @@
 // What the back key and a refused submit do to a form being filled in.
 import { test, expect, type Locator, type Page } from './fixtures'
-import { ACCOUNTS, signIn } from './helpers'
+import { ACCOUNTS } from './helpers'
 
 const screenOf = (page: Page, path: string) => page.locator(`section.screen[data-path="pages/${path}"]`)
 const openPopup = (page: Page) => page.locator('.van-popup:visible')
@@ -39,8 +39,8 @@ const cases = [
 ]
 
 for (const c of cases) {
-  test(`the back key with the ${c.field} picker of ${c.entry ?? c.path} open closes the picker only`, async ({ page }) => {
-    await signIn(page, ACCOUNTS.staff)
+  test(`the back key with the ${c.field} picker of ${c.entry ?? c.path} open closes the picker only`, async ({ page, signedIn }) => {
+    await signedIn(ACCOUNTS.staff)
     const s = c.entry ? await fromHome(page, c.entry, c.path) : await byAddress(page, c.path)
     const [placeholder, typed] = c.text
     await s.getByPlaceholder(placeholder).fill(typed)
@@ -63,10 +63,10 @@ for (const c of cases) {
   })
 }
 
-test('the back key with a list\'s date range picker open closes the picker, not the list', async ({ page, context }) => {
+test('the back key with a list\'s date range picker open closes the picker, not the list', async ({ page, context, signedIn }) => {
   await context.grantPermissions(['geolocation'])
   await context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 })
-  await signIn(page, ACCOUNTS.staff)
+  await signedIn(ACCOUNTS.staff)
   const clockIn = await fromHome(page, '立即 打卡', 'Home/clockIn')
   await clockIn.getByRole('button', { name: '打卡记录' }).tap()
   const list = screenOf(page, 'Home/DkList')
@@ -84,8 +84,8 @@ test('the back key with a list\'s date range picker open closes the picker, not 
 test.describe('a refused form brings its first refused field into view', () => {
   test.use({ viewport: { width: 360, height: 640 } })
 
-  test('personal information with 姓名 cleared, 提交 tapped at the bottom', async ({ page }) => {
-    await signIn(page, ACCOUNTS.staff)
+  test('personal information with 姓名 cleared, 提交 tapped at the bottom', async ({ page, signedIn }) => {
+    await signedIn(ACCOUNTS.staff)
     await page.locator('.van-tabbar-item', { hasText: '我的' }).tap()
     await screenOf(page, 'MyInfo/index/index').getByText('个人信息 >').tap()
     const s = screenOf(page, 'MyInfo/MyInfo/MyInfo')

@@ -1,7 +1,7 @@
 // The read-only fields that open a picker, by keyboard alone: Tab reaches them, Enter or Space
 // opens the picker, the keyboard chooses, the value fills the field and the focus is back on it.
 import { test, expect, type Locator, type Page } from './fixtures'
-import { ACCOUNTS, signIn } from './helpers'
+import { ACCOUNTS } from './helpers'
 
 const screenOf = (page: Page, path: string) => page.locator(`section.screen[data-path="pages/${path}"]`)
 const popup = (page: Page) => page.locator('.van-popup:visible:not(.van-toast)')
@@ -74,8 +74,8 @@ const cases = [
 ]
 
 for (const c of cases) {
-  test(`${c.what} (${c.field}) is reached, opened and filled by keyboard`, async ({ page }) => {
-    await signIn(page, ACCOUNTS.staff)
+  test(`${c.what} (${c.field}) is reached, opened and filled by keyboard`, async ({ page, signedIn }) => {
+    await signedIn(ACCOUNTS.staff)
     const s = await byAddress(page, c.path)
     const input = s.locator('.van-field', { hasText: c.field }).locator('input')
     await tabTo(page, s, input)

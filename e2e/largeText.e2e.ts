@@ -1,7 +1,7 @@
 // Large text: with the browser's text size at 130 % the app's sizes grow with it, and the
 // screens still fit a 360 px wide phone.
 import { test, expect, type Page } from './fixtures'
-import { ACCOUNTS, overflowing, signIn } from './helpers'
+import { ACCOUNTS, overflowing } from './helpers'
 
 const screenOf = (page: Page, path: string) => page.locator(`section.screen[data-path="${path}"]`)
 
@@ -33,11 +33,12 @@ test.use({ viewport: { width: 360, height: 640 } })
 test('at 130 % text the sizes follow the setting, and Home, clock-in and the leave form fit 360 px', async ({
   page,
   context,
+  signedIn,
 }) => {
   await context.grantPermissions(['geolocation'])
   await context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 })
   await setTextSize(page, 21)
-  await signIn(page, ACCOUNTS.staff)
+  await signedIn(ACCOUNTS.staff)
 
   const home = screenOf(page, 'pages/Home/Index')
   await expect(page.locator('.van-tabbar-item__text').first()).toBeVisible()
@@ -79,9 +80,9 @@ test('at 130 % text the sizes follow the setting, and Home, clock-in and the lea
 
 })
 
-test('at 130 % text a list and a detail screen fit 360 px', async ({ page }) => {
+test('at 130 % text a list and a detail screen fit 360 px', async ({ page, signedIn }) => {
   await setTextSize(page, 21)
-  await signIn(page, ACCOUNTS.admin)
+  await signedIn(ACCOUNTS.admin)
   await page.locator('.van-tabbar-item', { hasText: '物业' }).tap()
   await screenOf(page, 'pages/Wuye/index').getByText('承包项目', { exact: true }).tap()
   const list = screenOf(page, 'pages/Home/WinningProject')

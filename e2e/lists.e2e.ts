@@ -1,13 +1,13 @@
 // Property lists: what their search sends, the empty state, and long names on a detail screen.
 import type { Request } from '@playwright/test'
-import { test, expect, type Page } from './fixtures'
-import { ACCOUNTS, overflowing, signIn, textLines } from './helpers'
+import { test, expect, type Page, type SignIn } from './fixtures'
+import { ACCOUNTS, overflowing, textLines } from './helpers'
 
 const screenOf = (page: Page, path: string) => page.locator(`section.screen[data-path="${path}"]`)
 const LIST_API = '/winninginformation/winninginformation/list'
 
-async function openWinningProjects(page: Page) {
-  await signIn(page, ACCOUNTS.admin)
+async function openWinningProjects(page: Page, signedIn: SignIn) {
+  await signedIn(ACCOUNTS.admin)
   await page.locator('.van-tabbar-item', { hasText: '物业' }).tap()
   await screenOf(page, 'pages/Wuye/index').getByText('承包项目', { exact: true }).tap()
   const list = screenOf(page, 'pages/Home/WinningProject')
@@ -55,9 +55,9 @@ const searchCases: Array<{ name: string; steps: Array<['type', string] | ['confi
 ]
 
 for (const c of searchCases) {
-  test(`project search ${c.name}: reaching the bottom asks for page 2 with "${c.sent}"`, async ({ page }) => {
+  test(`project search ${c.name}: reaching the bottom asks for page 2 with "${c.sent}"`, async ({ page, signedIn }) => {
     await serveProjects(page)
-    const list = await openWinningProjects(page)
+    const list = await openWinningProjects(page, signedIn)
     const search = list.locator('input[type="search"]')
     await expect(list.locator('.record-item')).toHaveCount(10)
     for (const step of c.steps) {
@@ -83,8 +83,8 @@ for (const c of searchCases) {
   })
 }
 
-test('a search that finds nothing shows 暂无数据, not a bare 没有更多', async ({ page }) => {
-  const list = await openWinningProjects(page)
+test('a search that finds nothing shows 暂无数据, not a bare 没有更多', async ({ page, signedIn }) => {
+  const list = await openWinningProjects(page, signedIn)
   await expect(list.locator('.record-item').first()).toBeVisible()
   await list.locator('input[type="search"]').fill('没有这个项目')
   await list.locator('input[type="search"]').press('Enter')
@@ -105,7 +105,7 @@ test.describe('long names on a detail screen', () => {
   const CN_FILE = '杭州北收费站及萧山服务区联合运营服务项目合同正式盖章扫描件.pdf'
   const EN_FILE = 'Annual maintenance contract for the Jiubao charging station final version.docx'
 
-  test('the project name and file names wrap whole; a file name breaks between words, never in its extension', async ({ page }) => {
+  test('the project name and file names wrap whole; a file name breaks between words, never in its extension', async ({ page, signedIn }) => {
     await page.route('**/hd/winninginformation/winninginformation/queryById?**', async (route) => {
       const res = await route.fetch()
       const json = (await res.json()) as Record<string, unknown>
@@ -114,7 +114,7 @@ test.describe('long names on a detail screen', () => {
         json: { ...json, entryName: LONG_NAME, projectContract: `/file/download?id=a1&name=${CN_FILE},/file/download?id=a2&name=${EN_FILE}` },
       })
     })
-    const list = await openWinningProjects(page)
+    const list = await openWinningProjects(page, signedIn)
     await list.locator('.record-item').first().tap()
     const detail = screenOf(page, 'pages/Home/WinningProjectDetail')
     const heading = detail.locator('.rdetail__heading')

@@ -1,7 +1,7 @@
 // A list loaded in one answer with thousands of rows (the meters of a type): only the rows on
 // screen are drawn, yet every meter can be scrolled to, found by the search and opened.
-import { test, expect, type Page } from './fixtures'
-import { ACCOUNTS, signIn, topScreen } from './helpers'
+import { test, expect, type Page, type SignIn } from './fixtures'
+import { ACCOUNTS, topScreen } from './helpers'
 
 const COUNT = 3000
 const meters = Array.from({ length: COUNT }, (_, i) => ({
@@ -14,18 +14,18 @@ const meters = Array.from({ length: COUNT }, (_, i) => ({
 
 const list = (page: Page) => page.locator('[data-path="pages/Wuye/SdrList"]')
 
-async function openMeters(page: Page) {
+async function openMeters(page: Page, signedIn: SignIn) {
   await page.route('**/hd/equipmentmanagement/equipmentmanagement/treeData**', (route) =>
     route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(meters) }),
   )
-  await signIn(page, ACCOUNTS.admin)
+  await signedIn(ACCOUNTS.admin)
   await page.locator('.van-tabbar-item', { hasText: '物业' }).tap()
   await page.locator('[data-path="pages/Wuye/index"]').getByText('电表', { exact: true }).tap()
   await expect(list(page).locator('.record-item').first()).toBeVisible()
 }
 
-test('3,000 meters: rows on screen only, scrolling reaches the last one', async ({ page }) => {
-  await openMeters(page)
+test('3,000 meters: rows on screen only, scrolling reaches the last one', async ({ page, signedIn }) => {
+  await openMeters(page, signedIn)
   await expect(list(page).locator('.record-item__title').first()).toHaveText(meters[0].name)
   await expect(list(page)).toContainText('没有更多')
   const drawn = await list(page).locator('.record-item').count()
@@ -44,8 +44,8 @@ test('3,000 meters: rows on screen only, scrolling reaches the last one', async 
   for (let i = 1; i < tops.length; i++) expect(tops[i][0]).toBeGreaterThanOrEqual(tops[i - 1][1])
 })
 
-test('3,000 meters: the search finds a meter deep in the list and its detail opens', async ({ page }) => {
-  await openMeters(page)
+test('3,000 meters: the search finds a meter deep in the list and its detail opens', async ({ page, signedIn }) => {
+  await openMeters(page, signedIn)
   const search = list(page).locator('input[type="search"]')
   await search.fill('电表 2718 号')
   await search.press('Enter')

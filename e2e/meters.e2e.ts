@@ -2,7 +2,7 @@
 // typed, the electricity form's untouched value refused, and the history by period.
 import { fileURLToPath } from 'node:url'
 import { test, expect, type Page } from './fixtures'
-import { ACCOUNTS, overflowing, signIn } from './helpers'
+import { ACCOUNTS, overflowing } from './helpers'
 
 const PHOTO = fileURLToPath(new URL('../src/static/chenglan/shouye/sd.png', import.meta.url))
 
@@ -42,8 +42,8 @@ function readingSent(page: Page) {
   return page.waitForRequest((r) => r.url().endsWith('/datamanagementhistory/datamanagementhistory/save'))
 }
 
-test('water readings: a meter picked in the three-level tree with month and photo, then one typed; both in the history by period', async ({ page }) => {
-  await signIn(page, ACCOUNTS.staff)
+test('water readings: a meter picked in the three-level tree with month and photo, then one typed; both in the history by period', async ({ page, signedIn }) => {
+  await signedIn(ACCOUNTS.staff)
   const tree = page.waitForResponse((r) => r.url().includes('/equipmentmanagement/equipmentmanagement/treeData'))
   await openFromHome(page, '水表抄表', 'WaterReading')
   const form = 'WaterReading'
@@ -142,8 +142,8 @@ test('water readings: a meter picked in the three-level tree with month and phot
   await expect.poll(() => list.locator('.record-item').count()).toBeGreaterThan(inRange)
 })
 
-test('electricity reading: the untouched value is refused, a typed one is sent', async ({ page }) => {
-  await signIn(page, ACCOUNTS.staff2)
+test('electricity reading: the untouched value is refused, a typed one is sent', async ({ page, signedIn }) => {
+  await signedIn(ACCOUNTS.staff2)
   const tree = page.waitForResponse((r) => r.url().includes('/equipmentmanagement/equipmentmanagement/treeData'))
   await openFromHome(page, '电表抄表', 'EleReading')
   const form = 'EleReading'
@@ -183,9 +183,9 @@ for (const viewport of [
   { width: 360, height: 640 },
   { width: 430, height: 932 },
 ]) {
-  test(`the reading and charging screens fit ${viewport.width}×${viewport.height}`, async ({ page }) => {
+  test(`the reading and charging screens fit ${viewport.width}×${viewport.height}`, async ({ page, signedIn }) => {
     await page.setViewportSize(viewport)
-    await signIn(page, ACCOUNTS.staff)
+    await signedIn(ACCOUNTS.staff)
     // the screen has slid in
     const inPlace = (path: string) => expect.poll(async () => Math.round((await screenOf(page, path).boundingBox())?.x ?? -1)).toBe(0)
     const back = async () => {

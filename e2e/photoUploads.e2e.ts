@@ -1,7 +1,7 @@
 // A form is not sent while one of its photos is still going up: the photo would be lost.
 import { fileURLToPath } from 'node:url'
 import { test, expect, type Locator, type Page } from './fixtures'
-import { ACCOUNTS, signIn, visibleToast } from './helpers'
+import { ACCOUNTS, visibleToast } from './helpers'
 
 const PHOTO = fileURLToPath(new URL('../src/static/chenglan/shouye/dk.png', import.meta.url))
 const screenOf = (page: Page, path: string) => page.locator(`section.screen[data-path="pages/${path}"]`)
@@ -42,8 +42,8 @@ const cases = [
 ]
 
 for (const c of cases) {
-  test(`${c.form}: no save while its photo uploads, then saved with it`, async ({ page }) => {
-    await signIn(page, ACCOUNTS.staff)
+  test(`${c.form}: no save while its photo uploads, then saved with it`, async ({ page, signedIn }) => {
+    await signedIn(ACCOUNTS.staff)
     const s = await byAddress(page, c.path)
     await c.fill(s)
 

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { test, expect, type Page } from './fixtures'
-import { ACCOUNTS, api, signIn } from './helpers'
+import { ACCOUNTS, api } from './helpers'
 
 const PNG = fileURLToPath(new URL('../src/static/chenglan/shouye/sfz.png', import.meta.url))
 const screenOf = (page: Page, path: string) => page.locator(`section.screen[data-path="pages/Home/${path}"]`)
@@ -66,8 +66,8 @@ async function uploadInto(page: Page, file: { name: string; mimeType: string; bu
   return { path, name: decodeURIComponent(path.split('&name=')[1] ?? '') }
 }
 
-test('a 4000×3000 photo lying on its side is stored upright, at most 1920 px and 1 MB, as .jpg', async ({ page }) => {
-  await signIn(page, ACCOUNTS.staff)
+test('a 4000×3000 photo lying on its side is stored upright, at most 1920 px and 1 MB, as .jpg', async ({ page, signedIn }) => {
+  await signedIn(ACCOUNTS.staff)
   await screenOf(page, 'Index').getByRole('button', { name: '补卡' }).tap()
   await expect(screenOf(page, 'userBk')).toBeVisible()
 

@@ -1,10 +1,10 @@
-import { test, expect, type Page } from './fixtures'
-import { ACCOUNTS, overflowing, signIn, topScreen } from './helpers'
+import { test, expect, type Page, type SignIn } from './fixtures'
+import { ACCOUNTS, overflowing, topScreen } from './helpers'
 
 const screenOf = (page: Page, path: string) => page.locator(`section.screen[data-path="${path}"]`)
 
-async function openPropertyTab(page: Page) {
-  await signIn(page, ACCOUNTS.admin)
+async function openPropertyTab(page: Page, signedIn: SignIn) {
+  await signedIn(ACCOUNTS.admin)
   await page.locator('.van-tabbar-item', { hasText: '物业' }).tap()
   await expect(screenOf(page, 'pages/Wuye/index')).toBeVisible()
 }
@@ -13,9 +13,9 @@ for (const viewport of [
   { width: 360, height: 640 },
   { width: 430, height: 932 },
 ]) {
-  test(`super administrator: the 物业 menu, a project list and a detail at ${viewport.width}×${viewport.height}`, async ({ page }) => {
+  test(`super administrator: the 物业 menu, a project list and a detail at ${viewport.width}×${viewport.height}`, async ({ page, signedIn }) => {
     await page.setViewportSize(viewport)
-    await openPropertyTab(page)
+    await openPropertyTab(page, signedIn)
     const menu = screenOf(page, 'pages/Wuye/index')
     await expect(menu.locator('.wuye__title')).toHaveText(['项目管理', '充电数据管理', '水电燃设备'])
     await expect(menu.locator('.wuye__name')).toHaveText(['承包项目', '发包项目', '其他项目', '充电', '断电', '充电站', '车辆', '充电数据', '水表', '电表', '燃气'])
@@ -39,8 +39,8 @@ for (const viewport of [
   })
 }
 
-test('contracted projects: search, then a detail with its title, figures and an attachment name', async ({ page }) => {
-  await openPropertyTab(page)
+test('contracted projects: search, then a detail with its title, figures and an attachment name', async ({ page, signedIn }) => {
+  await openPropertyTab(page, signedIn)
   await screenOf(page, 'pages/Wuye/index').getByText('承包项目', { exact: true }).tap()
   const list = screenOf(page, 'pages/Home/WinningProject')
   await expect(list.locator('.record-item').first()).toBeVisible()
@@ -76,8 +76,8 @@ test('contracted projects: search, then a detail with its title, figures and an 
   await expect(list.locator('.record-item__title')).toHaveText(['杭州北收费站运营服务'])
 })
 
-test('charging stations: list and detail', async ({ page }) => {
-  await openPropertyTab(page)
+test('charging stations: list and detail', async ({ page, signedIn }) => {
+  await openPropertyTab(page, signedIn)
   await screenOf(page, 'pages/Wuye/index').getByText('充电站', { exact: true }).tap()
   const list = screenOf(page, 'pages/Wuye/chargeProject')
   const first = list.locator('.record-item').first()
@@ -90,8 +90,8 @@ test('charging stations: list and detail', async ({ page }) => {
   await expect(detail.locator('.rdetail__row').first()).toContainText('-站点编号： ')
 })
 
-test('meters: the equipment list of a type, its search and a meter detail', async ({ page }) => {
-  await openPropertyTab(page)
+test('meters: the equipment list of a type, its search and a meter detail', async ({ page, signedIn }) => {
+  await openPropertyTab(page, signedIn)
   await screenOf(page, 'pages/Wuye/index').getByText('电表', { exact: true }).tap()
   const list = screenOf(page, 'pages/Wuye/SdrList')
   await expect(list.locator('.record-item').first()).toBeVisible()

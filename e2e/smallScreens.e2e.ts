@@ -1,14 +1,14 @@
 import { test, expect, type Page } from './fixtures'
-import { ACCOUNTS, overflowing, overlap, signIn, textLines } from './helpers'
+import { ACCOUNTS, overflowing, overlap, textLines } from './helpers'
 
 const screenOf = (page: Page, path: string) => page.locator(`section.screen[data-path="${path}"]`)
 
 test.use({ viewport: { width: 360, height: 640 } })
 
-test('clock-in at 360×640: the opened form lies under the place name and the records link, not over them', async ({ page, context }) => {
+test('clock-in at 360×640: the opened form lies under the place name and the records link, not over them', async ({ page, context, signedIn }) => {
   await context.grantPermissions(['geolocation'])
   await context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 })
-  await signIn(page, ACCOUNTS.staff)
+  await signedIn(ACCOUNTS.staff)
   await screenOf(page, 'pages/Home/Index').getByRole('button', { name: '立即 打卡' }).tap()
   const s = screenOf(page, 'pages/Home/clockIn')
   await expect(s.getByTestId('place')).toHaveText('测试位置')
@@ -31,8 +31,8 @@ test('clock-in at 360×640: the opened form lies under the place name and the re
   await page.screenshot({ path: 'test-results/shots/clock-in-360.png', animations: 'disabled' })
 })
 
-test('change password at 360×640: the rule text keeps no character alone on a line and is not said twice', async ({ page }) => {
-  await signIn(page, ACCOUNTS.staff)
+test('change password at 360×640: the rule text keeps no character alone on a line and is not said twice', async ({ page, signedIn }) => {
+  await signedIn(ACCOUNTS.staff)
   await page.locator('.van-tabbar-item', { hasText: '我的' }).tap()
   await screenOf(page, 'pages/MyInfo/index/index').getByText('修改密码').tap()
   const pwd = screenOf(page, 'pages/MyInfo/MyInfo/ChangePassWord')

@@ -6,7 +6,7 @@ export interface KvStore {
   keys(): string[]
 }
 
-const PREFIX = 'clt:'
+export const PREFIX = 'clt:'
 
 function storage(): Storage | null {
   try {

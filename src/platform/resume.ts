@@ -1,6 +1,6 @@
 // The mark that the page reloaded into a new build of the installed app (set by ./pwa.ts),
 // so that the login screen goes on with the signed-in session instead of signing in again.
-const RESUME_KEY = 'clt:resume-after-update'
+export const RESUME_KEY = 'clt:resume-after-update'
 
 export function markResumeAfterUpdate(): void {
   try {
