@@ -89,16 +89,16 @@ describe('WGS-84 ↔ GCJ-02', () => {
     expect(lngLatText(0.1 + 0.2, 1e21)).toBe('0.30000000000000004,1e+21')
   })
 
-  it('converts 100,000 positions in reasonable time', () => {
-    const t0 = performance.now()
-    let sink = 0
+  // (how fast: `npm run bench`'s conversion figure)
+  it('converts 100,000 positions over eastern China, each back within the inverse tolerance', () => {
     for (let i = 0; i < 100000; i++) {
-      const [a, b] = gcj02ToWgs84(100 + (i % 3000) * 0.01, 20 + (i % 2000) * 0.01)
-      sink += a + b
+      const lng = 100 + (i % 3000) * 0.01
+      const lat = 20 + (i % 2000) * 0.01
+      const [wLng, wLat] = gcj02ToWgs84(lng, lat)
+      const [bLng, bLat] = wgs84ToGcj02(wLng, wLat)
+      // one failed expectation per bad point would be 100,000 reports: compare first
+      if (!(Math.abs(bLng - lng) < INVERSE_EPSILON && Math.abs(bLat - lat) < INVERSE_EPSILON))
+        expect([i, bLng, bLat]).toEqual([i, lng, lat])
     }
-    const ms = performance.now() - t0
-    console.log(`gcj02ToWgs84: 100000 conversions in ${ms.toFixed(1)} ms`)
-    expect(sink).toBeGreaterThan(0)
-    expect(ms).toBeLessThan(5000)
   })
 })

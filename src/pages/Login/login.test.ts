@@ -10,11 +10,13 @@ vi.mock('../navigator', () => nav)
 import Login from './login.vue'
 import { setItem, setLoginInfo } from '../../app/session'
 import { markResumeAfterUpdate } from '../../platform/resume'
+import { secureStore } from '../../platform/secureStore'
 
 beforeEach(async () => {
   localStorage.clear()
   sessionStorage.clear()
   vi.clearAllMocks()
+  vi.restoreAllMocks()
   sign.signIn.mockResolvedValue(undefined)
 })
 
@@ -39,12 +41,20 @@ describe('login screen', () => {
     if (form) await setLoginInfo({ username: 'u', password: 'p' })
     if (token) setItem('userToken', 'T1')
     if (updated) markResumeAfterUpdate()
+    // the stored form is unsealed with the browser's crypto, which takes longer than a few
+    // ticks: every read the screen makes is waited for before anything is said to be not called
+    const reads: Promise<unknown>[] = []
+    const read = secureStore.get.bind(secureStore)
+    vi.spyOn(secureStore, 'get').mockImplementation((key) => {
+      const p = read(key)
+      reads.push(p)
+      return p
+    })
     mount(Login)
     await settleAll()
-    // the stored form is unsealed with the browser's crypto, which may take longer than a few ticks
-    await vi.waitFor(() => {
-      expect(sign.signIn).toHaveBeenCalledTimes(expected === 'signs in' ? 1 : 0)
-      expect(nav.switchTab.mock.calls).toEqual(expected === 'goes on' ? [['/pages/Home/Index']] : [])
-    })
+    await Promise.allSettled(reads)
+    await settleAll()
+    expect(sign.signIn).toHaveBeenCalledTimes(expected === 'signs in' ? 1 : 0)
+    expect(nav.switchTab.mock.calls).toEqual(expected === 'goes on' ? [['/pages/Home/Index']] : [])
   })
 })
