@@ -1,6 +1,6 @@
 import { test, expect, type Page } from './fixtures'
 import { fileURLToPath } from 'node:url'
-import { ACCOUNTS, signIn, overflowing, visibleToast } from './helpers'
+import { ACCOUNTS, overflowing, visibleToast } from './helpers'
 import { gcj02ToWgs84, lngLatText, wgs84ToGcj02 } from '../src/platform/coords'
 
 const PHOTO = fileURLToPath(new URL('../src/static/chenglan/shouye/dk.png', import.meta.url))
@@ -16,10 +16,10 @@ async function openClockIn(page: Page) {
   await expect(screenOf(page, 'clockIn')).toBeVisible()
 }
 
-test('clock-in: position, photo, answer, back to Home after 2 s, and the record in 打卡记录', async ({ page, context }) => {
+test('clock-in: position, photo, answer, back to Home after 2 s, and the record in 打卡记录', async ({ page, context, signedIn }) => {
   await context.grantPermissions(['geolocation'])
   await context.setGeolocation(HERE)
-  await signIn(page, ACCOUNTS.staff)
+  await signedIn(ACCOUNTS.staff)
   await openClockIn(page)
   const s = screenOf(page, 'clockIn')
   await expect(s.getByTestId('place')).toHaveText('测试位置')
@@ -92,8 +92,8 @@ test('clock-in: position, photo, answer, back to Home after 2 s, and the record 
   await page.screenshot({ path: 'test-results/shots/dk-list.png' })
 })
 
-test('clock-in with the location permission refused asks for it', async ({ page }) => {
-  await signIn(page, ACCOUNTS.staff2)
+test('clock-in with the location permission refused asks for it', async ({ page, signedIn }) => {
+  await signedIn(ACCOUNTS.staff2)
   await openClockIn(page)
   const dialog = page.locator('.van-dialog')
   await expect(dialog).toBeVisible()
@@ -103,7 +103,7 @@ test('clock-in with the location permission refused asks for it', async ({ page 
   await expect(screenOf(page, 'clockIn').getByTestId('place')).toHaveText('未获取到位置')
 })
 
-test('clock-in: a refused record leaves the form usable for another try', async ({ page, context }) => {
+test('clock-in: a refused record leaves the form usable for another try', async ({ page, context, signedIn }) => {
   await context.grantPermissions(['geolocation'])
   await context.setGeolocation(HERE)
   let calls = 0
@@ -112,7 +112,7 @@ test('clock-in: a refused record leaves the form usable for another try', async 
     if (calls === 1) await route.fulfill({ status: 400, contentType: 'text/plain; charset=utf-8', body: '打卡照片无效' })
     else await route.fulfill({ status: 200, contentType: 'text/plain; charset=utf-8', body: '上班打卡成功' })
   })
-  await signIn(page, ACCOUNTS.staff2)
+  await signedIn(ACCOUNTS.staff2)
   await openClockIn(page)
   const s = screenOf(page, 'clockIn')
   await expect(s.getByTestId('place')).toHaveText('测试位置')
@@ -137,8 +137,8 @@ async function pickNow(page: Page, field: string) {
   await expect(group).toBeHidden()
 }
 
-test('leave request: the third leave type sends type 3, then shows in 请假记录', async ({ page }) => {
-  await signIn(page, ACCOUNTS.staff)
+test('leave request: the third leave type sends type 3, then shows in 请假记录', async ({ page, signedIn }) => {
+  await signedIn(ACCOUNTS.staff)
   await screenOf(page, 'Index').getByRole('button', { name: '请假' }).tap()
   const s = screenOf(page, 'askLeave')
   await expect(s).toBeVisible()
@@ -183,8 +183,8 @@ test('leave request: the third leave type sends type 3, then shows in 请假记�
   await expect(first).toContainText(`- 结束时间：${body.endTime}`)
 })
 
-test('card replacement with two photo batches: listed, and its detail shows both photos', async ({ page }) => {
-  await signIn(page, ACCOUNTS.staff)
+test('card replacement with two photo batches: listed, and its detail shows both photos', async ({ page, signedIn }) => {
+  await signedIn(ACCOUNTS.staff)
   const me = await page.evaluate(() => JSON.parse(localStorage.getItem('clt:userInfo') ?? '{}').id)
   await screenOf(page, 'Index').getByRole('button', { name: '补卡' }).tap()
   const s = screenOf(page, 'userBk')
@@ -259,11 +259,11 @@ for (const size of [
   { width: 360, height: 640 },
   { width: 430, height: 932 },
 ]) {
-  test(`the attendance screens fit a ${size.width}×${size.height} phone`, async ({ page, context }) => {
+  test(`the attendance screens fit a ${size.width}×${size.height} phone`, async ({ page, context, signedIn }) => {
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation(HERE)
     await page.setViewportSize(size)
-    await signIn(page, ACCOUNTS.staff)
+    await signedIn(ACCOUNTS.staff)
     const back = async (path: string) => screenOf(page, path).locator('.van-nav-bar__left').tap()
     const shot = (name: string) => page.screenshot({ path: `test-results/shots/${name}-${size.width}.png` })
 

@@ -79,9 +79,9 @@ async function enter(page: Page, path: string, label: string, value: string, by:
   else await input.blur()
 }
 
-test('start charging from the scanned QR code, then end it from the charging history', async ({ page, context }) => {
+test('start charging from the scanned QR code, then end it from the charging history', async ({ page, context, signedIn }) => {
   await context.grantPermissions(['camera'])
-  await signIn(page, ACCOUNTS.staff)
+  await signedIn(ACCOUNTS.staff)
   await openFromHome(page, '充电', 'Home/charge')
   const shownStart = await fieldOf(page, 'Home/charge', '充电时间').inputValue()
   expect(shownStart).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
@@ -200,11 +200,11 @@ test('start charging by a typed pile number; a second start on it is refused; th
   expect((await again).status()).toBe(200)
 })
 
-test('when no camera can be opened, a photo of the code from the album fills the pile', async ({ page }) => {
+test('when no camera can be opened, a photo of the code from the album fills the pile', async ({ page, signedIn }) => {
   await page.addInitScript(() => {
     navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'))
   })
-  await signIn(page, ACCOUNTS.staff)
+  await signedIn(ACCOUNTS.staff)
   await openFromHome(page, '充电', 'Home/charge')
   await screenOf(page, 'Home/charge').getByRole('button', { name: '扫码' }).tap()
   const overlay = page.locator('.clt-scanner')

@@ -76,11 +76,11 @@ async function switchUser(page: Page, account: { username: string; password: str
 
 const row = (detail: ReturnType<typeof screenOf>, label: string) => detail.locator('.rdetail__row', { hasText: label })
 
-test('event report: type, a nearby place, two photo batches; sent as "101" and listed', async ({ page, context, request }) => {
+test('event report: type, a nearby place, two photo batches; sent as "101" and listed', async ({ page, context, request, signedIn }) => {
   const zhang = await caller(request, ACCOUNTS.staff)
   await context.grantPermissions(['geolocation'])
   await context.setGeolocation(HERE)
-  await signIn(page, ACCOUNTS.staff)
+  await signedIn(ACCOUNTS.staff)
   const listed = page.waitForRequest((r) => r.url().includes('/chargstation/chargeStation/listLnglat'))
   await screenOf(page, 'Index').getByText('事件/维修').first().tap()
   const s = screenOf(page, 'eventReporting')
@@ -146,13 +146,13 @@ test('event report: type, a nearby place, two photo batches; sent as "101" and l
   await expect(item).toContainText('- 事件描述：配电房门未上锁')
 })
 
-test('handling: the reporter of a type-1 event, and a camp-1 user for another type', async ({ page, request }) => {
+test('handling: the reporter of a type-1 event, and a camp-1 user for another type', async ({ page, request, signedIn }) => {
   const li = await caller(request, ACCOUNTS.staff2)
   const repair = await li.report('1', `道闸抬杆故障 ${Date.now()}`)
   const hazard = await li.report('5', `停车场地面油污 ${Date.now()}`)
 
   // lisi (camp 2) reported the type-1 event: he is offered handling, from the list
-  await signIn(page, ACCOUNTS.staff2)
+  await signedIn(ACCOUNTS.staff2)
   await openAddress(page, 'pages/Home/eventReportingList')
   const list = screenOf(page, 'eventReportingList')
   await list.locator('.record-item', { hasText: String(repair.eventNumber) }).tap()
@@ -200,7 +200,7 @@ test('handling: the reporter of a type-1 event, and a camp-1 user for another ty
   await expect(other.getByTestId('review')).toHaveCount(0)
 })
 
-test('review: "同意" of "201" → "301" and of "202" → "302"; "驳回" → "101" keeps the earlier fields, handled again', async ({ page, request }) => {
+test('review: "同意" of "201" → "301" and of "202" → "302"; "驳回" → "101" keeps the earlier fields, handled again', async ({ page, request, signedIn }) => {
   const li = await caller(request, ACCOUNTS.staff2)
   const zhang = await caller(request, ACCOUNTS.staff)
   const firstPhoto = await zhang.upload(PHOTO)
@@ -211,7 +211,7 @@ test('review: "同意" of "201" → "301" and of "202" → "302"; "驳回" → "
   const sentBack = await li.report('2', `消防通道堆物 ${Date.now()}`)
   await zhang.step(sentBack.id, { status: '201', clJg: '已清理', clFiles: firstPhoto })
 
-  await signIn(page, ACCOUNTS.staff2)
+  await signedIn(ACCOUNTS.staff2)
   let d = await openDetail(page, agreed.id)
   let review = d.getByTestId('review')
   await expect(review).toContainText('02/审核')
@@ -264,8 +264,8 @@ test('review: "同意" of "201" → "301" and of "202" → "302"; "驳回" → "
   await stepSaved(page)
 })
 
-test('staff supervision: a nested site stores its top-level site; a removed photo is not sent; shown read-only', async ({ page }) => {
-  await signIn(page, ACCOUNTS.staff)
+test('staff supervision: a nested site stores its top-level site; a removed photo is not sent; shown read-only', async ({ page, signedIn }) => {
+  await signedIn(ACCOUNTS.staff)
   await openAddress(page, 'pages/Home/ServiceSupervision')
   const s = screenOf(page, 'ServiceSupervision')
   await expect(s).toBeVisible()
@@ -384,8 +384,8 @@ test('the public form goes in from a phone that kept an old sign-in', async ({ p
   await expect(page.locator('[data-path="pages/Login/login"]')).toHaveCount(0)
 })
 
-test('the public form opened in the running app: back from the closing screen returns to the screen below', async ({ page }) => {
-  await signIn(page, ACCOUNTS.staff)
+test('the public form opened in the running app: back from the closing screen returns to the screen below', async ({ page, signedIn }) => {
+  await signedIn(ACCOUNTS.staff)
   await openAddress(page, 'pages/Home/eventReportingEw')
   const form = screenOf(page, 'eventReportingEw')
   await expect(form).toBeVisible()
@@ -444,13 +444,13 @@ for (const size of [
   { width: 360, height: 640 },
   { width: 430, height: 932 },
 ]) {
-  test(`event screens fit ${size.width}×${size.height}`, async ({ page, context, request }) => {
+  test(`event screens fit ${size.width}×${size.height}`, async ({ page, context, request, signedIn }) => {
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation(HERE)
     await page.setViewportSize(size)
     const zhang = await caller(request, ACCOUNTS.staff)
     const e = await zhang.report('2', '消防通道堆放杂物，需要尽快清理', await zhang.upload(PHOTO))
-    await signIn(page, ACCOUNTS.staff)
+    await signedIn(ACCOUNTS.staff)
     for (const [target, path] of [
       ['pages/Home/eventReporting', 'eventReporting'],
       ['pages/Home/ServiceSupervision', 'ServiceSupervision'],

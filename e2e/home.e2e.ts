@@ -200,13 +200,13 @@ test('super administrator: figures, event chart, contracted projects and the 物
   await again
 })
 
-test('a refused chart or figures request leaves no spinner behind', async ({ page }) => {
+test('a refused chart or figures request leaves no spinner behind', async ({ page, signedIn }) => {
   await page.route(
     (u) => u.pathname.endsWith('/eventinfo/eventInfo/list') && u.searchParams.get('size') === '999999',
     (route) => route.fulfill({ status: 500, contentType: 'text/plain; charset=utf-8', body: '统计服务不可用' }),
   )
   await page.route('**/hd/cbfx/api/xmgl/xm/zsj?**', (route) => route.fulfill({ status: 500, contentType: 'text/plain; charset=utf-8', body: '统计服务不可用' }))
-  await signIn(page, ACCOUNTS.admin)
+  await signedIn(ACCOUNTS.admin)
   const chart = page.getByTestId('event-chart')
   await expect(chart).toContainText('图表加载失败')
   await expect(chart.locator('.van-loading')).toHaveCount(0)
@@ -214,13 +214,13 @@ test('a refused chart or figures request leaves no spinner behind', async ({ pag
   await expect(page.getByTestId('projects').locator('.home__row')).toHaveCount(12)
 })
 
-test('pulling down 100 shows the map; markers, views and a tap that opens navigation (Android)', async ({ page }) => {
+test('pulling down 100 shows the map; markers, views and a tap that opens navigation (Android)', async ({ page, signedIn }) => {
   await captureOpened(page)
   const downloads: string[] = []
   page.on('request', (r) => {
     if (r.url().includes('/hd/file/download') && r.resourceType() === 'fetch') downloads.push(decodeURIComponent(r.url()))
   })
-  await signIn(page, ACCOUNTS.staff)
+  await signedIn(ACCOUNTS.staff)
   await pull(body(page), 99)
   await expect(panel(page)).toHaveCount(0)
   const points = page.waitForRequest((r) => r.url().includes('/pointmanage/pointManage/list'))
@@ -313,14 +313,14 @@ for (const size of [
   { width: 360, height: 640 },
   { width: 430, height: 932 },
 ]) {
-  test(`Home fits a ${size.width}×${size.height} phone in both layouts`, async ({ page }) => {
+  test(`Home fits a ${size.width}×${size.height} phone in both layouts`, async ({ page, signedIn }) => {
     await page.setViewportSize(size)
-    await signIn(page, ACCOUNTS.staff)
+    await signedIn(ACCOUNTS.staff)
     await expect(page.getByTestId('latest-events').locator('.home__row').first()).toBeVisible()
     expect(await overflowing(page)).toEqual([])
     await page.screenshot({ path: `test-results/shots/home-staff-${size.width}.png` })
     await page.evaluate(() => localStorage.clear())
-    await signIn(page, ACCOUNTS.admin)
+    await signedIn(ACCOUNTS.admin)
     await expect(page.getByTestId('event-chart').locator('canvas')).toHaveCount(1)
     expect(await overflowing(page)).toEqual([])
     await page.screenshot({ path: `test-results/shots/home-admin-${size.width}.png` })

@@ -52,8 +52,8 @@ test.beforeEach(async ({ context }) => {
   await context.setGeolocation(HERE)
 })
 
-test('a planned patrol: answers in two projects, a photo, a hazard with its handler, the track before the final save', async ({ page }) => {
-  await signIn(page, ACCOUNTS.staff)
+test('a planned patrol: answers in two projects, a photo, a hazard with its handler, the track before the final save', async ({ page, signedIn }) => {
+  await signedIn(ACCOUNTS.staff)
   await openPatrol(page)
   const s = patrolScreen(page)
   const sent = watchSaves(page)
@@ -129,8 +129,8 @@ test('a planned patrol: answers in two projects, a photo, a hazard with its hand
   await expect(screenOf(page, 'Index')).toBeVisible()
 })
 
-test('an "其他" patrol skips the checklist; going back and starting again gives a new record', async ({ page }) => {
-  await signIn(page, ACCOUNTS.staff2)
+test('an "其他" patrol skips the checklist; going back and starting again gives a new record', async ({ page, signedIn }) => {
+  await signedIn(ACCOUNTS.staff2)
   await openPatrol(page)
   const s = patrolScreen(page)
   await pick(page, '巡检类型', '非计划巡检')
@@ -168,8 +168,8 @@ test('an "其他" patrol skips the checklist; going back and starting again give
   await expect(patrolScreen(page)).toHaveCount(0)
 })
 
-test('the back key in each step: closing → checking → start, then the question before leaving', async ({ page }) => {
-  await signIn(page, ACCOUNTS.staff)
+test('the back key in each step: closing → checking → start, then the question before leaving', async ({ page, signedIn }) => {
+  await signedIn(ACCOUNTS.staff)
   await openPatrol(page)
   const s = patrolScreen(page)
   const dialog = page.locator('.van-dialog:visible')
@@ -255,8 +255,8 @@ test('a patrol whose page is reloaded in the checking step resumes with its answ
   await expect(s.getByRole('button', { name: '继续上次巡查' })).toHaveCount(0)
 })
 
-test('a dormitory repair with a nested dormitory, and its records', async ({ page }) => {
-  await signIn(page, ACCOUNTS.staff)
+test('a dormitory repair with a nested dormitory, and its records', async ({ page, signedIn }) => {
+  await signedIn(ACCOUNTS.staff)
   const dorms = page.waitForRequest((r) => r.url().includes('/hd/dormitorymanagement/dormitorymanagement/list'))
   await page.goto(`${appUrl()}/#/pages/Home/DormReport`)
   const s = screenOf(page, 'DormReport')

@@ -3,6 +3,7 @@
 // the dictionaries) and keeps the session; each test stores that session in the page as the
 // app keeps it and starts the app as it starts after switching to a new build: on Home with the
 // stored session, without signing in again.
+import { randomUUID } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { api, appUrl } from './helpers'
@@ -46,14 +47,15 @@ export async function openSignedIn(page: Page, account: Account, apiSignIn: ApiS
   const entries: Partial<SessionEntries> = { userToken: session.token, userInfo: user, userRole: role, projectList: session.projectList, dict: session.dict }
   // stored before the app's first start only: a reload later in the test starts the app as it
   // would start then
+  // (one mark per call: a test may sign in as a second user later)
   await page.addInitScript(
-    ({ entries, prefix, resumeKey }) => {
-      if (sessionStorage.getItem('e2e:session-stored')) return
-      sessionStorage.setItem('e2e:session-stored', '1')
+    ({ entries, prefix, resumeKey, mark }) => {
+      if (sessionStorage.getItem(mark)) return
+      sessionStorage.setItem(mark, '1')
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(prefix + key, JSON.stringify(value))
       sessionStorage.setItem(resumeKey, '1')
     },
-    { entries, prefix: PREFIX, resumeKey: RESUME_KEY },
+    { entries, prefix: PREFIX, resumeKey: RESUME_KEY, mark: `e2e:session-stored:${randomUUID()}` },
   )
   await page.goto(appUrl() + '/')
   await expect(page.locator('[data-path="pages/Home/Index"]')).toBeVisible()
