@@ -2,7 +2,7 @@
 // engine and writes the counts to test-results/engines.json ({ passed, failed, failures }).
 // A step fails on its own checks, or on any problem the page or the back-end saw meanwhile
 // (see watch.js and stage.ts); after a failure the engine's later steps are not run and count
-// as failed, since each starts where the last one ended.
+// as failed, since each starts where the last one ended. WALK_DEBUG=1 prints every wait.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { firefox, webkit, type Engine } from './engines'
 import { ensureBrowsers } from './install'
@@ -73,9 +73,13 @@ async function main(): Promise<void> {
       let engine: Engine | undefined
       try {
         engine = await within(STEP_MS, start(stage.proxy))
-        await walk(stage, engine)
       } catch (e) {
-        fail(`${name} › start`, e instanceof Error ? e.message : String(e))
+        // every step counts, run or not
+        const why = `not run: ${name} did not start: ${e instanceof Error ? e.message : String(e)}`
+        for (const step of steps(stage.origin, name)) fail(`${name} › ${step.name}`, why)
+      }
+      try {
+        if (engine) await walk(stage, engine)
       } finally {
         if (engine) await within(STEP_MS, engine.close()).catch(() => {})
       }

@@ -53,7 +53,8 @@ export class Walker {
   /** Taps what the query names, once it is still and on top. */
   async tap(q: Query | string): Promise<void> {
     const query = typeof q === 'string' ? { text: q } : q
-    // a tap that lands while the page starts moving again is tried once more
+    // a tap the driver refuses (the page started moving again, something came over the
+    // element) is tried again until the wait is over
     await this.until(`tap on ${describe(query)}`, async () => {
       await this.engine.click(await this.element(query))
       return true
