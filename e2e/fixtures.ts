@@ -14,7 +14,8 @@ type Session = {
   /**
    * Opens the app on Home, signed in as `account`, from the session the worker signed in to
    * through the API: for the tests that sign in only to get somewhere. The tests of the login
-   * screen, and those that reload the page or sign out, sign in through the screen.
+   * screen, those that reload the page (the app then signs in again from the form the login
+   * screen stored) and those that check what the sign-in loads sign in through the screen.
    */
   signedIn: SignIn
 }

@@ -45,9 +45,8 @@ export async function openSignedIn(page: Page, account: Account, apiSignIn: ApiS
   expect(info.status(), `user of ${account.username}`).toBe(200)
   const { user, role } = (await info.json()) as { user: SessionEntries['userInfo']; role: unknown }
   const entries: Partial<SessionEntries> = { userToken: session.token, userInfo: user, userRole: role, projectList: session.projectList, dict: session.dict }
-  // stored before the app's first start only: a reload later in the test starts the app as it
-  // would start then
-  // (one mark per call: a test may sign in as a second user later)
+  // stored before the app's first start only (a reload later in the test starts the app as it
+  // would start then), with a mark of this call's own: a test may sign in as another user later
   await page.addInitScript(
     ({ entries, prefix, resumeKey, mark }) => {
       if (sessionStorage.getItem(mark)) return
