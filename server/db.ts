@@ -4,6 +4,7 @@ import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { timeText } from './util.ts'
+import { migrateConcerns } from './concerns.ts'
 
 export type DB = Database.Database
 
@@ -154,7 +155,11 @@ const GENERATIONS = {
   dicts: ['dict_type', 'dict_value'],
 } as const
 
-export type Generation = keyof typeof GENERATIONS
+/**
+ * Generation numbers of what lists read: one per record table, and "accounts" for the users'
+ * records (a changed role or camp changes their lists; a new hash or token does not).
+ */
+export type Generation = keyof typeof GENERATIONS | RecordTable | 'accounts'
 
 function migrate(db: DB) {
   db.exec(`
@@ -234,6 +239,12 @@ function migrate(db: DB) {
       }
     }
   }
+  // A sign-in changes no list: the users' generation for lists moves with their records only.
+  db.prepare("INSERT OR IGNORE INTO table_generation (name, n) VALUES ('accounts', 0)").run()
+  for (const [op, when] of [['INSERT', 'INSERT'], ['UPDATE', 'UPDATE OF data'], ['DELETE', 'DELETE']]) {
+    db.exec(`CREATE TRIGGER IF NOT EXISTS users_${op.toLowerCase()}_accounts_generation AFTER ${when} ON users
+      BEGIN UPDATE table_generation SET n = n + 1 WHERE name = 'accounts'; END`)
+  }
   // databases from before attempts were told apart from failures
   const attemptColumns = db.prepare('PRAGMA table_info(login_attempt)').all() as { name: string }[]
   if (!attemptColumns.some((c) => c.name === 'failed')) db.exec('ALTER TABLE login_attempt ADD COLUMN failed INTEGER NOT NULL DEFAULT 1')
@@ -254,7 +265,14 @@ function migrate(db: DB) {
     `)
     // only projects come in kinds; elsewhere the column stays empty and needs no index
     db.exec(KIND_TABLES.has(t) ? `CREATE INDEX IF NOT EXISTS ${t}_kind ON ${t}(kind)` : `DROP INDEX IF EXISTS ${t}_kind`)
+    // the table's generation, so that its lists are kept until one of its rows changes
+    db.prepare('INSERT OR IGNORE INTO table_generation (name, n) VALUES (?, 0)').run(t)
+    for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
+      db.exec(`CREATE TRIGGER IF NOT EXISTS ${t}_${op.toLowerCase()}_generation AFTER ${op} ON ${t}
+        BEGIN UPDATE table_generation SET n = n + 1 WHERE name = '${t}'; END`)
+    }
   }
+  migrateConcerns(db)
   for (const [t, fields] of Object.entries(INDEXED_FIELDS) as [RecordTable, IndexedField[]][]) {
     for (const f of fields) {
       const { name, text = true, byTime = false } = typeof f === 'string' ? { name: f } : f
@@ -407,17 +425,22 @@ function cacheOf<T>(db: DB, name: string, keyOf: () => string): ReadCache<T> {
 }
 
 /**
- * Values computed from any table (counts, pages), kept until anything at all is written: a value
- * is never older than the last write of anyone.
+ * Values computed from any table, kept until anything at all is written: a value is never older
+ * than the last write of anyone.
  */
 export function readCache<T>(db: DB, purpose: string): ReadCache<T> {
   return cacheOf<T>(db, `any:${purpose}`, () => changeKey(db))
 }
 
-/** Values computed from one group of tables only, kept until a row of that group changes. */
-export function generationCache<T>(db: DB, group: Generation): ReadCache<T> {
-  return cacheOf<T>(db, `generation:${group}`, () => {
-    const row = db.prepare('SELECT n FROM table_generation WHERE name = ?').get(group) as { n: number } | undefined
-    return String(row?.n ?? '')
+/**
+ * Values computed from some groups of tables only (a list: its record tables and the accounts),
+ * kept until a row of one of them changes; `purpose` keeps apart what different code keeps.
+ */
+export function generationCache<T>(db: DB, groups: Generation | Generation[], purpose = ''): ReadCache<T> {
+  const names = [...new Set(Array.isArray(groups) ? groups : [groups])].sort()
+  const sql = `SELECT group_concat(n, ',') AS k FROM (SELECT n FROM table_generation WHERE name IN (${names.map(() => '?').join(', ')}) ORDER BY name)`
+  return cacheOf<T>(db, `generation:${names.join(',')}:${purpose}`, () => {
+    const row = db.prepare(sql).get(...names) as { k: string | null } | undefined
+    return String(row?.k ?? '')
   })
 }
