@@ -263,14 +263,17 @@ function migrate(db: DB) {
       CREATE INDEX IF NOT EXISTS ${t}_user_time ON ${t}(user_id, create_time);
       DROP INDEX IF EXISTS ${t}_user;
     `)
-    // only projects come in kinds; elsewhere the column stays empty and needs no index
-    db.exec(KIND_TABLES.has(t) ? `CREATE INDEX IF NOT EXISTS ${t}_kind ON ${t}(kind)` : `DROP INDEX IF EXISTS ${t}_kind`)
+    // only projects come in kinds, listed one kind at a time in list order; elsewhere the column
+    // stays empty and needs no index
+    db.exec(KIND_TABLES.has(t) ? `CREATE INDEX IF NOT EXISTS ${t}_kind_time ON ${t}(kind, create_time)` : `DROP INDEX IF EXISTS ${t}_kind_time`)
+    db.exec(`DROP INDEX IF EXISTS ${t}_kind`)
     // the table's generation, so that its lists are kept until one of its rows changes
     db.prepare('INSERT OR IGNORE INTO table_generation (name, n) VALUES (?, 0)').run(t)
     for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
       db.exec(`CREATE TRIGGER IF NOT EXISTS ${t}_${op.toLowerCase()}_generation AFTER ${op} ON ${t}
         BEGIN UPDATE table_generation SET n = n + 1 WHERE name = '${t}'; END`)
     }
+    keepRowCount(db, t)
   }
   migrateConcerns(db)
   for (const [t, fields] of Object.entries(INDEXED_FIELDS) as [RecordTable, IndexedField[]][]) {
@@ -284,6 +287,28 @@ function migrate(db: DB) {
       }
     }
   }
+}
+
+/**
+ * The number of rows of a record table, kept by triggers (an unfiltered list's total without
+ * counting); counted once for a table that had rows before.
+ */
+function keepRowCount(db: DB, t: RecordTable) {
+  db.exec('CREATE TABLE IF NOT EXISTS table_rows (name TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID')
+  db.transaction(() => {
+    db.exec(`
+      CREATE TRIGGER IF NOT EXISTS ${t}_insert_rows AFTER INSERT ON ${t} BEGIN UPDATE table_rows SET n = n + 1 WHERE name = '${t}'; END;
+      CREATE TRIGGER IF NOT EXISTS ${t}_delete_rows AFTER DELETE ON ${t} BEGIN UPDATE table_rows SET n = n - 1 WHERE name = '${t}'; END;
+    `)
+    if (!db.prepare('SELECT 1 FROM table_rows WHERE name = ?').get(t)) {
+      db.prepare(`INSERT INTO table_rows (name, n) SELECT ?, COUNT(*) FROM ${t}`).run(t)
+    }
+  })()
+}
+
+/** The number of rows of a record table. */
+export function rowCount(db: DB, t: RecordTable): number {
+  return (db.prepare('SELECT n FROM table_rows WHERE name = ?').get(t) as { n: number }).n
 }
 
 export type Row = { id: number; kind: string | null; create_time: string; update_time: string; user_id: number | null; data: string }

@@ -4,7 +4,7 @@
 // from a request travels as a bound parameter. Sort columns are looked up in a whitelist per
 // kind of record and never copied from the request.
 import type { DB, RecordTable, Rec, Row } from './db.ts'
-import { field, fieldText, generationCache, readCache, rowToRec } from './db.ts'
+import { field, fieldText, generationCache, readCache, rowCount, rowToRec } from './db.ts'
 import { badRequest, isTimeText, text, type Query } from './util.ts'
 
 export { field, fieldText }
@@ -216,7 +216,8 @@ export function listPage(
       .all(...params, limit, offset) as Row[]
   } else {
     const where = w.sql()
-    total = opts.total?.() ?? countOf(db, `SELECT COUNT(*) AS n FROM ${table} ${where}`, w.params, [table])
+    // an unfiltered list's total is the table's kept number of rows
+    total = opts.total?.() ?? (where === '' ? rowCount(db, table) : countOf(db, `SELECT COUNT(*) AS n FROM ${table} ${where}`, w.params, [table]))
     rows = db.prepare(`SELECT * FROM ${table} ${where} ${orderSql(terms)} LIMIT ? OFFSET ?`).all(...w.params, limit, offset) as Row[]
   }
   const records = rows.map(rowToRec)
