@@ -340,6 +340,17 @@ export function getRec(db: DB, table: RecordTable, id: number, kind?: string): R
   return row ? rowToRec(row) : undefined
 }
 
+/** The records of these ids, in their order (one statement, whatever their number); missing ones are left out. */
+export function getRecs(db: DB, table: RecordTable, ids: number[]): Rec[] {
+  if (!ids.length) return []
+  const rows = db.prepare(`SELECT t.* FROM json_each(?) JOIN ${table} AS t ON t.id = json_each.value`).all(JSON.stringify(ids)) as Row[]
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.flatMap((id) => {
+    const row = byId.get(id)
+    return row ? [rowToRec(row)] : []
+  })
+}
+
 export function getRow(db: DB, table: RecordTable, id: number): Row | undefined {
   return db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as Row | undefined
 }
@@ -463,9 +474,8 @@ export function readCache<T>(db: DB, purpose: string): ReadCache<T> {
  */
 export function generationCache<T>(db: DB, groups: Generation | Generation[], purpose = ''): ReadCache<T> {
   const names = [...new Set(Array.isArray(groups) ? groups : [groups])].sort()
-  const sql = `SELECT group_concat(n, ',') AS k FROM (SELECT n FROM table_generation WHERE name IN (${names.map(() => '?').join(', ')}) ORDER BY name)`
   return cacheOf<T>(db, `generation:${names.join(',')}:${purpose}`, () => {
-    const row = db.prepare(sql).get(...names) as { k: string | null } | undefined
-    return String(row?.k ?? '')
+    const read = db.prepare('SELECT n FROM table_generation WHERE name = ?')
+    return names.map((name) => (read.get(name) as { n: number } | undefined)?.n ?? '').join(',')
   })
 }

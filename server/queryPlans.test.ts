@@ -98,14 +98,19 @@ function planOf(sql: string, params: unknown[]): string[] {
 }
 
 /**
+ * Tables that do not grow with the records: a row per record table (generation numbers, row
+ * counts); the JSON of one value (json_each), a constant row. A subquery's own rows are no table.
+ */
+const NOT_GROWING = ['table_generation', 'table_rows', 'json_each', 'CONSTANT']
+
+/**
  * What in a plan reads a whole table or sorts its rows. A table walked along an index in the
- * list's order stops after a page, in a statement with a LIMIT; the JSON of one record
- * (json_each), a constant row and a subquery's own rows are not tables.
+ * list's order stops after a page, in a statement with a LIMIT.
  */
 function faults(sql: string, plan: string[]): string[] {
   return plan.filter((d) => {
     const scan = /^SCAN (\w+)( USING (COVERING )?INDEX)?/.exec(d)
-    if (scan && !['json_each', 'CONSTANT'].includes(scan[1]) && !(scan[2] && /\bLIMIT\b/.test(sql))) return true
+    if (scan && !NOT_GROWING.includes(scan[1]) && !(scan[2] && /\bLIMIT\b/.test(sql))) return true
     return /^USE TEMP B-TREE/.test(d)
   })
 }

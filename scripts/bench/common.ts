@@ -83,7 +83,7 @@ export interface BackEnd {
   stop(): Promise<void>
 }
 
-export type SlowStatement = { sql: string; ms: number; runs: number }
+export type SlowStatement = { sql: string; ms: number; runs: number; totalMs: number }
 
 export async function startBackEnd(opts: {
   staticDir: string

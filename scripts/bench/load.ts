@@ -208,7 +208,11 @@ export async function mixedLoad(backEnd: BackEnd, accounts: BenchAccounts, event
     }
     afterSave.add(await timed(eventList(origin, `1&size=10&id=${who.id}`), { headers: { token: who.token } }))
   }
-  const slowest = (await backEnd.slowestStatements())[0]
+  const statements = await backEnd.slowestStatements()
+  if (process.env.BENCH_DEBUG)
+    for (const st of [...statements].sort((a, b) => b.totalMs - a.totalMs).slice(0, 15))
+      console.log(`  ${round(st.totalMs, 0)} ms in ${st.runs} runs, slowest ${round(st.ms, 2)} ms: ${st.sql.slice(0, 150)}`)
+  const slowest = statements[0]
   return { events, personal, paged, saves: saved, afterSave, seconds, slowest }
 }
 

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3'
 import { writeFileSync } from 'node:fs'
 
 const out = process.env.BENCH_STATEMENTS_FILE
-/** per SQL text: its slowest run and how many runs */
+/** per SQL text: its slowest run, how many runs and their time in all */
 let seen = new Map()
 
 const prepare = Database.prototype.prepare
@@ -23,9 +23,10 @@ Database.prototype.prepare = function (sql) {
         } finally {
           const ms = performance.now() - t0
           const s = seen.get(sql)
-          if (!s) seen.set(sql, { ms, runs: 1 })
+          if (!s) seen.set(sql, { ms, runs: 1, totalMs: ms })
           else {
             s.runs++
+            s.totalMs += ms
             if (ms > s.ms) s.ms = ms
           }
         }
@@ -35,8 +36,12 @@ Database.prototype.prepare = function (sql) {
   return st
 }
 
+let cpu = process.cpuUsage()
 process.on('SIGUSR2', () => {
-  const slowest = [...seen].map(([sql, s]) => ({ sql: sql.replace(/\s+/g, ' ').trim(), ms: s.ms, runs: s.runs })).sort((a, b) => b.ms - a.ms)
+  const used = process.cpuUsage(cpu)
+  cpu = process.cpuUsage()
+  if (process.env.BENCH_DEBUG) console.error(`  back-end CPU since the last look: ${Math.round((used.user + used.system) / 1000)} ms`)
+  const slowest = [...seen].map(([sql, s]) => ({ sql: sql.replace(/\s+/g, ' ').trim(), ...s })).sort((a, b) => b.ms - a.ms)
   seen = new Map()
-  if (out) writeFileSync(out, JSON.stringify(slowest.slice(0, 10)))
+  if (out) writeFileSync(out, JSON.stringify(process.env.BENCH_STATEMENTS_ALL ? slowest : slowest.slice(0, 10)))
 })

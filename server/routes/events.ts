@@ -13,7 +13,7 @@ import { anonymousLimit, callerOf } from '../anonymous.ts'
 import type { Ctx, RouteModule } from '../context.ts'
 import { bodyRoute, byIdRoute, listRoute } from '../crud.ts'
 import { EventListQuery, EventPage, EventRecord, EventSave } from '../../contract/index.ts'
-import { getRec, insertRec, updateRec, type DB, type Rec } from '../db.ts'
+import { getRec, getRecs, insertRec, updateRec, type DB, type Rec } from '../db.ts'
 import { dictMap, dictValues } from '../dicts.ts'
 import { optionalCode, optionalFileList, optionalText, timeOrNow } from '../fields.ts'
 import { BASE_SORTS, code, field, fieldText, listPage, MAX_PAGE_SIZE, orderTerms, paging, range, search, Where, type PageResult } from '../lists.ts'
@@ -283,7 +283,7 @@ export const eventRoutes: RouteModule = (app, ctx) => {
       }
       const limit = p.all ? MAX_PAGE_SIZE : p.size
       const { ids, total } = concernPage(db, { userId: u.id, side: sameCode(u.campId, 1) ? 'camp1' : 'others' }, status, limit, p.all ? 0 : (p.current - 1) * p.size)
-      const records = ids.map((id) => getRec(db, 'event', id)!)
+      const records = getRecs(db, 'event', ids)
       if (p.all) return { records, current: 1, total, pages: total > 0 ? 1 : 0, size: p.size }
       return { records, current: p.current, total, pages: Math.ceil(total / p.size), size: p.size }
     },
