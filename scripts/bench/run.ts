@@ -7,6 +7,7 @@
 //   BENCH_DEBUG=1      every request of the page loads, and the long tasks of the meter list
 //   BENCH_PROFILE=1    a CPU profile summary of opening the meter list
 //   BENCH_METERS       meters stored for that list (3000)
+//   BENCH_EVENTS       the sizes of the event table the load runs at (100000,1000000)
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { cpus, totalmem } from 'node:os'
 import { pathToFileURL } from 'node:url'
@@ -101,7 +102,8 @@ async function main(): Promise<void> {
   try {
     log('page figures in Chromium')
     figures.push(...(await browserFigures({ appOrigin: origin, appDir, bareOrigin: `http://127.0.0.1:${barePort}`, runs })))
-    for (const [i, events] of EVENT_COUNTS.entries()) {
+    const sizes = (process.env.BENCH_EVENTS ?? '').split(',').map(Number).filter((n) => n > 0)
+    for (const [i, events] of (sizes.length ? sizes : EVENT_COUNTS).entries()) {
       await backEnd.stop()
       log(`storing events up to ${events.toLocaleString('en')}`)
       seedEvents(dbFile, events)
