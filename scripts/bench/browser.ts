@@ -217,6 +217,7 @@ export async function browserFigures(setup: BrowserSetup): Promise<Figure[]> {
         name: 'login screen, bytes on the wire',
         value: round(median(app.wire) / 1024),
         unit: 'KB',
+        target: '≤ 45 KB',
         reference: `the same files gzipped: ${round(app.zipped / 1024)} KB`,
         conditions: cond(`cold, every request until the form is drawn (${app.files} JS/CSS files)`),
       })

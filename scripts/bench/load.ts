@@ -328,6 +328,7 @@ export async function loginFigures(origin: string): Promise<Figure[]> {
     name: '50 concurrent logins',
     value: round(ok / seconds),
     unit: 'logins/s',
+    target: 'each answered 200, 401 or 429, no time-out',
     conditions: `${CLIENTS} at once, loopback; answers ${statusText(statuses)}`,
   })
   figures.push({

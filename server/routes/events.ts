@@ -237,6 +237,15 @@ export const eventRoutes: RouteModule = (app, ctx) => {
     return u
   }
 
+  /**
+   * The person whose concerns limit the list, or undefined for all events. The filter and the
+   * quick page below both ask this one question, so that they always list the same events.
+   */
+  function concernedUser(q: Query, req: FastifyRequest): User | undefined {
+    const u = listedUser(q, req)
+    return u && !isAdmin(u) ? u : undefined
+  }
+
   const eventSorts = { event_number: field('eventNumber'), escalation_date: field('escalationDate') }
 
   // Events of concern to a user: reported, handled or reviewed by them, those waiting for a
@@ -246,8 +255,8 @@ export const eventRoutes: RouteModule = (app, ctx) => {
     table: 'event' as const,
     sorts: eventSorts,
     filter: (w: Where, q: Query, req: FastifyRequest) => {
-      const u = listedUser(q, req)
-      if (u && !isAdmin(u)) {
+      const u = concernedUser(q, req)
+      if (u) {
         // each alternative is served by an index of its own in the list's order (db.ts)
         const status = fieldText('status')
         w.anyOf([
@@ -272,11 +281,11 @@ export const eventRoutes: RouteModule = (app, ctx) => {
       if (OTHER_FILTERS.some((k) => (text(q, k) ?? '').trim() !== '')) return undefined
       const terms = orderTerms(q, { ...BASE_SORTS, ...eventSorts })
       if (terms.length !== 2 || terms[0].sql !== 'create_time' || terms[0].dir !== 'DESC') return undefined
-      const u = listedUser(q, req)
+      const u = concernedUser(q, req)
       const p = paging(q)
       const raw = text(q, 'status')?.trim()
       const status = raw === undefined || raw === '' ? undefined : raw
-      if (!u || isAdmin(u)) {
+      if (!u) {
         const w = new Where()
         if (status !== undefined) w.add(`${fieldText('status')} = ?`, status)
         return listPage(db, 'event', w, q, eventSorts, { total: () => eventCount(db, status) })
