@@ -18,6 +18,7 @@ import { keepSentAnswers } from './crud.ts'
 import { setHashLimits, type HashLimits } from './hashing.ts'
 import { hardeningLimits, registerHardening, type Limits } from './hardening.ts'
 import { adminOnlyCheck } from './access.ts'
+import { startUploadSweeps, sweepUploads } from './sweep.ts'
 import { seedIfEmpty } from './seed.ts'
 import { HttpError } from './util.ts'
 import { validatorCompiler } from './validation.ts'
@@ -25,7 +26,7 @@ import { registerApiDocs } from './openapi.ts'
 import type { Api } from './context.ts'
 import pkg from '../package.json' with { type: 'json' }
 import { sysRoutes } from './routes/sys.ts'
-import { fileRoutes, MAX_UPLOAD_BYTES } from './routes/files.ts'
+import { ANONYMOUS_UPLOADS, fileRoutes, MAX_UPLOAD_BYTES, type AnonymousUploads } from './routes/files.ts'
 import { attendanceRoutes } from './routes/attendance.ts'
 import { eventRoutes } from './routes/events.ts'
 import { dormitoryRoutes } from './routes/dormitory.ts'
@@ -69,6 +70,8 @@ export type AppOptions = {
   loginAttemptsPerMinute?: number
   /** Uploads one user may make per hour. Default 300 files, 500 MB. */
   uploadQuota?: Partial<UploadQuota>
+  /** What callers without a session may upload (files.ts); for tests. */
+  anonymousUploads?: Partial<AnonymousUploads>
   /** 'full' syncs every save to disk (power-loss safe, slower); default 'normal' (crash safe). */
   dbSync?: 'normal' | 'full'
   /** Bounds of the password-hashing pool (shared by the whole process). */
@@ -79,6 +82,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Whether this start filled an empty database with the demo data. */
     demoSeeded: boolean
+    /** Runs a sweep of the uploads nothing refers to now (it also runs at start and hourly); answers how many went. */
+    sweepUploads: () => Promise<number>
   }
 }
 
@@ -141,15 +146,20 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
       return configuredOrigin || listeningOrigin(app)
     },
     uploadQuota: { files: 300, bytes: 500 * 1024 * 1024, ...opts.uploadQuota },
+    anonymousUploads: { ...ANONYMOUS_UPLOADS, ...opts.anonymousUploads },
     loginRateLimit: { max: opts.loginAttemptsPerMinute ?? 30, timeWindow: 60_000 },
     writes: new WriteBatch(db),
   }
 
   app.decorate('demoSeeded', false)
+  app.decorate('sweepUploads', () => sweepUploads(ctx))
+  // the sweeps of unused uploads, started once the database is ready
+  const background: { sweeps?: { stop: () => Promise<void> } } = {}
   app.decorateRequest('user', null as never)
   app.decorateRequest('token', '')
 
   app.addHook('onClose', async () => {
+    await background.sweeps?.stop()
     // the worker's connection first, so that the last one to close cleans up the log
     await checkpoints?.stop()
     db.close()
@@ -252,6 +262,8 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
   }
 
   if (opts.demo ?? true) app.demoSeeded = await seedIfEmpty(ctx)
+  // uploads that no record refers to go a day after (sweep.ts)
+  background.sweeps = startUploadSweeps(ctx, (e) => app.log.error(e))
 
   return app
 }
