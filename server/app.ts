@@ -219,7 +219,9 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
       api.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, undefined))
 
       const adminOnly = adminOnlyCheck('/hd')
-      api.addHook('onRequest', async (req) => {
+      api.addHook('onRequest', async (req, reply) => {
+        // answers of the API hold people's records: no cache keeps them (files set their own)
+        reply.header('Cache-Control', 'no-store')
         if (req.is404 || req.routeOptions.config?.public) return
         const t = req.headers.token
         req.token = typeof t === 'string' ? t.trim() : ''
