@@ -64,9 +64,9 @@ export type AppOptions = {
   tileUrl?: string
   /** Time-outs, connection cap and body sizes (defaults in hardening.ts). */
   limits?: Partial<Limits>
-  /** Sign-in lock-out rules. Default 10 per account and address, 100 per account, 15 minutes. */
+  /** Sign-in lock-out rules (auth.ts). Default 10 per account and address, slowing after 100 per account, 15 minutes. */
   signIn?: Partial<SignInRules>
-  /** Login attempts one address may make per minute. Default 30. */
+  /** Failed logins one address may make per minute. Default 30. */
   loginAttemptsPerMinute?: number
   /** Uploads one user may make per hour. Default 300 files, 500 MB. */
   uploadQuota?: Partial<UploadQuota>
@@ -141,13 +141,12 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
     uploadDir,
     loginCode: opts.loginCode ?? process.env.LOGIN_CODE ?? 'CL8a6',
     tokenTtlMs: opts.tokenTtlMs ?? 12 * 3600 * 1000,
-    guard: new SignInGuard(db, opts.signIn),
+    guard: new SignInGuard(db, { perMinute: opts.loginAttemptsPerMinute ?? 30, ...opts.signIn }),
     get publicOrigin() {
       return configuredOrigin || listeningOrigin(app)
     },
     uploadQuota: { files: 300, bytes: 500 * 1024 * 1024, ...opts.uploadQuota },
     anonymousUploads: { ...ANONYMOUS_UPLOADS, ...opts.anonymousUploads },
-    loginRateLimit: { max: opts.loginAttemptsPerMinute ?? 30, timeWindow: 60_000 },
     writes: new WriteBatch(db),
   }
 

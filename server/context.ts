@@ -26,8 +26,6 @@ export type Ctx = {
   uploadQuota: UploadQuota
   /** What callers without a session may upload. */
   anonymousUploads: AnonymousUploads
-  /** Login attempts one address may make per time window. */
-  loginRateLimit: { max: number; timeWindow: number }
   /** Saves committed together with those that arrive at the same time. */
   writes: WriteBatch
 }
