@@ -186,8 +186,9 @@ export type SignInRules = {
   /**
    * Failures of one account from all addresses within the window after which sign-ins of the
    * account from phones it has not signed in on are slowed: one at a time, each `slowStepMs`
-   * later per failure beyond this number (at most `maxWaitMs` in line). The owner is never
-   * locked out by it, and on a known phone is not slowed at all.
+   * later per failure beyond this number (at most half of `maxWaitMs` apart, and at most
+   * `maxWaitMs` in line). The owner is never locked out by it, and on a known phone is not
+   * slowed at all.
    */
   perAccount: number
   slowStepMs: number
@@ -324,7 +325,9 @@ export class SignInGuard {
     const beyond = this.count(ACCOUNT_FAILED, loginName) - rules.perAccount
     if (beyond < 0) return
     const now = Date.now()
-    const turn = Math.max(now, (this.lastTurn.get(loginName) ?? 0) + rules.slowStepMs * (beyond + 1))
+    // at most half the longest wait apart, so that one attempt in a while still comes through
+    const step = Math.min(rules.slowStepMs * (beyond + 1), rules.maxWaitMs / 2)
+    const turn = Math.max(now, (this.lastTurn.get(loginName) ?? 0) + step)
     if (turn > deadline) throw new HttpError(503, BUSY_TEXT)
     this.lastTurn.set(loginName, turn)
     if (this.lastTurn.size > 10000) for (const [k, t] of this.lastTurn) if (t < now) this.lastTurn.delete(k)
