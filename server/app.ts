@@ -19,7 +19,7 @@ import { setHashLimits, type HashLimits } from './hashing.ts'
 import { hardeningLimits, registerHardening, type Limits } from './hardening.ts'
 import { adminOnlyCheck } from './access.ts'
 import { startUploadSweeps, sweepUploads } from './sweep.ts'
-import { seedIfEmpty } from './seed.ts'
+import { seedIfEmpty, unchangedDemoAccounts } from './seed.ts'
 import { HttpError } from './util.ts'
 import { validatorCompiler } from './validation.ts'
 import { registerApiDocs } from './openapi.ts'
@@ -84,6 +84,8 @@ declare module 'fastify' {
     demoSeeded: boolean
     /** Runs a sweep of the uploads nothing refers to now (it also runs at start and hourly); answers how many went. */
     sweepUploads: () => Promise<number>
+    /** The demo accounts still holding their initial password, to be named at start. */
+    demoAccounts: () => ReturnType<typeof unchangedDemoAccounts>
   }
 }
 
@@ -154,6 +156,7 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
   app.decorate('sweepUploads', () => sweepUploads(ctx))
   // the sweeps of unused uploads, started once the database is ready
   const background: { sweeps?: { stop: () => Promise<void> } } = {}
+  app.decorate('demoAccounts', () => unchangedDemoAccounts(db))
   app.decorateRequest('user', null as never)
   app.decorateRequest('token', '')
 
