@@ -22,6 +22,8 @@ export interface BrowserSetup {
   appDir: string
   bareOrigin: string
   runs: number
+  /** the back-end's login code */
+  loginCode: string
 }
 
 interface Req {
@@ -305,8 +307,15 @@ export async function browserFigures(setup: BrowserSetup): Promise<Figure[]> {
     // ---- opening 3,000 meters at 4× CPU --------------------------------------------------------
     await step('opening 3,000 meters', async () => {
       const open: number[] = []
-      let answerBytes = 0
-      let answerNodes = 0
+      // the answer the list gets, as the back-end sends it to the super administrator
+      const token = ((await (await fetch(`${setup.appOrigin}/hd/sys/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: DEMO_ACCOUNTS[0].loginName, password: DEMO_ACCOUNTS[0].password, code: setup.loginCode }),
+      })).json()) as { token: string }).token
+      const tree = await (await fetch(`${setup.appOrigin}/hd/equipmentmanagement/equipmentmanagement/treeData?type=2`, { headers: { token } })).text()
+      const answerBytes = Buffer.byteLength(tree)
+      const answerNodes = (JSON.parse(tree) as unknown[]).length
       const longest: number[] = []
       const meterRuns = Math.min(runs, 3)
       for (let i = 0; i < meterRuns; i++) {
@@ -324,11 +333,7 @@ export async function browserFigures(setup: BrowserSetup): Promise<Figure[]> {
           await cdp.send('Profiler.start')
         }
         const t0 = await page.evaluate(() => performance.now())
-        const answer = page.waitForResponse((r) => r.url().includes('/equipmentmanagement/equipmentmanagement/treeData'))
         await entry.tap()
-        const body = await (await answer).body()
-        answerBytes = body.length
-        answerNodes = (JSON.parse(body.toString()) as unknown[]).length
         await page.locator('[data-path="pages/Wuye/SdrList"] .record-item').first().waitFor()
         await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))))
         const t1 = await page.evaluate(() => performance.now())

@@ -78,6 +78,11 @@ export function builtJsCss(outDir: string): string[] {
 /** The back-end in a process of its own, so that the load generator does not share its thread. */
 export interface BackEnd {
   origin: string
+  /**
+   * Waits until the back-end's start-up work is over (its process below 5 % of a core for half a
+   * second; the sweep of unused uploads reads every record at start); answers the seconds waited.
+   */
+  settle(): Promise<number>
   /** the slowest statements the back-end ran since the last call (with `timeStatements`) */
   slowestStatements(): Promise<SlowStatement[]>
   stop(): Promise<void>
@@ -130,8 +135,26 @@ export async function startBackEnd(opts: {
     })
   })
   child.stdout!.resume()
+  /** CPU time the process has used so far, in clock ticks (Linux). */
+  const cpuTicks = () => {
+    const stat = readFileSync(`/proc/${child.pid}/stat`, 'utf8')
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+    return Number(fields[11]) + Number(fields[12])
+  }
   return {
     origin,
+    settle: async () => {
+      const t0 = performance.now()
+      if (!existsSync(`/proc/${child.pid}/stat`)) return 0
+      for (let before = cpuTicks(); performance.now() - t0 < 120_000; ) {
+        await new Promise((r) => setTimeout(r, 500))
+        const now = cpuTicks()
+        // 100 ticks a second: under 5 % of a core is under 2.5 ticks in half a second
+        if (now - before < 2.5) break
+        before = now
+      }
+      return (performance.now() - t0) / 1000
+    },
     slowestStatements: async () => {
       if (!opts.timeStatements || child.exitCode !== null) return []
       rmSync(statementsFile, { force: true })

@@ -161,6 +161,8 @@ export interface LoadRun {
   afterSave: Outcome
   seconds: number
   slowest: { sql: string; ms: number } | undefined
+  /** how long the back-end's start-up work ran before the load */
+  settled: number
 }
 
 /**
@@ -172,6 +174,8 @@ export async function mixedLoad(backEnd: BackEnd, accounts: BenchAccounts, event
   const readers = accounts.staff.slice(0, READERS / 2)
   const writers = accounts.staff.slice(READERS / 2, READERS / 2 + WRITERS)
   const make = saves(origin, photos)
+  // the load of a day runs once the start-up work is over (the back-end was just started)
+  const settled = await backEnd.settle()
   const personal = new Bucket()
   const paged = new Bucket()
   const saved = new Bucket()
@@ -200,6 +204,8 @@ export async function mixedLoad(backEnd: BackEnd, accounts: BenchAccounts, event
   // nothing else going on: a save, then at once the list of the one who saved
   const afterSave = new Bucket()
   const who = readers[0]
+  // the writers' last saves are answered only after their commit: the list alone from here on
+  await backEnd.settle()
   for (let i = 0; i < AFTER_SAVE_ROUNDS; i++) {
     const r = await json(...make.report(who))
     if (r.status !== 200) {
@@ -213,7 +219,7 @@ export async function mixedLoad(backEnd: BackEnd, accounts: BenchAccounts, event
     for (const st of [...statements].sort((a, b) => b.totalMs - a.totalMs).slice(0, 15))
       console.log(`  ${round(st.totalMs, 0)} ms in ${st.runs} runs, slowest ${round(st.ms, 2)} ms: ${st.sql.slice(0, 150)}`)
   const slowest = statements[0]
-  return { events, personal, paged, saves: saved, afterSave, seconds, slowest }
+  return { events, personal, paged, saves: saved, afterSave, seconds, slowest, settled }
 }
 
 const p99 = (o: Outcome) => round(percentile(o.ms, 99))
@@ -224,9 +230,10 @@ const shortSql = (sql: string) => (sql.length > 160 ? `${sql.slice(0, 157)}…` 
 /** The figures of the runs at each size, and the growth from the smallest to the largest. */
 export function loadRunFigures(runs: LoadRun[]): Figure[] {
   const figures: Figure[] = []
-  const mixed = `${READERS} readers (${READERS / 2} personal, ${READERS / 2} paged) + ${WRITERS} writers at once, ${PHASE_MS / 1000} s, loopback, real record shapes`
+  const mixedLoad = `${READERS} readers (${READERS / 2} personal, ${READERS / 2} paged) + ${WRITERS} writers at once, ${PHASE_MS / 1000} s, loopback, real record shapes`
   for (const r of runs) {
     const at = `${r.events.toLocaleString('en')} events`
+    const mixed = `${mixedLoad}, after ${round(r.settled)} s of the back-end's start-up work`
     figures.push(
       {
         name: `personal event list (id=…) under the mixed load, ${at}: p99`,

@@ -8,17 +8,18 @@
 //   BENCH_PROFILE=1    a CPU profile summary of opening the meter list
 //   BENCH_METERS       meters stored for that list (3000)
 //   BENCH_EVENTS       the sizes of the event table the load runs at (100000,1000000)
-import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { cpus, totalmem } from 'node:os'
 import { pathToFileURL } from 'node:url'
 import { builtJsCss, cacheDir, freePort, gzipSize, root, round, serveStatic, startBackEnd, viteBuild, type Figure } from './common.ts'
 import { loginPayload, LOGIN_BUDGET } from '../login-size.mjs'
-import { browserFigures, NETWORK } from './browser.ts'
+import { browserFigures, METERS, NETWORK, RECORDS_SCROLLED } from './browser.ts'
 import { closeConnections, EVENT_COUNTS, LOAD_ACCOUNTS, loadRunFigures, loginFigures, mixedLoad, type LoadRun } from './load.ts'
-import { METERS, RECORDS_SCROLLED } from './browser.ts'
 import { photoPaths, seedAccounts, seedAttendance, seedEvents, seedMeters } from './seedBench.ts'
 import { DEMO_ACCOUNTS } from '../../server/seed.ts'
 import { join } from 'node:path'
+
+const { loginCode } = JSON.parse(readFileSync(`${root}src/static/config.json`, 'utf8')) as { loginCode: string }
 
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 5) || 5)
 const started = Date.now()
@@ -101,7 +102,7 @@ async function main(): Promise<void> {
   const loadRuns: LoadRun[] = []
   try {
     log('page figures in Chromium')
-    figures.push(...(await browserFigures({ appOrigin: origin, appDir, bareOrigin: `http://127.0.0.1:${barePort}`, runs })))
+    figures.push(...(await browserFigures({ appOrigin: origin, appDir, bareOrigin: `http://127.0.0.1:${barePort}`, runs, loginCode })))
     const sizes = (process.env.BENCH_EVENTS ?? '').split(',').map(Number).filter((n) => n > 0)
     for (const [i, events] of (sizes.length ? sizes : EVENT_COUNTS).entries()) {
       await backEnd.stop()
