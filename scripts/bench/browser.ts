@@ -12,6 +12,7 @@ import { DEMO_ACCOUNTS } from '../../server/seed.ts'
 export const NETWORK = { rttMs: 150, downKbps: 1600, upKbps: 750 }
 const NET_TEXT = `${NETWORK.rttMs} ms RTT, ${NETWORK.downKbps / 1000} Mbps down / ${NETWORK.upKbps} kbps up`
 const VIEWPORT = { width: 390, height: 844 }
+const trips = (n: number) => `${n} round trip${n === 1 ? '' : 's'}`
 const STEP_MS = 90_000
 /** Meters stored for the meter list, and clock-in records of the field staff for the scrolling. */
 export const METERS = Number(process.env.BENCH_METERS ?? 3000) || 3000
@@ -228,7 +229,7 @@ export async function browserFigures(setup: BrowserSetup): Promise<Figure[]> {
         value: round(median(app.ms), 0),
         unit: 'ms',
         target: `≤ 1.1× the bare form (${round(median(bare.ms) * 1.1, 0)} ms)`,
-        reference: `bare form: ${round(median(bare.ms), 0)} ms, ${median(bare.trips)} round trips; app: ${median(app.trips)} round trips`,
+        reference: `bare form: ${round(median(bare.ms), 0)} ms, ${trips(median(bare.trips))}; app: ${trips(median(app.trips))}`,
         conditions: cond('cold cache, no service worker'),
       })
     })
@@ -266,7 +267,7 @@ export async function browserFigures(setup: BrowserSetup): Promise<Figure[]> {
         value: round(median(cold.ms), 0),
         unit: 'ms',
         target: '≤ 1,700 ms',
-        reference: `${median(cold.trips)} round trips in a row`,
+        reference: `${trips(median(cold.trips))} in a row`,
         conditions: cond("field staff, a new page until the latest events are drawn, empty HTTP cache, no service worker"),
       })
       figures.push({
@@ -274,7 +275,7 @@ export async function browserFigures(setup: BrowserSetup): Promise<Figure[]> {
         value: round(median(warm.ms), 0),
         unit: 'ms',
         target: '≤ 800 ms',
-        reference: `${median(warm.trips)} round trips in a row`,
+        reference: `${trips(median(warm.trips))} in a row`,
         conditions: cond('field staff, a new page of the installed app (service worker with the build) until the latest events are drawn'),
       })
     })
