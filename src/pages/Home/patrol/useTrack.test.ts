@@ -112,7 +112,20 @@ describe('track while a patrol runs', () => {
     expect(h.points().map(([, at]) => Number(at) - START)).toEqual(stamps)
   })
 
-  it('a new record starts from fixes after it; the one-off fix of the start save is a point at once', () => {
+  it('the same position handed over twice within a second is one point; standing still, a later reading is one more', () => {
+    const h = harness()
+    h.t.begin()
+    h.wait(900)
+    h.fix(120.2, 30.3)
+    h.wait(200)
+    h.fix(120.2, 30.3)
+    h.wait(1400)
+    h.fix(120.2, 30.3)
+    h.wait(TICK_MS)
+    expect(h.points().map(([, at]) => Number(at) - START)).toEqual([900, 2500])
+  })
+
+  it('a new record starts from fixes after it; the one-off fix of the start save is a point at the next tick', () => {
     const h = harness()
     h.t.begin()
     h.fix()
@@ -123,6 +136,8 @@ describe('track while a patrol runs', () => {
     h.wait(5 * TICK_MS)
     expect(h.t.count.value).toBe(0)
     h.t.addFix({ gcj: { longitude: 0, latitude: 0 }, wgs: { longitude: 120.1, latitude: 30.2 }, wgsText: '120.1,30.2', placeName: '测试位置' })
+    expect(h.t.count.value).toBe(0)
+    h.wait(TICK_MS)
     expect(h.points()).toEqual([['120.1,30.2', START + 6000]])
     h.wait(5 * TICK_MS)
     expect(h.t.count.value).toBe(1)

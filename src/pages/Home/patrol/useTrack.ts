@@ -125,12 +125,20 @@ export function useTrack(deps: TrackDeps = {}) {
     }
   }
 
-  /** The latest fix as a point, stamped when it arrived, once. */
+  /**
+   * The latest fix as a point, stamped when it arrived, once. The same position handed over
+   * twice within a second (the start's one-off fix and the watch's first reading) is one point.
+   */
   function append(): void {
     if (!latest || !fresh) return
     fresh = false
-    track.value.push(latest.lng, latest.lat, latest.at)
-    count.value = track.value.length
+    const t = track.value
+    if (t.length) {
+      const [lng, lat, at] = t.at(t.length - 1)
+      if (lng === latest.lng && lat === latest.lat && latest.at - at < TICK_MS) return
+    }
+    t.push(latest.lng, latest.lat, latest.at)
+    count.value = t.length
   }
 
   function tick(): void {
@@ -167,13 +175,9 @@ export function useTrack(deps: TrackDeps = {}) {
     startRunning()
   }
 
-  /** A one-off fix (the one taken at the start save): it becomes the latest and adds a point. */
+  /** A one-off fix (the one taken at the start save): it becomes the latest, a point at the next tick. */
   function addFix(fix: Fix): void {
     setLatest(fix.wgs.longitude, fix.wgs.latitude, latest?.accuracy)
-    if (running.value) {
-      append()
-      deps.onTick?.(track.value)
-    }
   }
 
   function stop(): void {
