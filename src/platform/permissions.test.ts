@@ -108,6 +108,27 @@ describe('web permission service', () => {
     await vi.advanceTimersByTimeAsync(60000)
   })
 
+  it('a prompt left by its asker, cancelled by the next one (Firefox), is not raised again', async () => {
+    // each new request cancels the prompt still open
+    let open: { ok: (p: unknown) => void; fail: (e: GeoError) => void } | null = null
+    const getCurrentPosition = vi.fn((ok: (p: unknown) => void, fail: (e: GeoError) => void) => {
+      open?.fail(DENIED)
+      open = { ok, fail }
+    })
+    vi.stubGlobal('navigator', { userAgent: '', permissions: { query: async () => ({ state: 'prompt' }) }, geolocation: { getCurrentPosition } })
+    const left = new AbortController()
+    const leaving = requestLocation(left.signal)
+    await vi.waitFor(() => expect(getCurrentPosition).toHaveBeenCalledTimes(1))
+    left.abort()
+    await expect(leaving).resolves.toBe(ENDED)
+    const asking = requestLocation()
+    await vi.waitFor(() => expect(getCurrentPosition).toHaveBeenCalledTimes(2))
+    await new Promise((r) => setTimeout(r, 20))
+    expect(getCurrentPosition).toHaveBeenCalledTimes(2)
+    open!.ok({})
+    await expect(asking).resolves.toBe(1)
+  })
+
   it('location without geolocation: a failed request with a message', async () => {
     stubNavigator({ geo: 'none' })
     const r = await permissions.requestIOS('location')

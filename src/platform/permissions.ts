@@ -104,26 +104,32 @@ function promptOnce(geo: Geolocation): Promise<PermissionResult> {
 // The open prompt, shared: a second position request while one prompt is open cancels the
 // first in some browsers (Firefox), so everyone who asks meanwhile waits for the same one. Once
 // nobody waits for it any more (every asker ended or timed out) it is forgotten: the next
-// request raises a prompt of its own rather than joining one that may never be answered.
-let openPrompt: Promise<PermissionResult> | null = null
-let waiting = 0
+// request raises a prompt of its own rather than joining one that may never be answered, and
+// the forgotten one is never raised again.
+interface OpenPrompt {
+  answer: Promise<PermissionResult>
+  /** the askers still waiting for this prompt */
+  waiting: number
+}
+let openPrompt: OpenPrompt | null = null
 
-async function prompted(geo: Geolocation): Promise<PermissionResult> {
+async function prompted(geo: Geolocation, prompt: OpenPrompt): Promise<PermissionResult> {
   for (let asked = 1; ; asked++) {
     const r = await promptOnce(geo)
     if (r !== REFUSED) return r
     // a refusal leaves the state "denied"; a prompt cancelled unanswered (by another request, or
     // closed without a choice) leaves it at "prompt": asked again while someone still waits
-    if (asked >= LOCATION_PROMPTS || waiting === 0 || (await queryState('geolocation')) !== 'prompt') return r
+    if (asked >= LOCATION_PROMPTS || prompt.waiting === 0 || (await queryState('geolocation')) !== 'prompt') return r
   }
 }
 
-function sharedPrompt(geo: Geolocation): Promise<PermissionResult> {
+function sharedPrompt(geo: Geolocation): OpenPrompt {
   if (!openPrompt) {
-    const p: Promise<PermissionResult> = prompted(geo).finally(() => {
-      if (openPrompt === p) openPrompt = null
+    const prompt: OpenPrompt = { answer: Promise.resolve(null), waiting: 0 }
+    prompt.answer = prompted(geo, prompt).finally(() => {
+      if (openPrompt === prompt) openPrompt = null
     })
-    openPrompt = p
+    openPrompt = prompt
   }
   return openPrompt
 }
@@ -137,21 +143,22 @@ async function requestLocation(opts: RequestOptions = {}): Promise<PermissionRes
   const { signal } = opts
   if (signal?.aborted) return ENDED
   // 'prompt' or unknown: one position request raises the browser's prompt
+  const prompt = sharedPrompt(geo)
+  prompt.waiting++
   return new Promise<PermissionResult>((resolve) => {
     let done = false
     const finish = (r: PermissionResult) => {
       if (done) return
       done = true
-      if (--waiting === 0) openPrompt = null
+      if (--prompt.waiting === 0 && openPrompt === prompt) openPrompt = null
       clearTimeout(timer)
       signal?.removeEventListener('abort', ended)
       resolve(r)
     }
     const ended = () => finish(ENDED)
-    waiting++
     signal?.addEventListener('abort', ended, { once: true })
     const timer = setTimeout(() => finish({ code: 3, message: '定位授权超时' }), LOCATION_PROMPT_MS)
-    void sharedPrompt(geo).then(finish)
+    void prompt.answer.then(finish)
   })
 }
 

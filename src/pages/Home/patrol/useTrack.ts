@@ -2,10 +2,10 @@
 // that appends the latest fix (in WGS-84) as a point when it is newer than the last point's: a
 // tick without a new fix adds nothing, so a lost position never repeats the last place as
 // fresh points. Now and then the latest fix is given its address, whose place name the patrol
-// record takes. While it runs the screen is kept on. The
-// screen shows how many points there are, how old the last fix is and its accuracy, and a
-// warning when no fix has come for 30 s. Nothing on the screen depends on the points themselves,
-// so a tick re-renders only those few figures.
+// record takes. While it runs the screen is kept on. The screen shows how many points there
+// are, how old the last fix is and its accuracy, and a warning when no fix has come for 30 s.
+// Nothing on the screen depends on the points themselves, so a tick re-renders only those few
+// figures.
 import { computed, getCurrentInstance, onBeforeUnmount, ref, shallowRef } from 'vue'
 import {
   reverseGeocode,
