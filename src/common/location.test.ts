@@ -189,7 +189,12 @@ describe('the flow of a screen ends with it', () => {
       },
     })
     mount(Host, { global: { provide: { [SCREEN as symbol]: ctx } } })
-    return { location, close: () => ctx.hooks.unload.forEach((fn) => fn()) }
+    return {
+      location,
+      close: () => ctx.hooks.unload.forEach((fn) => fn()),
+      cover: () => ctx.hooks.hide.forEach((fn) => fn()),
+      uncover: () => ctx.hooks.show.forEach((fn) => fn()),
+    }
   }
   /** a permission service whose answer comes when the test gives it */
   function pending() {
@@ -244,6 +249,28 @@ describe('the flow of a screen ends with it', () => {
     const fail = vi.fn(async () => Promise.reject(new Error('定位超时，请稍后再试')))
     expect(await location.locate({ service: s, locate: fail })).toBeNull()
     expect([s.requestAndroid.mock.calls.length, fail.mock.calls.length, vi.mocked(toast).mock.calls.length]).toEqual([0, 0, 0])
+  })
+
+  it('a screen covered by another shows its refusal dialog only once it is in front again', async () => {
+    const { location, cover, uncover, close } = onScreen()
+    const p = pending()
+    vi.mocked(confirm).mockResolvedValue(false)
+    const run = location.run({ service: p.s })
+    cover()
+    p.answer(0)
+    await new Promise((r) => setTimeout(r, 10))
+    expect(confirm).not.toHaveBeenCalled()
+    uncover()
+    expect(await run).toEqual({ kind: 'refused', result: 0 })
+    expect(confirm).toHaveBeenCalledTimes(1)
+    // covered, then closed: no dialog at all
+    const q = pending()
+    const again = location.run({ service: q.s })
+    cover()
+    q.answer(0)
+    close()
+    expect(await again).toEqual({ kind: 'refused', result: ENDED })
+    expect(confirm).toHaveBeenCalledTimes(1)
   })
 
   it('while the screen is open: a fix, a refused check or a failed fix, told apart', async () => {

@@ -29,6 +29,8 @@ export interface LocationCheckOptions {
   service?: PermissionService
   /** the asker's end: nothing is shown or answered after it */
   signal?: AbortSignal
+  /** resolves once the asker's screen is in front again: a dialog waits for it */
+  inFront?: () => Promise<void>
 }
 
 /**
@@ -48,6 +50,9 @@ export async function locationCheck(opts: LocationCheckOptions = {}): Promise<Pe
   // the screen that asked is gone: its answer is nobody's, and no dialog follows
   if (signal?.aborted) return ENDED
   if (result === null || result === undefined || result === GRANTED) return GRANTED
+  // a screen covered by another shows its dialog once it is in front again
+  if (opts.inFront) await opts.inFront()
+  if (signal?.aborted) return ENDED
   try {
     if (result === LOCATION_OFF) {
       await alert({ message: '系统定位已关闭', confirmText: '确定', signal })
@@ -152,18 +157,38 @@ export type LocateOutcome = { kind: 'fix'; fix: Fix } | { kind: 'refused'; resul
 /**
  * The flow bound to the calling screen (call in its setup): whatever is still waiting when the
  * screen is closed ends there: the permission request and its time-out, a dialog shown or still
- * to come, a fix and its toast. A run after that resolves at once, with nothing.
+ * to come, a fix and its toast. A run after that resolves at once, with nothing. While another
+ * screen covers it, its dialogs wait until it is in front again.
  */
 export function useLocation() {
+  const screen = useScreen()
   const end = new AbortController()
-  const stop = () => end.abort()
-  useScreen().onUnload(stop)
-  if (getCurrentScope()) onScopeDispose(stop)
   const { signal } = end
+  // dialogs of a screen covered by another wait until it is in front again (or gone)
+  let front = true
+  let waiting: Array<() => void> = []
+  const release = () => {
+    for (const go of waiting) go()
+    waiting = []
+  }
+  const inFront = () => (front || signal.aborted ? Promise.resolve() : new Promise<void>((go) => waiting.push(go)))
+  screen.onShow(() => {
+    front = true
+    release()
+  })
+  screen.onHide(() => {
+    front = false
+  })
+  const stop = () => {
+    end.abort()
+    release()
+  }
+  screen.onUnload(stop)
+  if (getCurrentScope()) onScopeDispose(stop)
 
   /** The check, then the fix when it passed; what came of it. */
   async function run(opts: FixOptions & LocationCheckOptions = {}): Promise<LocateOutcome> {
-    const result = await locationCheck({ ...opts, signal })
+    const result = await locationCheck({ ...opts, signal, inFront })
     if (!checkPassed(result)) return { kind: 'refused', result }
     const fix = await positionFix({ ...opts, signal })
     return fix ? { kind: 'fix', fix } : { kind: 'failed' }
