@@ -267,8 +267,10 @@ test('a patrol whose page is reloaded in the checking step resumes with its answ
   await answer(page, '线路无私拉乱接', '不符合')
   await pick(page, '检查项目', '给排水')
   await answer(page, '水泵运行正常', '符合')
-  // the track is kept every few seconds
-  await walkUntil(page, context, 7)
+  // the track is kept every five ticks: one keep falls among the five points after these
+  await walkUntil(page, context, 3)
+  const kept = await trackCount(page)
+  await walkUntil(page, context, kept + 5)
 
   const reloadedAt = Date.now()
   await page.reload()
@@ -279,7 +281,7 @@ test('a patrol whose page is reloaded in the checking step resumes with its answ
   await expect(offer).toContainText(/巡检时间 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d/)
   await offer.getByRole('button', { name: '继续上次巡查' }).tap()
   await expect(step(page)).toHaveAttribute('data-step', '1')
-  expect(await trackCount(page)).toBeGreaterThanOrEqual(5)
+  expect(await trackCount(page)).toBeGreaterThanOrEqual(kept)
   await expect(s.getByTestId('item').filter({ hasText: '水泵运行正常' }).locator(radio('符合'))).toHaveAttribute('aria-checked', 'true')
   await pick(page, '检查项目', '供配电')
   await expect(s.getByTestId('item').filter({ hasText: '线路无私拉乱接' }).locator(radio('不符合'))).toHaveAttribute('aria-checked', 'true')
