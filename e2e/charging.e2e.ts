@@ -167,7 +167,8 @@ test('start charging from the scanned QR code, then end it from the charging his
   await screenOf(page, 'Home/chargeList').locator('.date-range__field').tap()
   const group = page.locator('.van-popup:visible .van-picker-group')
   await expect(group).toBeVisible()
-  await expect.poll(() => group.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0)
+  // the popup has slid in
+  await expect(page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker-group') })).not.toHaveClass(/enter-active/)
   const cut = await group.evaluate((el) => {
     const tabs = el.querySelector('.van-tabs__wrap')!.getBoundingClientRect()
     // the start date's picker, the tab shown
