@@ -46,12 +46,19 @@ const settle = async () => {
   await Promise.resolve()
   await nextTick()
 }
+/** Lets the browser be idle once (the test browser's idle time is a timer). */
+const idle = async () => {
+  await new Promise((r) => setTimeout(r, 0))
+  await nextTick()
+}
 
 describe('VirtualRows', () => {
-  it('draws only the rows at the scroll position, in order, each one row height below the one before', async () => {
+  it('draws the first screenful alone, then the rows around it, then only the rows at the scroll position', async () => {
     const { w, drawn, scrollTo } = list(meters(3000))
     await settle()
     const seen = Math.ceil(innerHeight / ROW)
+    expect(drawn().map((r) => r.index)).toEqual(Array.from({ length: seen }, (_, i) => i))
+    await idle()
     expect(drawn().map((r) => r.index)).toEqual(Array.from({ length: seen + 2 }, (_, i) => i))
 
     await scrollTo(ROW * 1000)
@@ -89,6 +96,7 @@ describe('VirtualRows', () => {
   ])('%s', async (_, next, top) => {
     const { w, items, body, drawn, scrollTo } = list(meters(300))
     await settle()
+    await idle()
     await scrollTo(ROW * 100)
     items.value = next(items.value)
     await settle()
