@@ -123,7 +123,8 @@ export type UserData = {
 
 export type User = UserData & { id: number; loginName: string }
 
-export const SUPER_ADMIN = '超级管理员'
+export { SUPER_ADMIN_ROLE as SUPER_ADMIN } from '../contract/rules.ts'
+import { SUPER_ADMIN_ROLE as SUPER_ADMIN } from '../contract/rules.ts'
 
 export function userFromRow(row: UserRow): User {
   return { ...(JSON.parse(row.data) as UserData), id: row.id, loginName: row.login_name }

@@ -1,10 +1,7 @@
 // Event reports with their handling and review workflow.
 //
-// Workflow of an event's status: "101" awaiting handling → "201" (handled) or "202" (rejected by
-// the handler, remark required) → review: "201" → "301", "202" → "302", or back to "101"
-// (review remark required). "1" is a staff supervision report, which has no workflow.
-// Handling: for type 1 only the reporter; for other types users of camp 1 and the reporter.
-// Review: users whose camp is not 1. The super administrator may take every step.
+// The workflow (statuses, who may take which step, where each answer leads) is the one the app
+// applies too, in contract/rules.ts; here it is enforced, with the remark a rejection needs.
 //
 // The public supervision form saves without a session: such a save may only create a report
 // awaiting handling ("101") without a reporter, and is limited per address.
@@ -13,6 +10,7 @@ import { anonymousLimit, callerOf } from '../anonymous.ts'
 import type { Ctx, RouteModule } from '../context.ts'
 import { bodyRoute, byIdRoute, listRoute } from '../crud.ts'
 import { EventListQuery, EventPage, EventRecord, EventSave } from '../../contract/index.ts'
+import { eventMove, eventStepFor } from '../../contract/rules.ts'
 import { getRec, getRecs, insertRec, updateRec, type DB, type Rec } from '../db.ts'
 import { dictMap, dictValues } from '../dicts.ts'
 import { ANONYMOUS_FILES_PER_REPORT } from './files.ts'
@@ -23,17 +21,11 @@ import { badRequest, dateText, forbidden, HttpError, notFound, optionalId, parse
 import type { FastifyRequest } from 'fastify'
 
 export function canHandle(rec: Rec, user: User): boolean {
-  if (String(rec.status) !== '101') return false
-  if (isAdmin(user)) return true
-  const reporter = sameCode(rec.escalationId, user.id)
-  if (sameCode(rec.eventType, 1)) return reporter
-  return sameCode(user.campId, 1) || reporter
+  return eventStepFor(rec, user, isAdmin(user)) === 'handling'
 }
 
 export function canReview(rec: Rec, user: User): boolean {
-  const s = String(rec.status)
-  if (s !== '201' && s !== '202') return false
-  return isAdmin(user) || !sameCode(user.campId, 1)
+  return eventStepFor(rec, user, isAdmin(user)) === 'review'
 }
 
 /**
@@ -178,11 +170,11 @@ export const eventRoutes: RouteModule = (app, ctx) => {
     const newStatus = given(b.status) ? String(b.status) : oldStatus
 
     if (newStatus !== oldStatus) {
-      const step = `${oldStatus}>${newStatus}`
-      if (['101>201', '101>202'].includes(step)) {
+      const move = eventMove(oldStatus, newStatus)
+      if (move?.step === 'handling') {
         if (!canHandle(rec, user)) throw forbidden('无权处理该事件')
         const clJg = optionalText(b.clJg, '处理备注', 1000) ?? ''
-        if (newStatus === '202' && !clJg.trim()) throw badRequest('必须填写处理意见')
+        if (move.answer === 'reject' && !clJg.trim()) throw badRequest('必须填写处理意见')
         const clFiles = optionalFileList(b.clFiles, '处理图片')
         Object.assign(next, {
           status: newStatus,
@@ -192,10 +184,10 @@ export const eventRoutes: RouteModule = (app, ctx) => {
           clUserName: user.name,
           clTime: timeOrNow(b.clTime, '处理时间'),
         })
-      } else if (['201>301', '202>302', '201>101', '202>101'].includes(step)) {
+      } else if (move?.step === 'review') {
         if (!canReview(rec, user)) throw forbidden('无权审核该事件')
         const apRemark = optionalText(b.apRemark, '审核备注', 1000) ?? ''
-        if (newStatus === '101' && !apRemark.trim()) throw badRequest('必须填写审核意见')
+        if (move.answer === 'reject' && !apRemark.trim()) throw badRequest('必须填写审核意见')
         Object.assign(next, {
           status: newStatus,
           apRemark,
