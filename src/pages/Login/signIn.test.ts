@@ -5,6 +5,8 @@ const api = vi.hoisted(() => ({
   userinfo: vi.fn(),
   projectmanagementlist: vi.fn(),
   getDictMap: vi.fn(),
+  eventInfolist2: vi.fn(),
+  winninginformationlist: vi.fn(),
 }))
 const nav = vi.hoisted(() => ({ switchTab: vi.fn() }))
 const lazy = vi.hoisted(() => ({ home: vi.fn(), loadTitleBar: vi.fn(), loadTabBar: vi.fn() }))
@@ -35,6 +37,7 @@ import { sessionKept, RENEW_EVERY_MS } from './keptSession'
 import { getItem, getLoginInfo, setItem, setLoginInfo } from '../../app/session'
 import { settings } from '../../app/settings'
 import { RequestError } from '../../request'
+import { kv } from '../../platform/kv'
 
 const never = () => new Promise(() => {})
 
@@ -45,6 +48,8 @@ beforeEach(() => {
   api.userinfo.mockResolvedValue({ role: ['r'], user: { id: 3, name: '张三' } })
   api.projectmanagementlist.mockResolvedValue({ records: [{ id: 1 }] })
   api.getDictMap.mockResolvedValue({ event_type: [{ label: '服务监督', value: '1' }] })
+  api.eventInfolist2.mockResolvedValue({ records: [] })
+  api.winninginformationlist.mockResolvedValue({ records: [] })
   for (const f of Object.values(lazy)) f.mockResolvedValue({})
   line.online = true
   req.quietly.mockImplementation((start: () => Promise<unknown>) => start())
@@ -94,9 +99,36 @@ describe('sign-in', () => {
     expect(getItem('userToken')).toBe('T1')
     expect(getItem('userInfo')).toEqual({ id: 3, name: '张三' })
     expect(getItem('projectList')).toBe('')
+    // the dictionaries answered, but are stored only after the projects
+    expect(api.getDictMap).toHaveBeenCalled()
     expect(getItem('dict')).toBe('')
-    expect(api.getDictMap).not.toHaveBeenCalled()
     expect(nav.switchTab).not.toHaveBeenCalled()
+  })
+
+  it('sends the user information, projects, dictionaries and Home\'s first lists together once the token is in, and stores in order', async () => {
+    const answers: Record<string, (v: unknown) => void> = {}
+    for (const call of ['userinfo', 'projectmanagementlist', 'getDictMap'] as const)
+      api[call].mockImplementation(() => new Promise((r) => (answers[call] = r)))
+    const spy = vi.spyOn(kv, 'set')
+    try {
+      const done = signIn({ username: 'u', password: 'p' })
+      await vi.waitFor(() => expect(answers.getDictMap).toBeDefined())
+      // all three out before any answered, and Home's first lists with them
+      expect(Object.keys(answers).sort()).toEqual(['getDictMap', 'projectmanagementlist', 'userinfo'])
+      expect(api.eventInfolist2).toHaveBeenCalledWith({ size: 5 })
+      expect(api.winninginformationlist).toHaveBeenCalledWith({ size: 12 })
+      // the answers arrive last first
+      answers.getDictMap({ event_type: [] })
+      answers.projectmanagementlist({ records: [] })
+      await new Promise((r) => setTimeout(r, 0))
+      expect(getItem('dict')).toBe('')
+      answers.userinfo({ role: ['r'], user: { id: 3 } })
+      await done
+      expect(spy.mock.calls.map(([key]) => key)).toEqual(['userToken', 'userRole', 'userInfo', 'projectList', 'dict'])
+      expect(nav.switchTab).toHaveBeenCalledWith('/pages/Home/Index')
+    } finally {
+      spy.mockRestore()
+    }
   })
 
   it('signs in also when the form cannot be kept (no secure store on a plain-http page)', async () => {
@@ -125,7 +157,7 @@ describe('sign-in', () => {
     ['a login answer without a token', 'login', {}, 'userinfo'],
     ['an empty token', 'login', { token: '' }, 'userinfo'],
     ['a token that is no text', 'login', { token: 7 }, 'userinfo'],
-    ['user information without the user', 'userinfo', { role: [] }, 'projectmanagementlist'],
+    ['user information without the user', 'userinfo', { role: [] }, null],
     ['dictionaries that are no lists', 'getDictMap', { total: 3 }, null],
   ] as const)('%s stops the sign-in with "未知异常"', async (_, call, answer, notCalled) => {
     api[call].mockResolvedValue(answer)

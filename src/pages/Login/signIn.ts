@@ -1,6 +1,6 @@
-// Sign-in: store the form, then login → user information → projects → dictionaries, each step
-// only after the previous one succeeded, and switch to the Home tab (then on to a screen asked
-// for by its address).
+// Sign-in: store the form, then login; with its token the user information, projects and
+// dictionaries (and Home's first lists) go out together, their answers stored in that order;
+// then the switch to the Home tab (then on to a screen asked for by its address).
 //
 // The automatic sign-in with the stored form, started without a line (or losing it on the way),
 // opens Home with the session kept from the last sign-in instead (./keptSession.ts), and the
@@ -15,6 +15,7 @@ import { afterSignIn, pendingTarget } from '../deepLink'
 import { findScreen } from '../registry'
 import { loadTitleBar, loadTabBar } from '../../app/frame/lazyParts'
 import { hasKeptSession, keepSession, sessionRenewed, type Send } from './keptSession'
+import { startHomeData } from '../Home/home/firstData'
 
 export const HOME_PATH = '/pages/Home/Index'
 
@@ -47,7 +48,7 @@ export async function signIn(form: LoginForm, opts: SignInOptions = {}): Promise
   setLoginInfo(form).catch(() => {})
   let signedIn: boolean
   try {
-    signedIn = await signInCalls(form, (start) => start(), preloadHome)
+    signedIn = await signInCalls(form, (start) => start(), { sent: preloadHome, tokenKnown: startHomeData })
   } catch (err) {
     // the request layer has said that the line is lost; a typed form stays on the login screen
     if (keep && err instanceof RequestError && err.lost) return openKept()
@@ -71,31 +72,39 @@ function renew(form: LoginForm, send: Send): Promise<boolean> {
 }
 
 /**
- * The four sign-in calls, each started through `send`, storing their answers in order. False
- * (and nothing more stored) at an answer that cannot sign in: no token, no user, no
- * dictionaries. A failed call rejects, or (an HTTP failure status of a call that is not quiet)
- * never settles.
+ * The four sign-in calls, each started through `send`, storing their answers in order: the
+ * token first; then, once it is known, the user information, the projects and the dictionaries
+ * go out together (and `tokenKnown` runs), and their answers are stored in that order as they
+ * are all in. False (and nothing more stored) at an answer that cannot sign in: no token, no
+ * user, no dictionaries. A failed call rejects, or (an HTTP failure status of a call that is not
+ * quiet) never settles; the calls after it in the order store nothing then.
  */
-async function signInCalls(form: LoginForm, send: Send, sent: () => void = () => {}): Promise<boolean> {
+async function signInCalls(form: LoginForm, send: Send, hooks: { sent?: () => void; tokenKnown?: () => void } = {}): Promise<boolean> {
   const pending = send(() => login({ username: form.username, password: form.password, code: settings.loginCode }))
   // Home's code loads while the login is checked: the login request is on its way already (it
   // has its connection), and the line is otherwise idle until the answer; loaded after the
   // answer it would hold up the next call instead.
-  sent()
+  hooks.sent?.()
   const answer: unknown = await pending
   const token = isObject(answer) && typeof answer.token === 'string' ? answer.token : ''
   if (!token) return false
   setItem('userToken', token)
-  const info: unknown = await send(() => userinfo())
+  const infoCall = send(() => userinfo())
+  const projectsCall = send(() => projectmanagementlist())
+  const dictCall = send(() => getDictMap())
+  // a call that fails after an earlier one did is not waited for: its failure is the layer's to tell
+  for (const call of [projectsCall, dictCall]) call.catch(() => {})
+  hooks.tokenKnown?.()
+  const info: unknown = await infoCall
   if (!isObject(info) || !isObject(info.user)) return false
   setItem('userRole', info.role)
   setItem('userInfo', info.user as UserRecord)
   // the super administrator's Home draws a chart: its engine is the largest file of Home and
   // loads while the last two calls run
   if (isSuperAdmin(info.user as UserRecord)) preloadChart()
-  const projects: unknown = await send(() => projectmanagementlist())
+  const projects: unknown = await projectsCall
   setItem('projectList', isObject(projects) && Array.isArray(projects.records) ? projects.records : [])
-  const dict: unknown = await send(() => getDictMap())
+  const dict: unknown = await dictCall
   if (!isObject(dict) || !Object.values(dict).every(Array.isArray)) return false
   setItem('dict', dict as DictMap)
   return true
