@@ -105,7 +105,7 @@ describe('sign-in', () => {
     expect(nav.switchTab).not.toHaveBeenCalled()
   })
 
-  it('sends the user information, projects, dictionaries and Home\'s first lists together once the token is in, and stores in order', async () => {
+  it('sends the user information, projects and dictionaries together once the token is in, and stores in order', async () => {
     const answers: Record<string, (v: unknown) => void> = {}
     for (const call of ['userinfo', 'projectmanagementlist', 'getDictMap'] as const)
       api[call].mockImplementation(() => new Promise((r) => (answers[call] = r)))
@@ -113,10 +113,8 @@ describe('sign-in', () => {
     try {
       const done = signIn({ username: 'u', password: 'p' })
       await vi.waitFor(() => expect(answers.getDictMap).toBeDefined())
-      // all three out before any answered, and Home's first lists with them
+      // all three out before any answered
       expect(Object.keys(answers).sort()).toEqual(['getDictMap', 'projectmanagementlist', 'userinfo'])
-      expect(api.eventInfolist2).toHaveBeenCalledWith({ size: 5 })
-      expect(api.winninginformationlist).toHaveBeenCalledWith({ size: 12 })
       // the answers arrive last first
       answers.getDictMap({ event_type: [] })
       answers.projectmanagementlist({ records: [] })
@@ -129,6 +127,44 @@ describe('sign-in', () => {
     } finally {
       spy.mockRestore()
     }
+  })
+
+  it.each([
+    // the account's role as stored by its last sign-in, the role answered: which list goes out, when
+    ['field staff, first sign-in', undefined, '员工', 'eventInfolist2', { size: 5 }, 'with the user'],
+    ['the super administrator, first sign-in', undefined, '超级管理员', 'winninginformationlist', { size: 12 }, 'with the user'],
+    ['the same super administrator again', '超级管理员', '超级管理员', 'winninginformationlist', { size: 12 }, 'with the token'],
+    ['the same field staff again', '员工', '员工', 'eventInfolist2', { size: 5 }, 'with the token'],
+  ] as const)('Home\'s first list goes out with the sign-in: %s', async (_, lastRole, role, call, params, when) => {
+    if (lastRole) setItem('userInfo', { id: 3, loginName: 'u', roleNames: lastRole })
+    let answerUser!: (v: unknown) => void
+    api.userinfo.mockImplementation(() => new Promise((r) => (answerUser = r)))
+    const done = signIn({ username: 'u', password: 'p' })
+    await vi.waitFor(() => expect(answerUser).toBeDefined())
+    const other = call === 'eventInfolist2' ? 'winninginformationlist' : 'eventInfolist2'
+    expect(api[call]).toHaveBeenCalledTimes(when === 'with the token' ? 1 : 0)
+    answerUser({ role: [], user: { id: 3, loginName: 'u', roleNames: role } })
+    await done
+    expect(api[call].mock.calls).toEqual([[params]])
+    expect(api[other]).not.toHaveBeenCalled()
+  })
+
+  it('a session ended by one call (HTTP 401, 408) is not filled again by the answers of the others', async () => {
+    let answerUser!: (v: unknown) => void
+    api.userinfo.mockImplementation(() => new Promise((r) => (answerUser = r)))
+    // the request layer empties the store and drops the call
+    api.projectmanagementlist.mockImplementation(() => {
+      queueMicrotask(() => localStorage.clear())
+      return never()
+    })
+    const done = signIn({ username: 'u', password: 'p' })
+    await vi.waitFor(() => expect(answerUser).toBeDefined())
+    await new Promise((r) => setTimeout(r, 0))
+    answerUser({ role: ['r'], user: { id: 3 } })
+    await done
+    for (const key of ['userToken', 'userRole', 'userInfo', 'projectList', 'dict'] as const) expect(getItem(key)).toBe('')
+    expect(ui.toast).not.toHaveBeenCalled()
+    expect(nav.switchTab).not.toHaveBeenCalled()
   })
 
   it('signs in also when the form cannot be kept (no secure store on a plain-http page)', async () => {

@@ -1,14 +1,15 @@
-// Home's first lists, asked for by the sign-in as soon as it has the token, beside its own last
-// calls, so that Home draws them as soon as it opens instead of asking only then. Each is taken
-// once, by Home's first show; every later show asks again.
+// Home's first list, asked for by the sign-in beside its own last calls (as soon as the role is
+// known), so that Home draws it as soon as it opens instead of asking only then: the latest
+// events for field staff, the contracted projects for the super administrator. Taken once, by
+// Home's first show; every later show asks again.
 import { eventInfolist2, winninginformationlist } from '../../../api'
 
 type Early = { latest?: Promise<unknown>; projects?: Promise<unknown> }
 let early: Early = {}
 
-/** Sends the requests of Home's first show: the latest events and the contracted projects. */
-export function startHomeData(): void {
-  early = { latest: eventInfolist2({ size: 5 }), projects: winninginformationlist({ size: 12 }) }
+/** Sends the list request of Home's first show for the role. */
+export function startHomeData(admin: boolean): void {
+  early = admin ? { projects: winninginformationlist({ size: 12 }) } : { latest: eventInfolist2({ size: 5 }) }
   // one that is never taken (the sign-in stopped) must not be an unhandled rejection
   for (const p of Object.values(early)) p?.catch(() => {})
 }
