@@ -14,3 +14,8 @@ export function onPageHidden(fn: () => void): () => void {
     globalThis.removeEventListener?.('pagehide', fn)
   }
 }
+
+/** Whether the page is in front (true where the browser cannot tell). */
+export function isPageVisible(): boolean {
+  return typeof document === 'undefined' || document.visibilityState !== 'hidden'
+}
