@@ -26,6 +26,18 @@ export interface PhotoUploads {
   refuse(text?: string): boolean
 }
 
+/** Refusal while `uploading()` holds, for a form that learns of its uploads otherwise. */
+export function uploadsOf(uploading: Uploading): PhotoUploads {
+  return {
+    uploading,
+    refuse(text = UPLOADING_TEXT) {
+      if (!uploading()) return false
+      toast(text, { icon: 'fail' })
+      return true
+    },
+  }
+}
+
 /** The photo uploads of the form set up by the calling component (and what it contains). */
 export function usePhotoUploads(): PhotoUploads {
   const fields = new Set<Uploading>()
@@ -35,15 +47,7 @@ export function usePhotoUploads(): PhotoUploads {
       return () => fields.delete(uploading)
     },
   })
-  const uploading = () => [...fields].some((f) => f())
-  return {
-    uploading,
-    refuse(text = UPLOADING_TEXT) {
-      if (!uploading()) return false
-      toast(text, { icon: 'fail' })
-      return true
-    },
-  }
+  return uploadsOf(() => [...fields].some((f) => f()))
 }
 
 /** Called by a photo field in its setup: its uploads count for the form around it, if any. */
