@@ -195,10 +195,10 @@ describe('end charging: the layers of the form', () => {
     await run(['permissions', 'none'])
     await sent(w)
     const post = h.pending.find((p) => p.url.pathname.endsWith('/chargeRecord/endCharge'))!
-    // the exchange itself fails: no HTTP answer
-    post.answer.reject(new Error('connection reset'))
+    // the exchange itself fails: no HTTP answer, which is said in the request layer's words
+    post.answer.reject(new Error('request:fail connection reset'))
     await settleAll()
-    expect(toast).toHaveBeenLastCalledWith('connection reset', { icon: 'none' })
+    expect(toast).toHaveBeenLastCalledWith('网络异常，请检查网络后重试', { icon: 'none' })
     expect(toast).not.toHaveBeenCalledWith('申请成功', expect.anything())
     expect(nav.backs).toBe(0)
     expect(field(w, '充电桩编号')).toBe('CDZ-0101')
