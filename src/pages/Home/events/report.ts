@@ -3,8 +3,8 @@
 // what it stamps on the record when submitted and where it goes after "申请成功".
 import { reactive } from 'vue'
 import type { EventReport } from '../../../../contract/events.ts'
-import { eventInfosave } from '../../../api'
 import { useSubmit } from '../../../common/useSubmit'
+import type { OutboxKind } from '../../../common/outbox/kinds'
 
 export type ReportKey = keyof EventReport & string
 
@@ -15,8 +15,10 @@ export interface ReportFormOptions {
   required: ReportKey[]
   /** fields set when the form is submitted (status, type, reporter) */
   stamp: () => Partial<EventReport>
-  /** after a successful save, once "申请成功" shows */
+  /** after a successful save, once "申请成功" shows (or once it waits in the outbox) */
   done: () => void
+  /** which report it is, for the outbox */
+  kind: Extract<OutboxKind, 'event' | 'supervision' | 'publicReport'>
 }
 
 const isEmpty = (v: unknown) => v === undefined || v === null || String(v) === ''
@@ -48,7 +50,7 @@ export function useReportForm(opts: ReportFormOptions) {
       Object.assign(form, opts.stamp())
       return validate()
     },
-    send: () => eventInfosave({ ...form }),
+    outbox: { kind: opts.kind, record: () => ({ ...form }) },
     done: opts.done,
   })
 

@@ -8,8 +8,12 @@ import { useSubmit } from '../../../common/useSubmit'
 import { requestPhotoPermissions } from '../../../platform/permissions'
 import { toast } from '../../../platform/ui'
 import { settle } from '../../../request'
-import { datamanagementhistorysave, equipmentmanagementlist, equipmentmanagementtreeData } from '../../../api'
+import { equipmentmanagementlist, equipmentmanagementtreeData } from '../../../api'
+import type { OutboxKind } from '../../../common/outbox/kinds'
 import { applyLookup, check, chosenMeter, initialModel, monthValue, passes, readingRecord, type MeterKind, type ReadingErrors } from './reading'
+
+/** The reading of each meter type, for the outbox. */
+const READING_KINDS: Record<MeterKind['type'], OutboxKind> = { 1: 'water', 2: 'electricity', 3: 'gas' }
 
 export function useReadingForm(kind: MeterKind) {
   const screen = useScreen()
@@ -75,7 +79,7 @@ export function useReadingForm(kind: MeterKind) {
 
   const { submit } = useSubmit({
     validate: () => passes(Object.assign(errors, check(model))),
-    send: () => datamanagementhistorysave(readingRecord(model)),
+    outbox: { kind: READING_KINDS[kind.type], record: () => ({ ...readingRecord(model) }) },
   })
 
   return { model, errors, tree, choose, numberEntered, setMonth, setTime, setPhoto, submit }
