@@ -9,6 +9,17 @@ vi.mock('../platform/ui', () => ({
   alert: vi.fn(async () => {}),
 }))
 vi.mock('../pages/navigator', async (real) => ({ ...(await real<typeof import('../pages/navigator')>()), back: vi.fn() }))
+const line = vi.hoisted(() => ({ online: true, save: vi.fn() }))
+vi.mock('../platform/network', () => ({ isOnline: () => line.online, onLineChange: () => () => {} }))
+vi.mock('../platform/http', async (real) => {
+  const m = await real<typeof import('../platform/http')>()
+  return { ...m, httpRequest: (req: unknown) => line.save(req) }
+})
+vi.mock('./outbox/outbox', async (real) => ({ ...(await real<object>()), startOutbox: vi.fn() }))
+import { TransportError } from '../platform/http'
+import { idbStore } from '../platform/idb'
+import { setItem } from '../app/session'
+import { itemsOf, useOutboxStore } from './outbox/outbox'
 import { toast } from '../platform/ui'
 import { back } from '../pages/navigator'
 import { uploadsOf } from './uploadGuard'
@@ -28,9 +39,14 @@ function form<T>(opts: SubmitOptions<T>) {
   return { s: s!, unmount: () => w.unmount() }
 }
 
+let n = 0
 beforeEach(() => {
   vi.mocked(toast).mockClear()
   vi.mocked(back).mockClear()
+  useOutboxStore(idbStore(`submit-test-${++n}`))
+  line.online = true
+  line.save.mockReset()
+  setItem('userInfo', { id: 7 })
 })
 
 describe('useSubmit', () => {
@@ -105,5 +121,42 @@ describe('useSubmit', () => {
     await flushPromises()
     expect(toast).not.toHaveBeenCalled()
     expect(done).not.toHaveBeenCalled()
+  })
+})
+
+describe('useSubmit with the outbox', () => {
+  const record = { type: 1, startTime: '2026-03-01 08:00:00', endTime: '2026-03-02 08:00:00', longTime: '1', remark: '病假' }
+
+  it.each([
+    ['without a line: nothing is sent', false, () => Promise.resolve({ status: 200, body: '', headers: new Headers() }), 0, false],
+    ['the save\'s exchange lost: it may be in already', true, () => Promise.reject(new TransportError('request:fail')), 1, true],
+  ])('%s; kept exactly as it would have gone, told, and back', async (_what, online, answer, sent, maybeSent) => {
+    line.online = online
+    line.save.mockImplementation(answer)
+    const { s } = form({ outbox: { kind: 'leave', record: () => ({ ...record }) } })
+    expect(await s.submit()).toBe(true)
+    expect(line.save).toHaveBeenCalledTimes(sent)
+    const [item] = await itemsOf('7')
+    expect(item).toMatchObject({ kind: 'leave', owner: '7', record, photos: [], maybeSent })
+    expect(toast).toHaveBeenLastCalledWith('已保存，联网后自动提交', { icon: 'success' })
+    expect(back).toHaveBeenCalledTimes(1)
+  })
+
+  it('a refusal by the back-end is not kept: the form stays', async () => {
+    line.save.mockResolvedValue({ status: 400, body: { msg: '请假时长不能为空' }, headers: new Headers() })
+    const { s } = form({ outbox: { kind: 'leave', record: () => ({ ...record }) } })
+    expect(await s.submit()).toBe(false)
+    expect(await itemsOf('7')).toEqual([])
+    expect(back).not.toHaveBeenCalled()
+  })
+
+  it('storage full: the form stays with its content and says why', async () => {
+    line.online = false
+    const full = idbStore(`submit-full-${n}`)
+    useOutboxStore({ ...full, put: async () => false })
+    const { s } = form({ outbox: { kind: 'leave', record: () => ({ ...record }) } })
+    expect(await s.submit()).toBe(false)
+    expect(toast).toHaveBeenLastCalledWith('手机存储空间不足，无法保存', { icon: 'fail' })
+    expect(back).not.toHaveBeenCalled()
   })
 })

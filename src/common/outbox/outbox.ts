@@ -303,8 +303,11 @@ async function sendItem(id: string, owner: string): Promise<Step> {
     } catch (e) {
       const f = failureOf(e)
       if ('lost' in f) return 'lost'
-      if ('ended' in f) return stopFor(owner)
-      // refused: the back-end has not stored it
+      // an answer: the back-end has not stored it
+      if ('ended' in f) {
+        await db().put(key, { ...item, maybeSent: false })
+        return stopFor(owner)
+      }
       await db().put(key, { ...item, maybeSent: false, refused: f.refused, refusedIn: round })
       return 'kept'
     }
