@@ -15,7 +15,7 @@ export function onPageHidden(fn: () => void): () => void {
   }
 }
 
-/** Whether the page is in front now. */
+/** Whether the page is in front (true where the browser cannot tell). */
 export function isPageVisible(): boolean {
   return typeof document === 'undefined' || document.visibilityState !== 'hidden'
 }

@@ -235,25 +235,54 @@ function statusText(res: HttpResponse): string {
 }
 
 /** Reports an HTTP failure status as the back-end meant it; the caller never continues. */
-function reportStatus(res: HttpResponse): void {
-  switch (res.status) {
+function reportStatus(status: number, text: string): void {
+  switch (status) {
     case 401:
       clearAll()
       // A dialog that cannot be shown (its code failed to load) must not keep the user here.
-      void alert({ title: '提示', message: statusText(res) })
+      void alert({ title: '提示', message: text })
         .catch(() => {})
         .then(() => setTimeout(() => replace(LOGIN_PATH), 1000))
       return
     case 404:
-      toast(statusText(res), { duration: 2000 })
+      toast(text, { duration: 2000 })
       return
     case 408:
-      toast(statusText(res), { duration: 2000 })
+      toast(text, { duration: 2000 })
       clearAll()
       reset(LOGIN_PATH)
       return
     default:
-      toast(statusText(res))
+      toast(text)
+  }
+}
+
+/**
+ * For a quiet request that the back-end refused because the session has ended (HTTP 401 or
+ * 408): handles it as a request that was not quiet would have been (the dialog or toast, the
+ * store cleared, the login screen). Returns whether it did.
+ */
+export function endSessionOn(error: unknown): boolean {
+  if (!(error instanceof RequestError) || (error.status !== 401 && error.status !== 408)) return false
+  reportStatus(error.status, error.message)
+  return true
+}
+
+// Set while `quietly` starts its requests.
+let quietScope = false
+
+/**
+ * Runs `start`, making every request it starts synchronously quiet (as `RequestDesc.quiet`):
+ * lets background work call the API catalogue's operations, which take nothing but their
+ * argument.
+ */
+export function quietly<T>(start: () => Promise<T>): Promise<T> {
+  const outer = quietScope
+  quietScope = true
+  try {
+    return start()
+  } finally {
+    quietScope = outer
   }
 }
 
@@ -266,7 +295,7 @@ function isLostExchange(err: unknown): boolean {
 export function request<T = unknown>(desc: RequestDesc): Promise<T> {
   const method = (desc.method ?? 'get').toUpperCase()
   const isPost = method === 'POST'
-  const quiet = desc.quiet === true
+  const quiet = desc.quiet === true || quietScope
   const url = requestUrl(desc)
   const headers: Record<string, string> = {}
   if (desc.url !== '/sys/login') headers.token = String(getItem('userToken') ?? '')
@@ -299,7 +328,7 @@ export function request<T = unknown>(desc: RequestDesc): Promise<T> {
       if (quiet) return fail(statusText(res), { status: res.status })
       markFailed()
       markDropped()
-      reportStatus(res)
+      reportStatus(res.status, statusText(res))
       return never<T>()
     },
     (err: unknown) => {

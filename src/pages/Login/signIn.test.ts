@@ -19,10 +19,22 @@ vi.mock('../../platform/ui', () => ui)
 vi.mock('../../app/frame/lazyParts', () => ({ loadTitleBar: lazy.loadTitleBar, loadTabBar: lazy.loadTabBar }))
 const home = vi.hoisted(() => ({ preloadChart: vi.fn() }))
 vi.mock('../Home/home/useHomeBlocks', () => home)
+const line = vi.hoisted(() => ({ online: true, listeners: [] as Array<(online: boolean) => void> }))
+vi.mock('../../platform/network', () => ({
+  isOnline: () => line.online,
+  onLineChange: (fn: (online: boolean) => void) => {
+    line.listeners.push(fn)
+    return () => line.listeners.splice(line.listeners.indexOf(fn), 1)
+  },
+}))
+const req = vi.hoisted(() => ({ endSessionOn: vi.fn(), quietly: vi.fn() }))
+vi.mock('../../request', async (orig) => ({ ...(await orig<object>()), endSessionOn: req.endSessionOn, quietly: req.quietly }))
 
 import { signIn } from './signIn'
-import { getItem, getLoginInfo } from '../../app/session'
+import { sessionKept, RENEW_EVERY_MS } from './keptSession'
+import { getItem, getLoginInfo, setItem, setLoginInfo } from '../../app/session'
 import { settings } from '../../app/settings'
+import { RequestError } from '../../request'
 
 const never = () => new Promise(() => {})
 
@@ -34,6 +46,8 @@ beforeEach(() => {
   api.projectmanagementlist.mockResolvedValue({ records: [{ id: 1 }] })
   api.getDictMap.mockResolvedValue({ event_type: [{ label: '服务监督', value: '1' }] })
   for (const f of Object.values(lazy)) f.mockResolvedValue({})
+  line.online = true
+  req.quietly.mockImplementation((start: () => Promise<unknown>) => start())
 })
 
 describe('sign-in', () => {
@@ -120,5 +134,108 @@ describe('sign-in', () => {
     if (notCalled) expect(api[notCalled]).not.toHaveBeenCalled()
     expect(getItem('dict')).toBe('')
     expect(nav.switchTab).not.toHaveBeenCalled()
+  })
+})
+
+describe('the automatic sign-in without a line', () => {
+  const lost = () => Promise.reject(new RequestError('网络异常，请检查网络后重试', { lost: true }))
+  const stored = { username: 'zhangsan', password: 'pw' }
+  async function lastSession(): Promise<void> {
+    setItem('userToken', 'OLD')
+    setItem('userInfo', { id: 3, name: '张三' })
+    setItem('dict', { event_type: [] })
+    await setLoginInfo(stored)
+  }
+  const lineBack = async () => {
+    line.online = true
+    for (const fn of [...line.listeners]) fn(true)
+    await new Promise((r) => setTimeout(r, 20))
+  }
+
+  it('opens Home with the last session when the browser has no line, then signs in again quietly when it returns', async () => {
+    await lastSession()
+    line.online = false
+    await signIn(stored, { stored: true })
+    expect(api.login).not.toHaveBeenCalled()
+    expect(nav.switchTab).toHaveBeenCalledWith('/pages/Home/Index')
+    expect(sessionKept.value).toBe(true)
+    expect(getItem('userToken')).toBe('OLD')
+
+    // the line comes back, but the exchange is lost again: still the kept session
+    api.login.mockImplementationOnce(lost)
+    await lineBack()
+    expect(sessionKept.value).toBe(true)
+    expect(getItem('userToken')).toBe('OLD')
+
+    await lineBack()
+    expect(req.quietly).toHaveBeenCalledTimes(1 + 4)
+    expect(getItem('userToken')).toBe('T1')
+    expect(getItem('dict')).toEqual({ event_type: [{ label: '服务监督', value: '1' }] })
+    expect(sessionKept.value).toBe(false)
+    expect(line.listeners).toEqual([])
+    // Home was opened once; the renewal changes no screen
+    expect(nav.switchTab).toHaveBeenCalledTimes(1)
+  })
+
+  it('tries again every 30 s while the page is in front, for a line the browser believes is there', async () => {
+    // only the renewal's clock: the stored form is unsealed by the browser's crypto and storage
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      await lastSession()
+      api.login.mockImplementation(lost)
+      await signIn(stored, { stored: true })
+      expect(nav.switchTab).toHaveBeenCalledWith('/pages/Home/Index')
+      expect(api.login).toHaveBeenCalledTimes(1)
+      await vi.advanceTimersByTimeAsync(RENEW_EVERY_MS - 1)
+      expect(api.login).toHaveBeenCalledTimes(1)
+      await vi.advanceTimersByTimeAsync(1)
+      await vi.waitFor(() => expect(api.login).toHaveBeenCalledTimes(2))
+      api.login.mockResolvedValue({ token: 'T1' })
+      await vi.advanceTimersByTimeAsync(RENEW_EVERY_MS)
+      await vi.waitFor(() => expect(sessionKept.value).toBe(false))
+      expect(getItem('userToken')).toBe('T1')
+      await vi.advanceTimersByTimeAsync(RENEW_EVERY_MS * 2)
+      expect(api.login).toHaveBeenCalledTimes(3)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    ['the login', 'login'],
+    ['the user information', 'userinfo'],
+    ['the dictionaries', 'getDictMap'],
+  ] as const)('a line lost at %s opens Home with the last session', async (_, call) => {
+    await lastSession()
+    api[call].mockImplementationOnce(lost)
+    await signIn(stored, { stored: true })
+    expect(nav.switchTab).toHaveBeenCalledWith('/pages/Home/Index')
+    expect(sessionKept.value).toBe(true)
+    await lineBack()
+    expect(sessionKept.value).toBe(false)
+  })
+
+  it('a session refused when the line is back ends as the request layer ends it', async () => {
+    await lastSession()
+    line.online = false
+    await signIn(stored, { stored: true })
+    const refused = new RequestError('登录已失效', { status: 401 })
+    api.userinfo.mockImplementationOnce(() => Promise.reject(refused))
+    await lineBack()
+    expect(req.endSessionOn).toHaveBeenCalledWith(refused)
+    expect(sessionKept.value).toBe(false)
+    expect(line.listeners).toEqual([])
+  })
+
+  it.each([
+    ['a typed form', false, true],
+    ['a stored form without a full last session', true, false],
+  ])('%s whose line is lost stays on the login screen', async (_, isStored, full) => {
+    if (full) await lastSession()
+    else setItem('userToken', 'OLD')
+    api.login.mockImplementation(lost)
+    await expect(signIn(stored, { stored: isStored })).rejects.toBeInstanceOf(RequestError)
+    expect(nav.switchTab).not.toHaveBeenCalled()
+    expect(sessionKept.value).toBe(false)
   })
 })
