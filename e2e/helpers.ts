@@ -42,6 +42,23 @@ export function visibleToast(page: Page, text?: string | RegExp, opts: { icon?: 
   return toasts.locator('.van-toast__text').getByText(text, { exact: typeof text === 'string' })
 }
 
+/**
+ * Waits until no animation or transition runs on the page (endless ones, such as a spinner,
+ * aside): a screen sliding in, a popup opening. Layout read before that is read mid-way.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length,
+      ),
+    )
+    .toBe(0)
+}
+
 /** The screen currently on top of the stack. */
 export function topScreen(page: Page) {
   return page.locator('section.screen:visible')

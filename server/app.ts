@@ -18,7 +18,7 @@ import { keepSentAnswers } from './crud.ts'
 import { setHashLimits, type HashLimits } from './hashing.ts'
 import { hardeningLimits, registerHardening, type Limits } from './hardening.ts'
 import { adminOnlyCheck } from './access.ts'
-import { seedIfEmpty } from './seed.ts'
+import { seedIfEmpty, unchangedDemoAccounts } from './seed.ts'
 import { HttpError } from './util.ts'
 import { validatorCompiler } from './validation.ts'
 import { registerApiDocs } from './openapi.ts'
@@ -79,6 +79,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Whether this start filled an empty database with the demo data. */
     demoSeeded: boolean
+    /** The demo accounts still holding their initial password, to be named at start. */
+    demoAccounts: () => ReturnType<typeof unchangedDemoAccounts>
   }
 }
 
@@ -146,6 +148,7 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
   }
 
   app.decorate('demoSeeded', false)
+  app.decorate('demoAccounts', () => unchangedDemoAccounts(db))
   app.decorateRequest('user', null as never)
   app.decorateRequest('token', '')
 

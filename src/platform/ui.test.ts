@@ -45,8 +45,8 @@ describe('loading indicator', () => {
     const uploadHandle = showLoading('', true)
     await tick()
     hideLoading(uploadHandle)
-    await tick()
-    expect(shownText()).toEqual(['请求中...'])
+    // the closed instance leaves after its transition, however long a busy machine takes
+    await vi.waitFor(() => expect(shownText()).toEqual(['请求中...']))
     hideLoading(uploadHandle) // twice is harmless
     hideLoading(request)
     await vi.waitFor(() => expect(shownText()).toEqual([]))
