@@ -205,11 +205,7 @@ function blobOf(c: ChosenFile): Blob | null {
  * shown. When any fails, "文件上传失败" and the field keeps its value. Resolves whether the
  * batch went in. The field is read when the batch ends, so overlapping batches all land.
  */
-export async function batchUpload(
-  chosen: ChosenFile[],
-  field: FieldAccess,
-  opts: { onProgress?: (index: number, fraction: number) => void; onLost?: () => Promise<void> } = {},
-): Promise<boolean> {
+export async function batchUpload(chosen: ChosenFile[], field: FieldAccess, opts: { onProgress?: (index: number, fraction: number) => void } = {}): Promise<boolean> {
   const files = chosen.map(blobOf)
   if (!files.length) return false
   const progress = opts.onProgress
@@ -221,10 +217,8 @@ export async function batchUpload(
         return upload(f, undefined, progress && ((fraction) => progress(i, fraction)))
       }),
     )
-  } catch (e) {
-    // the line went: a form whose save can wait keeps the photos instead
-    if (opts.onLost && e instanceof UploadError && e.lost) await opts.onLost()
-    else toast(UPLOAD_FAILED, { icon: 'none' })
+  } catch {
+    toast(UPLOAD_FAILED, { icon: 'none' })
     return false
   }
   field.set(appendPaths(field.get(), paths))
@@ -239,8 +233,6 @@ export interface SingleUploadOptions {
   failureToast?: boolean
   /** the share of the file sent so far */
   onProgress?: ProgressFn
-  /** the upload's exchange was lost: called in place of the failure's toast */
-  onLost?: () => Promise<void>
 }
 
 /**
@@ -259,9 +251,8 @@ export async function singleUpload(chosen: ChosenFile[], field: FieldAccess, opt
     return path
   } catch (e) {
     if (loading) hideLoading(loading)
-    if (opts.onLost && e instanceof UploadError && e.lost) await opts.onLost()
     // without a text of its own the failure is still told: the photo would seem to be on its way
-    else if (opts.failureToast) toast(e instanceof Error ? e.message : String(e), { icon: 'fail' })
+    if (opts.failureToast) toast(e instanceof Error ? e.message : String(e), { icon: 'fail' })
     else toast(UPLOAD_FAILED, { icon: 'none' })
     return null
   }
