@@ -91,7 +91,7 @@ let turn = 0
 
 /** The faults a call meets: every one, or one of each outcome, and the answers a save does not read. */
 function faultsFor(opts: { every?: boolean; reads?: boolean; signedIn?: boolean }): Fault[] {
-  const faults = opts.every ? [...ALL_FAULTS] : onePerOutcome(turn++, opts)
+  const faults = opts.every ? [...ALL_FAULTS] : onePerOutcome(turn++, { reads: !!opts.reads, signedIn: opts.signedIn })
   if (!opts.reads) faults.push(...NOT_READ)
   return faults
 }
@@ -486,7 +486,7 @@ test('a record detail opening with a fault of each outcome', async ({ page, requ
     },
   }
   const failed: string[] = []
-  for (const fault of onePerOutcome(turn++)) {
+  for (const fault of onePerOutcome(turn++, { record: true })) {
     await signedIn(page)
     failed.push(...(await tryPair(page, problems, tally, pair, fault)))
     if (await screenOf(page, path).isVisible()) await page.evaluate(() => history.back())

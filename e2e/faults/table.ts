@@ -29,6 +29,8 @@ export interface Fault {
   answer: (route: Route) => Promise<void>
   /** The exchange is held until the request layer's own time-out, brought on by the page clock. */
   hold?: boolean
+  /** a bad answer only for a page: any object is a single record */
+  pageOnly?: boolean
 }
 
 const fulfil = (status: number, contentType: string, body: string | Buffer) => (route: Route) =>
@@ -94,7 +96,7 @@ export const FAULTS: Fault[] = [
   { name: '200 with empty JSON', outcome: { kind: 'bad' }, answer: json('') },
   { name: '200 with JSON null', outcome: { kind: 'bad' }, answer: json('null') },
   { name: '200 with a list instead of an object', outcome: { kind: 'bad' }, answer: json('[{"id":"1"}]') },
-  { name: '200 with an object without records', outcome: { kind: 'bad' }, answer: json('{"total":3,"current":1}') },
+  { name: '200 with an object without records', outcome: { kind: 'bad' }, pageOnly: true, answer: json('{"total":3,"current":1}') },
   { name: '200 with a 50 MB answer', outcome: { kind: 'bad' }, answer: huge },
 ]
 
@@ -123,10 +125,10 @@ export const faultsOf = (...kinds: Outcome['kind'][]) => ALL_FAULTS.filter((f) =
  * that the calls together meet all of them: a lost line, a refusal, a bad answer (for a call
  * whose answer is read) and the end of the session (where someone is signed in).
  */
-export function onePerOutcome(n: number, opts: { reads?: boolean; signedIn?: boolean } = {}): Fault[] {
+export function onePerOutcome(n: number, opts: { reads?: boolean; record?: boolean; signedIn?: boolean } = {}): Fault[] {
   const nth = (list: Fault[]) => list[n % list.length]
   const out = [nth(faultsOf('lost')), nth(faultsOf('status'))]
-  if (opts.reads !== false) out.push(nth(faultsOf('bad')))
+  if (opts.reads !== false) out.push(nth(faultsOf('bad').filter((f) => !(opts.record && f.pageOnly))))
   if (opts.signedIn !== false) out.push(nth(SESSION_ENDS))
   return out
 }

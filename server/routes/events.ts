@@ -15,6 +15,7 @@ import { bodyRoute, byIdRoute, listRoute } from '../crud.ts'
 import { EventListQuery, EventPage, EventRecord, EventSave } from '../../contract/index.ts'
 import { getRec, insertRec, updateRec, type DB, type Rec } from '../db.ts'
 import { dictMap, dictValues } from '../dicts.ts'
+import { ANONYMOUS_FILES_PER_REPORT } from './files.ts'
 import { optionalCode, optionalFileList, optionalText, timeOrNow } from '../fields.ts'
 import { code, field, fieldText, range, search, type Where } from '../lists.ts'
 import { badRequest, dateText, forbidden, HttpError, notFound, optionalId, parseId, sameCode, text, timeText, type Query } from '../util.ts'
@@ -144,6 +145,7 @@ export const eventRoutes: RouteModule = (app, ctx) => {
       const refused = anonymousRefusal(b)
       // an old token left on the phone refuses only what an anonymous caller may not do
       if (refused) throw refusal ?? new HttpError(401, refused)
+      optionalFileList(b.files, '附件', ANONYMOUS_FILES_PER_REPORT)
       const d = eventDicts()
       return ctx.writes.run(() => newReport(b, '101', null, d))
     }

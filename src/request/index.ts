@@ -308,22 +308,23 @@ export function request<T = unknown>(desc: RequestDesc): Promise<T> {
   let markDropped!: () => void
   const failed = new Promise<void>((r) => (markFailed = r))
   const dropped = new Promise<void>((r) => (markDropped = r))
-  const fail = (message: string, info: RequestErrorInfo, shown?: string): never => {
+  // the pending result rejects with the text the user is told (unless the request is quiet)
+  const fail = (text: string, info: RequestErrorInfo): never => {
     markFailed()
-    if (!quiet && shown !== undefined) toast(shown, { duration: 2000 })
-    throw new RequestError(message, info)
+    if (!quiet) toast(text, { duration: 2000 })
+    throw new RequestError(text, info)
   }
   const result = httpRequest({ url, method, headers, body, timeout: REQUEST_TIMEOUT_MS }).then(
     (res) => {
       if (indicator) endPost()
       if (res.status === 200) {
-        // a sign-in page of the network in place of the back-end's answer: nothing reached it
-        if (isHtmlDocument(res.body)) return fail(LOST_LINE_TEXT, { lost: true, reason: 'an HTML document' }, LOST_LINE_TEXT)
+        // a sign-in page of the network in place of the back-end's answer: the line answered
+        if (isHtmlDocument(res.body)) return fail(LOST_LINE_TEXT, { lost: true, reason: 'an HTML document' })
         const bad = badAnswer(res, desc.answer)
         if (!bad) return res.body as T
         // an answer that cannot be used is a failure of its own: reported, the caller's failure
         // runs; a screen that shows the failure's text as well shows the same words
-        return fail(BAD_ANSWER_TEXT, { reason: bad }, BAD_ANSWER_TEXT)
+        return fail(BAD_ANSWER_TEXT, { reason: bad })
       }
       if (quiet) return fail(statusText(res), { status: res.status })
       markFailed()
@@ -334,8 +335,8 @@ export function request<T = unknown>(desc: RequestDesc): Promise<T> {
     (err: unknown) => {
       if (indicator) endPost()
       const text = err instanceof Error ? err.message : String(err)
-      if (isLostExchange(err)) return fail(LOST_LINE_TEXT, { lost: true, reason: text }, LOST_LINE_TEXT)
-      return fail(BAD_ANSWER_TEXT, { reason: text }, BAD_ANSWER_TEXT)
+      if (isLostExchange(err)) return fail(LOST_LINE_TEXT, { lost: true, reason: text })
+      return fail(BAD_ANSWER_TEXT, { reason: text })
     },
   )
   signals.set(result, { failed, dropped })

@@ -11,8 +11,8 @@ import { isPageVisible } from '../../platform/visibility'
 
 /** Starts one request: as it is, or quietly. */
 export type Send = <T>(start: () => Promise<T>) => Promise<T>
-/** The sign-in calls with a stored form: true once all have answered and been stored. */
-export type Renew = (form: LoginForm, send: Send) => Promise<boolean>
+/** The sign-in calls with a stored form, each started through `send`. */
+export type Renew = (form: LoginForm, send: Send) => Promise<unknown>
 
 export const RENEW_EVERY_MS = 30_000
 

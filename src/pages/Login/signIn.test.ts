@@ -5,6 +5,8 @@ const api = vi.hoisted(() => ({
   userinfo: vi.fn(),
   projectmanagementlist: vi.fn(),
   getDictMap: vi.fn(),
+  eventInfolist2: vi.fn(),
+  winninginformationlist: vi.fn(),
 }))
 const nav = vi.hoisted(() => ({ switchTab: vi.fn() }))
 const lazy = vi.hoisted(() => ({ home: vi.fn(), loadTitleBar: vi.fn(), loadTabBar: vi.fn() }))
@@ -35,6 +37,7 @@ import { sessionKept, RENEW_EVERY_MS } from './keptSession'
 import { getItem, getLoginInfo, setItem, setLoginInfo } from '../../app/session'
 import { settings } from '../../app/settings'
 import { RequestError } from '../../request'
+import { kv } from '../../platform/kv'
 
 const never = () => new Promise(() => {})
 
@@ -45,6 +48,8 @@ beforeEach(() => {
   api.userinfo.mockResolvedValue({ role: ['r'], user: { id: 3, name: '张三' } })
   api.projectmanagementlist.mockResolvedValue({ records: [{ id: 1 }] })
   api.getDictMap.mockResolvedValue({ event_type: [{ label: '服务监督', value: '1' }] })
+  api.eventInfolist2.mockResolvedValue({ records: [] })
+  api.winninginformationlist.mockResolvedValue({ records: [] })
   for (const f of Object.values(lazy)) f.mockResolvedValue({})
   line.online = true
   req.quietly.mockImplementation((start: () => Promise<unknown>) => start())
@@ -94,8 +99,71 @@ describe('sign-in', () => {
     expect(getItem('userToken')).toBe('T1')
     expect(getItem('userInfo')).toEqual({ id: 3, name: '张三' })
     expect(getItem('projectList')).toBe('')
+    // the dictionaries answered, but are stored only after the projects
+    expect(api.getDictMap).toHaveBeenCalled()
     expect(getItem('dict')).toBe('')
-    expect(api.getDictMap).not.toHaveBeenCalled()
+    expect(nav.switchTab).not.toHaveBeenCalled()
+  })
+
+  it('sends the user information, projects and dictionaries together once the token is in, and stores in order', async () => {
+    const answers: Record<string, (v: unknown) => void> = {}
+    for (const call of ['userinfo', 'projectmanagementlist', 'getDictMap'] as const)
+      api[call].mockImplementation(() => new Promise((r) => (answers[call] = r)))
+    const spy = vi.spyOn(kv, 'set')
+    try {
+      const done = signIn({ username: 'u', password: 'p' })
+      await vi.waitFor(() => expect(answers.getDictMap).toBeDefined())
+      // all three out before any answered
+      expect(Object.keys(answers).sort()).toEqual(['getDictMap', 'projectmanagementlist', 'userinfo'])
+      // the answers arrive last first
+      answers.getDictMap({ event_type: [] })
+      answers.projectmanagementlist({ records: [] })
+      await new Promise((r) => setTimeout(r, 0))
+      expect(getItem('dict')).toBe('')
+      answers.userinfo({ role: ['r'], user: { id: 3 } })
+      await done
+      expect(spy.mock.calls.map(([key]) => key)).toEqual(['userToken', 'userRole', 'userInfo', 'projectList', 'dict'])
+      expect(nav.switchTab).toHaveBeenCalledWith('/pages/Home/Index')
+    } finally {
+      spy.mockRestore()
+    }
+  })
+
+  it.each([
+    // the account's role as stored by its last sign-in, the role answered: which list goes out, when
+    ['field staff, first sign-in', undefined, '员工', 'eventInfolist2', { size: 5 }, 'with the user'],
+    ['the super administrator, first sign-in', undefined, '超级管理员', 'winninginformationlist', { size: 12 }, 'with the user'],
+    ['the same super administrator again', '超级管理员', '超级管理员', 'winninginformationlist', { size: 12 }, 'with the token'],
+    ['the same field staff again', '员工', '员工', 'eventInfolist2', { size: 5 }, 'with the token'],
+  ] as const)('Home\'s first list goes out with the sign-in: %s', async (_, lastRole, role, call, params, when) => {
+    if (lastRole) setItem('userInfo', { id: 3, loginName: 'u', roleNames: lastRole })
+    let answerUser!: (v: unknown) => void
+    api.userinfo.mockImplementation(() => new Promise((r) => (answerUser = r)))
+    const done = signIn({ username: 'u', password: 'p' })
+    await vi.waitFor(() => expect(answerUser).toBeDefined())
+    const other = call === 'eventInfolist2' ? 'winninginformationlist' : 'eventInfolist2'
+    expect(api[call]).toHaveBeenCalledTimes(when === 'with the token' ? 1 : 0)
+    answerUser({ role: [], user: { id: 3, loginName: 'u', roleNames: role } })
+    await done
+    expect(api[call].mock.calls).toEqual([[params]])
+    expect(api[other]).not.toHaveBeenCalled()
+  })
+
+  it('a session ended by one call (HTTP 401, 408) is not filled again by the answers of the others', async () => {
+    let answerUser!: (v: unknown) => void
+    api.userinfo.mockImplementation(() => new Promise((r) => (answerUser = r)))
+    // the request layer empties the store and drops the call
+    api.projectmanagementlist.mockImplementation(() => {
+      queueMicrotask(() => localStorage.clear())
+      return never()
+    })
+    const done = signIn({ username: 'u', password: 'p' })
+    await vi.waitFor(() => expect(answerUser).toBeDefined())
+    await new Promise((r) => setTimeout(r, 0))
+    answerUser({ role: ['r'], user: { id: 3 } })
+    await done
+    for (const key of ['userToken', 'userRole', 'userInfo', 'projectList', 'dict'] as const) expect(getItem(key)).toBe('')
+    expect(ui.toast).not.toHaveBeenCalled()
     expect(nav.switchTab).not.toHaveBeenCalled()
   })
 
@@ -125,7 +193,7 @@ describe('sign-in', () => {
     ['a login answer without a token', 'login', {}, 'userinfo'],
     ['an empty token', 'login', { token: '' }, 'userinfo'],
     ['a token that is no text', 'login', { token: 7 }, 'userinfo'],
-    ['user information without the user', 'userinfo', { role: [] }, 'projectmanagementlist'],
+    ['user information without the user', 'userinfo', { role: [] }, null],
     ['dictionaries that are no lists', 'getDictMap', { total: 3 }, null],
   ] as const)('%s stops the sign-in with "未知异常"', async (_, call, answer, notCalled) => {
     api[call].mockResolvedValue(answer)

@@ -11,6 +11,7 @@ import type { EventRecord } from '../../../../contract/events.ts'
 import type { ProjectRecord, YearlyFigures as YearlyFiguresAnswer } from '../../../../contract/projects.ts'
 import { countStatuses } from './chart'
 import { recordsOf } from './markers'
+import { takeHomeData } from './firstData'
 
 /** The yearly figures: total revenue, total cost, total profit, number of service projects. */
 export type YearlyFigures = YearlyFiguresAnswer['data']
@@ -44,7 +45,9 @@ export function useHomeBlocks() {
 
   function loadLatest(): void {
     latestLost.value = false
-    eventInfolist2({ size: 5 })
+    // the first show takes the request the sign-in sent with its token
+    const pending = takeHomeData('latest') ?? eventInfolist2({ size: 5 })
+    pending
       .then((a) => {
         latest.value = rowsOf<EventRecord>(a)
       })
@@ -55,7 +58,8 @@ export function useHomeBlocks() {
 
   function loadProjects(): void {
     projectsLost.value = false
-    winninginformationlist({ size: 12 })
+    const pending = takeHomeData('projects') ?? winninginformationlist({ size: 12 })
+    pending
       .then((a) => {
         projects.value = rowsOf<ProjectRecord>(a)
       })
