@@ -5,7 +5,7 @@ import { ByIdQuery, ListQuery } from '../contract/common.ts'
 import { ADMIN_ONLY_PATHS } from './access.ts'
 import { isAdmin, type User } from './auth.ts'
 import { query, type Api, type Ctx } from './context.ts'
-import { getRec, getRow, readCache, type Rec, type RecordTable } from './db.ts'
+import { generationCache, getRec, getRow, type Rec, type RecordTable } from './db.ts'
 import { BASE_SORTS, listPage, Where, type PageResult, type SortColumns } from './lists.ts'
 import { forbidden, notFound, parseId, text, type Query } from './util.ts'
 
@@ -36,6 +36,13 @@ export type ListDef = {
   filter?: (w: Where, q: Query, req: FastifyRequest) => void
   /** Adds linked records (station of a pile, and so on) to the answered records. */
   expand?: (recs: Rec[], ctx: Ctx) => Rec[]
+  /** The other record tables that `expand` reads (its answers are kept until one of them changes). */
+  reads?: RecordTable[]
+  /**
+   * The page, when this list has a quicker way to it than its filter (kept along the records);
+   * undefined lets the filter and `listPage` answer. It must answer exactly what they would.
+   */
+  page?: (q: Query, req: FastifyRequest) => PageResult | undefined
   /**
    * `querystring`: the list query, `ListQuery({ ...filters })` (paging and ordering are
    * always there); `response`: `PageResult(Record)` for a list, the record for a by-id query.
@@ -70,14 +77,15 @@ function forRole(page: PageResult, def: ListDef, user: User | null): PageResult 
 const KEPT_PAGE_RECORDS = 100
 
 /**
- * A list's answer. The same request of the same user gives the same page until anything is
- * written (a page depends only on the query, the user and the stored records), so pages are
- * kept until the next write; a user's changed role or camp is such a write.
+ * A list's answer. The same request of the same user gives the same page until a record it is
+ * made of changes (a page depends only on the query, the user and the stored records), so pages
+ * are kept until a row of the list's tables or of the accounts (a user's changed role or camp)
+ * changes; sessions, sign-in attempts and other tables leave them be.
  */
 export function runList(ctx: Ctx, def: ListDef, req: FastifyRequest): PageResult {
   const user = req.user as User | null
   const id = `${req.routeOptions.url}\u0000${user ? user.id : ''}\u0000${req.url}`
-  return readCache<PageResult>(ctx.db, 'pages').get(
+  return generationCache<PageResult>(ctx.db, [def.table, ...(def.reads ?? []), 'accounts'], 'pages').get(
     id,
     () => forRole(computeList(ctx, def, req), def, user),
     (page) => page.records.length <= KEPT_PAGE_RECORDS,
@@ -86,6 +94,8 @@ export function runList(ctx: Ctx, def: ListDef, req: FastifyRequest): PageResult
 
 function computeList(ctx: Ctx, def: ListDef, req: FastifyRequest): PageResult {
   const q = query(req)
+  const quick = def.page?.(q, req)
+  if (quick) return def.expand ? { ...quick, records: def.expand(quick.records, ctx) } : quick
   const w = new Where()
   if (def.kind !== undefined) w.add('kind = ?', def.kind)
   def.filter?.(w, q, req)

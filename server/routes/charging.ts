@@ -165,6 +165,7 @@ export const chargingRoutes: RouteModule = (app, ctx) => {
       search(w, q, 'name', ['name', 'cdzbh'])
     },
     expand: expandPiles,
+    reads: ['charge_station'],
   })
   byIdRoute(app, '/chargingmanagement/chargingmanagement/queryById', ctx, {
     table: 'charging_pile',
@@ -303,6 +304,7 @@ export const chargingRoutes: RouteModule = (app, ctx) => {
       range(w, q, 'queryStartTime', 'queryEndTime', field('cdkssj'))
     },
     expand: expandChargeRecords,
+    reads: ['charge_station', 'charging_pile'],
   })
   byIdRoute(app, '/chargerecord/chargeRecord/queryById', ctx, {
     table: 'charge_record',

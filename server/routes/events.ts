@@ -13,11 +13,12 @@ import { anonymousLimit, callerOf } from '../anonymous.ts'
 import type { Ctx, RouteModule } from '../context.ts'
 import { bodyRoute, byIdRoute, listRoute } from '../crud.ts'
 import { EventListQuery, EventPage, EventRecord, EventSave } from '../../contract/index.ts'
-import { getRec, insertRec, updateRec, type DB, type Rec } from '../db.ts'
+import { getRec, getRecs, insertRec, updateRec, type DB, type Rec } from '../db.ts'
 import { dictMap, dictValues } from '../dicts.ts'
 import { ANONYMOUS_FILES_PER_REPORT } from './files.ts'
 import { optionalCode, optionalFileList, optionalText, timeOrNow } from '../fields.ts'
-import { code, field, fieldText, range, search, type Where } from '../lists.ts'
+import { BASE_SORTS, code, field, fieldText, listPage, MAX_PAGE_SIZE, orderTerms, paging, range, search, Where, type PageResult } from '../lists.ts'
+import { concernPage, eventCount } from '../concerns.ts'
 import { badRequest, dateText, forbidden, HttpError, notFound, optionalId, parseId, sameCode, text, timeText, type Query } from '../util.ts'
 import type { FastifyRequest } from 'fastify'
 
@@ -68,6 +69,9 @@ function bumpCounter(db: DB): (prefix: string) => number {
   })))
   return bump
 }
+
+/** The filters of the event list besides `id` and `status`. */
+const OTHER_FILTERS = ['eventType', 'escalationId', 'keyword', 'beginTime', 'endTime']
 
 const reporterFields = (b: EventSave) => ({
   escalationAddr: optionalText(b.escalationAddr, '事件地点', 200),
@@ -224,38 +228,75 @@ export const eventRoutes: RouteModule = (app, ctx) => {
     return updateRec(db, 'event', id, next)
   }
 
+  /** The user whose events a list with `id` shows (only one's own, but for the super administrator). */
+  function listedUser(q: Query, req: FastifyRequest): User | undefined {
+    const raw = text(q, 'id')
+    if (raw === undefined || raw.trim() === '') return undefined
+    const uid = parseId(raw)
+    if (uid !== req.user.id && !isAdmin(req.user)) throw forbidden('只能查看本人的记录')
+    const u = uid === req.user.id ? req.user : getUser(db, uid)
+    if (!u) throw badRequest('用户不存在')
+    return u
+  }
+
+  /**
+   * The person whose concerns limit the list, or undefined for all events. The filter and the
+   * quick page below both ask this one question, so that they always list the same events.
+   */
+  function concernedUser(q: Query, req: FastifyRequest): User | undefined {
+    const u = listedUser(q, req)
+    return u && !isAdmin(u) ? u : undefined
+  }
+
+  const eventSorts = { event_number: field('eventNumber'), escalation_date: field('escalationDate') }
+
   // Events of concern to a user: reported, handled or reviewed by them, those waiting for a
   // step they may take, and the supervision reports awaiting assignment ("1"). Without `id`,
   // all events (the Home screen's latest reports and its status chart).
   const eventList = {
     table: 'event' as const,
-    sorts: { event_number: field('eventNumber'), escalation_date: field('escalationDate') },
+    sorts: eventSorts,
     filter: (w: Where, q: Query, req: FastifyRequest) => {
-      const raw = text(q, 'id')
-      if (raw !== undefined && raw.trim() !== '') {
-        const uid = parseId(raw)
-        if (uid !== req.user.id && !isAdmin(req.user)) throw forbidden('只能查看本人的记录')
-        const u = uid === req.user.id ? req.user : getUser(db, uid)
-        if (!u) throw badRequest('用户不存在')
-        if (!isAdmin(u)) {
-          // each alternative is served by an index of its own in the list's order (db.ts)
-          const status = fieldText('status')
-          w.anyOf([
-            ['user_id = ?', u.id],
-            [`${fieldText('clUser')} = ?`, String(u.id)],
-            [`${fieldText('apUser')} = ?`, String(u.id)],
-            [`${status} = '1'`],
-            ...(sameCode(u.campId, 1)
-              ? ([[`${status} = '101' AND COALESCE(${fieldText('eventType')}, '') <> '1'`]] as [string][])
-              : ([[`${status} = '201'`], [`${status} = '202'`]] as [string][])),
-          ])
-        }
+      const u = concernedUser(q, req)
+      if (u) {
+        // each alternative is served by an index of its own in the list's order (db.ts)
+        const status = fieldText('status')
+        w.anyOf([
+          ['user_id = ?', u.id],
+          [`${fieldText('clUser')} = ?`, String(u.id)],
+          [`${fieldText('apUser')} = ?`, String(u.id)],
+          [`${status} = '1'`],
+          ...(sameCode(u.campId, 1)
+            ? ([[`${status} = '101' AND COALESCE(${fieldText('eventType')}, '') <> '1'`]] as [string][])
+            : ([[`${status} = '201'`], [`${status} = '202'`]] as [string][])),
+        ])
       }
       code(w, q, 'status')
       code(w, q, 'eventType')
       code(w, q, 'escalationId')
       search(w, q, 'keyword', ['eventNumber', 'eventRemark', 'escalationAddr'])
       range(w, q, 'beginTime', 'endTime', field('escalationDate'))
+    },
+    // The lists the screens ask for (a person's, of one status or all, newest first) from who each
+    // event concerns and the counts kept with it (concerns.ts); any other filter or order runs the filter.
+    page: (q: Query, req: FastifyRequest): PageResult | undefined => {
+      if (OTHER_FILTERS.some((k) => (text(q, k) ?? '').trim() !== '')) return undefined
+      const terms = orderTerms(q, { ...BASE_SORTS, ...eventSorts })
+      if (terms.length !== 2 || terms[0].sql !== 'create_time' || terms[0].dir !== 'DESC') return undefined
+      const u = concernedUser(q, req)
+      const p = paging(q)
+      const raw = text(q, 'status')?.trim()
+      const status = raw === undefined || raw === '' ? undefined : raw
+      if (!u) {
+        const w = new Where()
+        if (status !== undefined) w.add(`${fieldText('status')} = ?`, status)
+        return listPage(db, 'event', w, q, eventSorts, { total: () => eventCount(db, status) })
+      }
+      const limit = p.all ? MAX_PAGE_SIZE : p.size
+      const { ids, total } = concernPage(db, { userId: u.id, side: sameCode(u.campId, 1) ? 'camp1' : 'others' }, status, limit, p.all ? 0 : (p.current - 1) * p.size)
+      const records = getRecs(db, 'event', ids)
+      if (p.all) return { records, current: 1, total, pages: total > 0 ? 1 : 0, size: p.size }
+      return { records, current: p.current, total, pages: Math.ceil(total / p.size), size: p.size }
     },
   }
   listRoute(app, '/eventinfo/eventInfo/list', ctx, { ...eventList, schema: { summary: '事件列表', querystring: EventListQuery, response: EventPage } })

@@ -14,6 +14,8 @@ import { answerStep, stepFor, type Answer, type Step } from './workflow'
 import { useSubmit } from '../../../common/useSubmit'
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
+/** An overview value; an empty one shows "-", as an empty picture row does. */
+const shown = (v: unknown) => (text(v).trim() === '' ? '-' : text(v))
 const photos = (list: unknown) => entries(text(list)).map((e) => e.address)
 
 export function useEventDetail() {
@@ -38,20 +40,20 @@ export function useEventDetail() {
     const r = loaded.value
     if (!r) return []
     return [
-      { label: '-事件编号', value: text(r.eventNumber) },
-      { label: '-事件类型', value: typeLabel.value },
-      { label: '-上报人姓名', value: text(r.escalationName) },
-      { label: '-上报地点', value: text(r.escalationAddr) },
-      { label: '-上报时间', value: text(r.escalationDate) },
-      { label: '-事件描述', value: text(r.eventRemark) },
+      { label: '-事件编号', value: shown(r.eventNumber) },
+      { label: '-事件类型', value: shown(typeLabel.value) },
+      { label: '-上报人姓名', value: shown(r.escalationName) },
+      { label: '-上报地点', value: shown(r.escalationAddr) },
+      { label: '-上报时间', value: shown(r.escalationDate) },
+      { label: '-事件描述', value: shown(r.eventRemark) },
       { label: '-附件', photos: photos(r.files) },
-      { label: '-处理人', value: text(r.clUserName) },
-      { label: '-处理备注', value: text(r.clJg) },
-      { label: '-处理时间', value: text(r.clTime) },
+      { label: '-处理人', value: shown(r.clUserName) },
+      { label: '-处理备注', value: shown(r.clJg) },
+      { label: '-处理时间', value: shown(r.clTime) },
       { label: '-处理结果图片', photos: photos(r.clFiles) },
-      { label: '-审批人', value: text(r.apUserName) },
-      { label: '-审批时间', value: text(r.apTime) },
-      { label: '-审批备注', value: text(r.apRemark) },
+      { label: '-审批人', value: shown(r.apUserName) },
+      { label: '-审批时间', value: shown(r.apTime) },
+      { label: '-审批备注', value: shown(r.apRemark) },
     ]
   })
 

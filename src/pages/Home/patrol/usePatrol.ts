@@ -9,7 +9,7 @@ import type { ItemState, PatrolForm, PatrolPlan, PatrolRecord, PatrolSave } from
 import type { UserBrief } from '../../../../contract/account.ts'
 import { currentUser } from '../../../app/session'
 import { useDict, sameCode } from '../../../common/dict'
-import { locate } from '../../../common/location'
+import { useLocation } from '../../../common/location'
 import { dateTimeText } from '../../../common/usePagedList'
 import { requestPermission } from '../../../platform/permissions'
 import { onPageHidden } from '../../../platform/visibility'
@@ -99,11 +99,17 @@ export function usePatrol(deps: PatrolDeps) {
   let left = false
   let ticks = 0
 
+  // the check, its dialogs and its time-out end with the screen
+  const location = useLocation()
   const track = useTrack({
     ...deps,
     onTick: (t) => {
       deps.onTick?.(t)
       if (++ticks % KEEP_EVERY_TICKS === 0) keepTrack()
+    },
+    // the record names the latest place the patrol reached
+    onPlace: (name) => {
+      if (!left) form.addr1 = name
     },
   })
 
@@ -180,9 +186,10 @@ export function usePatrol(deps: PatrolDeps) {
   }
 
   async function takeFix(): Promise<void> {
-    const fix = await locate({ highAccuracy: true })
+    const fix = await location.locate({ highAccuracy: true })
     if (!fix || left) return
-    form.addr1 = fix.placeName
+    // a fix without an address keeps a place name already known
+    if (fix.address || !form.addr1) form.addr1 = fix.placeName
     if (form.id !== undefined) track.addFix(fix)
   }
 
@@ -218,13 +225,12 @@ export function usePatrol(deps: PatrolDeps) {
         return
       }
       form.id = id
-      const wasRunning = track.running.value
       track.begin()
       resumable.value = null
       move('started')
       void keeper.reset(snapshot())
-      // a running track goes on with its watch; a new one takes a position now
-      if (!wasRunning) void takeFix()
+      // the new record's track starts with a fix taken now, not with one from before it
+      void takeFix()
       void loadHandlers()
     },
   })
