@@ -2,7 +2,7 @@
 // sent by themselves once when the line returns, photos first; a refusal keeps its text.
 import { test, expect, type Locator, type Page } from './fixtures'
 import { fileURLToPath } from 'node:url'
-import { ACCOUNTS, signIn } from './helpers'
+import { ACCOUNTS, keepAppFiles, signIn } from './helpers'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const PHOTO = `${root}src/static/chenglan/shouye/dk.png`
@@ -151,14 +151,21 @@ async function keepWithoutLine(page: Page, c: FormCase) {
 }
 
 for (const c of forms) {
-  test(`${c.name}: kept without a line, kept over a reload, sent once when the line returns, photos first`, async ({ page, context }) => {
+  test(`${c.name}: kept without a line, kept over a reload without one, sent once when the line returns, photos first`, async ({ page, context }) => {
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation(HERE)
     await recordToasts(page)
+    const serveKept = await keepAppFiles(page, context)
     await signIn(page, ACCOUNTS.staff)
     await keepWithoutLine(page, c)
 
-    // the line comes back but the save's exchange is lost; a reload finds the outbox as it was
+    // a reload without a line: Home on the kept session, the outbox as it was
+    await serveKept()
+    await page.reload()
+    await expect(home(page)).toBeVisible()
+    await expect(home(page).getByTestId('outbox-bar')).toHaveText(/待发送 1 条/)
+
+    // the line comes back but the save's exchange is lost: still kept
     let lost = 0
     await page.route(`**${c.save}`, (r) => {
       lost++
@@ -166,12 +173,9 @@ for (const c of forms) {
     })
     await context.setOffline(false)
     await expect.poll(() => lost).toBeGreaterThan(0)
-    await page.reload()
-    await expect(home(page)).toBeVisible()
     await expect(home(page).getByTestId('outbox-bar')).toHaveText(/待发送 1 条/)
 
     // the line returns: the photos went up, then one save, with their paths in it
-    await expect.poll(() => lost).toBeGreaterThan(1)
     await page.unroute(`**${c.save}`)
     const order: string[] = []
     const bodies: string[] = []
