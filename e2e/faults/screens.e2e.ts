@@ -59,6 +59,31 @@ interface Form {
   reads?: boolean
   /** the form whose save meets every fault */
   everyFault?: boolean
+  /** the save can wait: a lost line keeps it in the outbox */
+  outbox?: boolean
+}
+
+/**
+ * A save kept in the outbox: the form has gone (as after a save). The outbox is emptied, so that
+ * it does not send the save later, in the middle of another pair.
+ */
+async function keptAndClosed(s: Locator): Promise<void> {
+  await expect(s).toHaveCount(0)
+  await s.page().evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('clt-outbox')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const tx = open.result.transaction('entries', 'readwrite')
+          tx.objectStore('entries').clear()
+          tx.oncomplete = () => {
+            open.result.close()
+            resolve()
+          }
+        }
+      }),
+  )
 }
 
 /** Which fault of each outcome the next call meets, so that the calls together meet them all. */
@@ -139,6 +164,7 @@ async function pickNow(s: Locator, label: string) {
 const FORMS: Form[] = [
   {
     name: 'leave request save',
+    outbox: true,
     call: '/qj/userQj/save',
     path: 'Home/askLeave',
     fill: async (s) => {
@@ -171,6 +197,7 @@ const FORMS: Form[] = [
   },
   {
     name: 'event report save',
+    outbox: true,
     call: '/eventinfo/eventInfo/save',
     path: 'Home/eventReporting',
     located: true,
@@ -183,6 +210,7 @@ const FORMS: Form[] = [
   },
   {
     name: 'service supervision save',
+    outbox: true,
     call: '/eventinfo/eventInfo/save',
     path: 'Home/ServiceSupervision',
     fill: async (s) => {
@@ -193,6 +221,7 @@ const FORMS: Form[] = [
   },
   {
     name: 'public service supervision save',
+    outbox: true,
     call: '/eventinfo/eventInfo/save',
     path: 'Home/eventReportingEw',
     public: true,
@@ -204,6 +233,7 @@ const FORMS: Form[] = [
   },
   {
     name: 'card-replacement request save',
+    outbox: true,
     call: '/userdkap/userDKAp/save',
     path: 'Home/userBk',
     fill: async (s) => {
@@ -229,6 +259,7 @@ const FORMS: Form[] = [
   },
   {
     name: 'dormitory repair save',
+    outbox: true,
     call: '/dormitoryrepair/dormitoryrepair/save',
     path: 'Home/DormReport',
     fill: async (s) => {
@@ -240,6 +271,7 @@ const FORMS: Form[] = [
   },
   {
     name: 'electricity reading save',
+    outbox: true,
     call: '/datamanagementhistory/datamanagementhistory/save',
     path: 'Home/EleReading',
     fill: async (s) => {
@@ -288,6 +320,7 @@ for (const form of FORMS) {
         await expect(submit()).toBeEnabled()
       },
       saved: () => (form.saved ?? savedAndClosed)(s),
+      kept: form.outbox ? () => keptAndClosed(s) : undefined,
     }
     const failed: string[] = []
     for (const fault of faults) {

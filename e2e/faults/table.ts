@@ -75,6 +75,8 @@ const huge = async (route: Route) => {
 
 /** The texts the request layer shows. */
 export const LOST = '网络异常，请检查网络后重试'
+/** A save that can wait, kept in the outbox after a lost line. */
+export const KEPT = '已保存，联网后自动提交'
 export const UNKNOWN = '未知异常'
 export const EXPIRED = 'token过期请重新登录'
 /** Shown for a failure status whose answer holds no message of its own (an empty or HTML body). */
@@ -194,6 +196,8 @@ export interface Pair {
   saved?: () => Promise<void>
   /** nobody is signed in (the public form): a lost line has no session to keep */
   signedOut?: boolean
+  /** a save that can wait: after a lost line it is in the outbox and the form has gone; checks that */
+  kept?: () => Promise<void>
   /** what the user is told whatever the fault, for a call that does not go through the request layer */
   told?: string | RegExp
   /** the call's own time-out, when it is not the request layer's */
@@ -257,6 +261,12 @@ async function check(page: Page, pair: Pair, fault: Fault, typed: string[], phot
     await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
     expect(await page.evaluate(() => localStorage.length), 'store cleared').toBe(0)
     return
+  }
+  if (o.kind === 'lost' && pair.kept) {
+    await expect(visibleToast(page, KEPT), `told "${KEPT}"`).toBeVisible({ timeout: 4000 })
+    await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+    if (!pair.signedOut) expect(await storedToken(page), 'still signed in').not.toBe('')
+    return pair.kept()
   }
   const told = pair.told ?? (o.kind === 'lost' ? LOST : o.kind === 'bad' ? UNKNOWN : o.text)
   await expect(visibleToast(page, told), `told "${String(told)}"`).toBeVisible({ timeout: 4000 })

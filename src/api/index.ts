@@ -1,6 +1,6 @@
 // The back-end operations, named after the resource and the operation as the back-end names them.
 // Each puts its one argument where the operation takes it and hands the request to the request layer.
-import request, { type AnswerKind } from '../request'
+import request, { type AnswerKind, type RequestDesc } from '../request'
 import type {
   AttendanceListQuery,
   AttendanceRecord,
@@ -71,18 +71,20 @@ type None = Record<string, never>
 // is judged only by what the app reads of it: a single record is any object (a project's figures
 // carry no `id`), and the saves whose answer is not read ('none', typed `unknown`) succeed on any
 // body but an HTML page.
+// `opts` passes `quiet` on, for work sent in the background.
+type Opts = Pick<RequestDesc, 'quiet'>
 const query =
   <A = unknown, Q extends object = Params>(url: string, method = 'get', answer: AnswerKind = 'page') =>
-  (params?: Q): Promise<A> =>
-    request({ url, method, params: params as Params | undefined, answer })
+  (params?: Q, opts?: Opts): Promise<A> =>
+    request({ url, method, params: params as Params | undefined, answer, ...opts })
 const queryId =
   <A = unknown>(url: string) =>
   (id?: Id): Promise<A> =>
     request({ url, method: 'get', params: { id }, answer: 'object' })
 const body =
   <A = unknown, B = unknown>(url: string, method = 'post', answer: AnswerKind = 'object') =>
-  (data?: B): Promise<A> =>
-    request({ url, method, data, answer })
+  (data?: B, opts?: Opts): Promise<A> =>
+    request({ url, method, data, answer, ...opts })
 
 // Account
 export const login = body<LoginAnswer, LoginBody>('/sys/login', 'POST')

@@ -1,6 +1,7 @@
 // HTTP client. Transport failures (no connection, time-out, aborted exchange) reject with an
 // Error whose message starts with "request:fail"; any HTTP answer resolves with its status.
 import { yieldToMain } from './schedule'
+import { httpAnswered } from './answers'
 
 export interface HttpRequest {
   url: string
@@ -27,6 +28,7 @@ export interface HttpResponse<T = unknown> {
 export const MAX_ANSWER_BYTES = 20 * 1024 * 1024
 
 export class TransportError extends Error {}
+
 
 export async function httpRequest<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>> {
   const ctrl = new AbortController()
@@ -64,6 +66,7 @@ export async function httpRequest<T = unknown>(req: HttpRequest): Promise<HttpRe
         }
       }
     }
+    if (res.status === 200) queueMicrotask(httpAnswered)
     return { status: res.status, body: body as T, headers: res.headers }
   } catch (e) {
     throw new TransportError(timedOut ? 'request:fail timeout' : `request:fail ${e instanceof Error ? e.message : ''}`.trim())

@@ -9,9 +9,9 @@ import { entries } from '../../../common/upload'
 import { eventInfoqueryById, eventInfosave } from '../../../api'
 import { settle } from '../../../request'
 import { toast } from '../../../platform/ui'
-import { back, useScreen } from '../../navigator'
+import { useScreen } from '../../navigator'
 import { answerStep, stepFor, type Answer, type Step } from './workflow'
-import { usePhotoUploads } from '../../../common/uploadGuard'
+import { useSubmit } from '../../../common/useSubmit'
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 /** An overview value; an empty one shows "-", as an empty picture row does. */
@@ -31,8 +31,6 @@ export function useEventDetail() {
   const waiting = ref(true)
   /** the record could not be loaded: the screen offers to try again */
   const failed = ref(false)
-  const uploads = usePhotoUploads()
-  const sending = ref(false)
   let id = ''
 
   const typeLabel = computed(() => (loaded.value ? dict.label('event_type', loaded.value.eventType) : ''))
@@ -89,25 +87,32 @@ export function useEventDetail() {
     if (!waiting.value && !loaded.value) load()
   }
 
+  // the answer being sent, and the record it gives
+  let chosen: Answer | null = null
+  let answered: EventRecord | null = null
+
   /** Answers the offered step: refused without its remark, otherwise saved, then back to the list. */
+  const saving = useSubmit({
+    validate: () => {
+      const s = step.value
+      const base = loaded.value
+      if (!s || !base || chosen === null) return false
+      const rec = { ...base, ...record, type: typeLabel.value, statusType: statusLabel.value } as EventRecord
+      // the status the step answers is the loaded one, whatever was typed
+      rec.status = base.status
+      const outcome = answerStep(rec, s, chosen, user, new Date())
+      if (!outcome.ok) toast(outcome.message, { icon: 'fail' })
+      answered = outcome.ok ? outcome.record : null
+      return outcome.ok
+    },
+    send: () => eventInfosave(answered!),
+  })
+  const sending = saving.busy
+
   async function answer(a: Answer): Promise<void> {
-    const s = step.value
-    const base = loaded.value
-    if (!s || !base || sending.value || uploads.refuse()) return
-    const rec = { ...base, ...record, type: typeLabel.value, statusType: statusLabel.value } as EventRecord
-    // the status the step answers is the loaded one, whatever was typed
-    rec.status = base.status
-    const outcome = answerStep(rec, s, a, user, new Date())
-    if (!outcome.ok) {
-      toast(outcome.message, { icon: 'fail' })
-      return
-    }
-    sending.value = true
-    const saved = await settle(eventInfosave(outcome.record))
-    sending.value = false
-    if (!saved.ok) return
-    toast('申请成功', { icon: 'success' })
-    back()
+    if (!step.value || !loaded.value) return
+    chosen = a
+    await saving.submit()
   }
 
   return { loaded, record, step, waiting, failed, sending, lines, statusLabel, answer, retry }
