@@ -2,9 +2,8 @@
 // everything on the screen, lists say that the line is lost, and a start without a line reaches
 // Home on the session of the last sign-in, signing in again once the line is back.
 import { test, expect, type Page } from './fixtures'
-import type { BrowserContext } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
-import { ACCOUNTS, appUrl, signIn, visibleToast } from './helpers'
+import { ACCOUNTS, keepAppFiles, signIn, visibleToast } from './helpers'
 
 const PHOTO = fileURLToPath(new URL('../src/static/chenglan/shouye/sd.png', import.meta.url))
 const LOST = '网络异常，请检查网络后重试'
@@ -12,28 +11,6 @@ const HERE = { latitude: 30.2741, longitude: 120.1551 }
 const screenOf = (page: Page, path: string) => page.locator(`section.screen[data-path="pages/${path}"]:visible`)
 const token = (page: Page) => page.evaluate(() => localStorage.getItem('clt:userToken') ?? '')
 const open = (page: Page, path: string) => page.evaluate((p) => (location.hash = `#/pages/${p}`), path)
-
-/**
- * Keeps every file of the app the page loads, and answers them from memory while the route is
- * on: the app shell as a browser cache or the offline app would hand it out without a line.
- */
-async function keepAppFiles(page: Page, context: BrowserContext): Promise<() => Promise<void>> {
-  const files = new Map<string, { body: Buffer; type: string }>()
-  page.on('response', async (r) => {
-    const url = new URL(r.url())
-    if (url.origin !== new URL(appUrl()).origin || url.pathname.startsWith('/hd/') || r.request().method() !== 'GET' || r.status() !== 200) return
-    files.set(url.pathname, { body: await r.body().catch(() => Buffer.alloc(0)), type: r.headers()['content-type'] ?? '' })
-  })
-  return async () => {
-    await context.route(
-      (url) => url.origin === new URL(appUrl()).origin && !url.pathname.startsWith('/hd/'),
-      (route) => {
-        const f = files.get(new URL(route.request().url()).pathname)
-        return f ? route.fulfill({ status: 200, body: f.body, contentType: f.type }) : route.abort('internetdisconnected')
-      },
-    )
-  }
-}
 
 test('the line cut before the clock-in is sent: still signed in, the photo kept, sent once the line is back', async ({ page, context }) => {
   await context.grantPermissions(['geolocation'])
