@@ -12,8 +12,9 @@ import { Executor, HttpClient } from 'selenium-webdriver/http'
 import { freePort } from './stage'
 
 export const VIEWPORT = { width: 390, height: 844 }
-export const FIREFOX = '/usr/bin/firefox-esr'
-export const MINIBROWSER = '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser'
+import { FIREFOX, MINIBROWSER } from './packages.mjs'
+
+export { FIREFOX, MINIBROWSER }
 /** The phone's time zone: the app's dates are those of 澄岚实业's staff whatever the machine's. */
 const TZ = 'Asia/Shanghai'
 

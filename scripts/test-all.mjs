@@ -5,6 +5,7 @@ import { existsSync, readFileSync, rmSync } from 'node:fs'
 import { loginPayload, LOGIN_BUDGET } from './login-size.mjs'
 import { ensurePackages, hasFont, onPath } from './machine-packages.mjs'
 import { walkCounts } from '../e2e-engines/counts.mjs'
+import { WALK_PACKAGES } from '../e2e-engines/packages.mjs'
 
 const results = { passed: 0, failed: 0 }
 const failures = []
@@ -24,11 +25,12 @@ function check(name, ok) {
   }
 }
 
-// What the browser tests need from the machine: Debian's Chromium (or CHROMIUM_PATH) and the
-// CJK fonts the screens are drawn and measured with.
+// What the browser tests need from the machine: Debian's Chromium (or CHROMIUM_PATH), the CJK
+// fonts the screens are drawn and measured with, and the other engines of the walk.
 const machineReady = ensurePackages([
   { pkg: 'chromium', present: () => !!process.env.CHROMIUM_PATH || onPath('chromium') },
   { pkg: 'fonts-noto-cjk', present: () => hasFont('Noto Sans CJK') },
+  ...WALK_PACKAGES,
 ])
 if (!machineReady) {
   console.log('\n0 passed, 1 failed')
