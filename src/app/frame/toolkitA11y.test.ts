@@ -64,15 +64,24 @@ describe('names and roles of toolkit components', () => {
     expect(cell.getAttribute('role') === 'button').toBe(isButton)
   })
 
-  it('an uploader: the file input and every thumbnail are named', async () => {
-    const files = [{ url: 'https://files.example/1.jpg' }, { url: 'https://files.example/2.jpg' }]
-    render(() => h(Uploader, { modelValue: files, 'data-label': '添加现场照片' }))
+  it("an uploader's photos are named with their field, and again when one goes", async () => {
+    const files = ref([{ url: 'https://files.example/1.jpg' }, { url: 'https://files.example/2.jpg' }])
+    render(() => h(Field, { label: '身份证正面' }, { input: () => h(Uploader, { modelValue: files.value }) }))
     await flushPromises()
-    expect(document.querySelector('input[type=file]')!.getAttribute('aria-label')).toBe('添加现场照片')
-    expect([...document.querySelectorAll('.van-uploader__preview img')].map((i) => i.getAttribute('alt'))).toEqual([
-      '照片 1',
-      '照片 2',
-    ])
+    const names = (sel: string) => [...document.querySelectorAll(sel)].map((i) => i.getAttribute('aria-label'))
+    expect(document.querySelector('input[type=file]')!.getAttribute('aria-label')).toBe('添加 身份证正面')
+    expect(names('.van-uploader__preview-delete')).toEqual(['删除 身份证正面 第1张', '删除 身份证正面 第2张'])
+    expect(names('.van-uploader__preview-image')).toEqual(['查看 身份证正面 第1张', '查看 身份证正面 第2张'])
+    expect(document.querySelector<HTMLElement>('.van-uploader__preview-image')!.tabIndex).toBe(0)
+    files.value = files.value.slice(1)
+    await flushPromises()
+    expect(names('.van-uploader__preview-delete')).toEqual(['删除 身份证正面 第1张'])
+  })
+
+  it('an uploader without a field around it is named by its own label, else as photos', async () => {
+    render(() => h('div', [h(Uploader, { 'data-label': '现场照片' }), h(Uploader, {})]))
+    await flushPromises()
+    expect([...document.querySelectorAll('input[type=file]')].map((i) => i.getAttribute('aria-label'))).toEqual(['添加 现场照片', '添加照片'])
   })
 
   it('a picture: an own description stays, none given marks it decorative', async () => {
