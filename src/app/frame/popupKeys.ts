@@ -80,9 +80,11 @@ function label(root: HTMLElement): void {
 }
 
 async function opened(entry: OpenPopup): Promise<void> {
-  // the toolkit focuses a popup given `tabindex` on the tick after it opens: come after it
+  // the toolkit focuses a popup given `tabindex` on the tick after it opens, and some content
+  // (a cascader's options) is drawn a little later: come after both
   await nextTick()
   await nextTick()
+  await new Promise((r) => requestAnimationFrame(r))
   const root = entry.el()
   if (!root || topPopup() !== root) return
   label(root)
