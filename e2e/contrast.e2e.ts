@@ -88,7 +88,7 @@ test('field staff: Home, clock-in, a form field and its picker, pressed controls
     { what: 'Home: 立即 打卡, pressed', target: clockButton.locator('span'), min: 4.5, pressed: cdp },
     { what: 'Home: the header name', target: home.locator('.user-header__name'), min: 4.5 },
     { what: 'Home: the header company', target: home.locator('.user-header__company span'), min: 4.5 },
-    { what: 'Home: 请假, pressed', target: home.locator('.home__side-btn', { hasText: '请假' }), min: 4.5, pressed: cdp },
+    { what: 'Home: 请假, pressed', target: home.locator('.home__side-btn', { hasText: '请假' }).locator('span'), min: 4.5, pressed: cdp },
   ])
 
   await clockButton.tap()

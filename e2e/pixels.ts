@@ -98,6 +98,8 @@ export function parseRgb(css: string): Rgb {
 
 /** Waits until nothing on the page moves (a screen sliding in, a popup, a fading toast). */
 export async function stillness(page: Page): Promise<void> {
+  // two frames first: a transition set off by the last step has begun by then
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
   )
