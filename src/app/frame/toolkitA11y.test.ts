@@ -84,6 +84,55 @@ describe('names and roles of toolkit components', () => {
     expect([...document.querySelectorAll('input[type=file]')].map((i) => i.getAttribute('aria-label'))).toEqual(['添加 现场照片', '添加照片'])
   })
 
+  it("a field's message and required mark reach its control, and go with the message", async () => {
+    const message = ref('不能为空')
+    render(() => h('div', [h(Field, { label: '事件描述', required: true, errorMessage: message.value }), h('div', { 'data-describes': 'remark' }, '最多1000字')]))
+    await flushPromises()
+    const input = document.querySelector('input')!
+    const describedBy = () => (input.getAttribute('aria-describedby') ?? '').split(' ').filter(Boolean).map((id) => document.getElementById(id)?.textContent)
+    expect(input.getAttribute('aria-invalid')).toBe('true')
+    expect(input.getAttribute('aria-required')).toBe('true')
+    expect(describedBy()).toEqual(['不能为空'])
+    message.value = ''
+    await flushPromises()
+    expect(input.hasAttribute('aria-invalid')).toBe(false)
+    expect(describedBy()).toEqual([])
+  })
+
+  it('a hint marked with a field name describes that field', async () => {
+    render(() => h('div', [h(Field, { label: '新密码', name: 'newPassword' }), h('div', { 'data-describes': 'newPassword' }, '最少8位')]))
+    await flushPromises()
+    const id = document.querySelector('input')!.getAttribute('aria-describedby')!
+    expect(document.getElementById(id)?.textContent).toBe('最少8位')
+  })
+
+  it('radios: one Tab stop, the checked one; the arrow keys move the choice and the focus', async () => {
+    const kind = ref(1)
+    render(() =>
+      h(
+        'div',
+        { role: 'radiogroup' },
+        [1, 2, 3].map((k) => h('button', { role: 'radio', 'aria-checked': kind.value === k, onClick: () => (kind.value = k) }, String(k))),
+      ),
+    )
+    await flushPromises()
+    const radios = [...document.querySelectorAll<HTMLElement>('[role=radio]')]
+    expect(radios.map((r) => r.tabIndex)).toEqual([0, -1, -1])
+    radios[0].focus()
+    radios[0].dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true, cancelable: true }))
+    await flushPromises()
+    expect(kind.value).toBe(3)
+    expect(document.activeElement).toBe(radios[2])
+    expect(radios.map((r) => r.tabIndex)).toEqual([-1, -1, 0])
+  })
+
+  it('a toast is shown only: no dialog, no Tab stop, hidden from screen readers', async () => {
+    render(() => h('div', { class: 'van-popup van-toast', role: 'dialog', tabindex: 0 }, '上传成功'))
+    await flushPromises()
+    const toast = document.querySelector('.van-toast')!
+    expect([toast.getAttribute('role'), toast.getAttribute('tabindex'), toast.getAttribute('aria-hidden')]).toEqual([null, null, 'true'])
+  })
+
   it('a picture: an own description stays, none given marks it decorative', async () => {
     render(() => h('div', [h(VanImage, { src: 'a.png', alt: '打卡照片' }), h(VanImage, { src: 'b.png' })]))
     await flushPromises()
