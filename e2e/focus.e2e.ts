@@ -244,3 +244,25 @@ async function onTopAgain(page: Page, path: string, used: Locator): Promise<Loca
   expect(await focusProblem(page), `back on ${path}`).toBe('')
   return screenOf(page, path)
 }
+
+test('a confirmation by keyboard: a modal dialog on 取消, Tab stays inside, Escape answers 取消', async ({ page }) => {
+  // no position permission: the clock-in asks for it
+  await signIn(page, ACCOUNTS.staff2)
+  const clockIn = screenOf(page, 'pages/Home/Index').getByRole('button', { name: '立即 打卡' })
+  await clockIn.focus()
+  await page.keyboard.press('Enter')
+  const dialog = page.getByRole('dialog', { name: '需要定位权限，用于打开确认定位' })
+  await expect(dialog).toBeVisible()
+  await expect(dialog).toHaveAttribute('aria-modal', 'true')
+  await expect(dialog.getByRole('button', { name: '取消' })).toBeFocused()
+  expect(await focusProblem(page)).toBe('')
+  await press(page, 'Tab')
+  await expect(dialog.getByRole('button', { name: '设置' })).toBeFocused()
+  await press(page, 'Tab')
+  await expect(dialog.getByRole('button', { name: '取消' })).toBeFocused()
+  await page.keyboard.press('Escape')
+  await expect(dialog).toBeHidden()
+  // answered as 取消: the screen goes on without a position
+  await expect(screenOf(page, 'pages/Home/clockIn').getByTestId('place')).toHaveText('未获取到位置')
+  expect(await focusProblem(page)).toBe('')
+})
