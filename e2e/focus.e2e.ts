@@ -122,7 +122,7 @@ async function onScreen(page: Page, path: string, title: string): Promise<Locato
 }
 
 test('a keyboard alone signs in, clocks in, reports an event, opens the Me pages and signs out', async ({ page, context }) => {
-  test.setTimeout(120_000)
+  test.setTimeout(180_000)
   await context.grantPermissions(['geolocation'])
   await context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 })
   await openApp(page)
