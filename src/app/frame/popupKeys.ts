@@ -197,8 +197,3 @@ function install(): void {
   document.addEventListener('keydown', onKeydown)
   document.addEventListener('focusin', onFocusin)
 }
-
-/** For tests: forgets the open popups. */
-export function resetPopupKeys(): void {
-  open.length = 0
-}
