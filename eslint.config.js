@@ -26,12 +26,21 @@ export default tseslint.config(
     },
   },
   {
-    // The app takes only the contract's types: its schemas belong to the back-end.
+    // The app takes only the contract's types: its schemas belong to the back-end. The shared
+    // rules (plain values and functions) are the one part it runs as well.
     files: ['src/**/*.ts', 'src/**/*.vue'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/contract', '**/contract/*'], allowTypeImports: true, message: 'Import only types from the contract (import type).' }] },
+        {
+          patterns: [
+            {
+              regex: '(^|/)contract(/(?!rules(\\.ts)?$)[^/]*)?$',
+              allowTypeImports: true,
+              message: 'Import only types from the contract (import type); values only from contract/rules.',
+            },
+          ],
+        },
       ],
     },
   },

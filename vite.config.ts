@@ -6,7 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIconFont } from './scripts/vite-vant-icon-font.ts'
 import { cspMeta, precompress } from './scripts/vite-security.ts'
 import { pxToRem } from './scripts/vite-rem.ts'
-import { preloadEntryScreen } from './scripts/vite-preload-entry-screen.ts'
+import { entryScreenInEntryChunk } from './scripts/vite-entry-screen.ts'
 import { popupBackKey } from './scripts/vite-popup-back-key.ts'
 import { firstChunkGroups } from './scripts/vite-first-chunks.ts'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -51,7 +51,7 @@ export default defineConfig({
   base: './',
   plugins: [vantIconFont(`${root}node_modules/.cache/clt`), vue(), Components({ dts: 'src/components.d.ts', dirs: [], resolvers: [VantResolver()] }),
     cspMeta({ ...config, baseUrl }), precompress(),
-    preloadEntryScreen('src/pages/Login/login.vue'),
+    entryScreenInEntryChunk('src/pages/registry.ts', './Login/login.vue'),
     popupBackKey(`${root}src/app/frame/popupBack.ts`),
     offlineApp,
   ],
@@ -101,7 +101,7 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' },
+        test: { name: 'server', include: ['server/**/*.test.ts', 'contract/**/*.test.ts'], environment: 'node' },
       },
     ],
   },

@@ -212,6 +212,19 @@ export const ChargingPilePage = PageResult(ChargingPile)
 export type ChargingPilePage = Static<typeof ChargingPilePage>
 export const ChargingCarPage = PageResult(ChargingCar)
 export type ChargingCarPage = Static<typeof ChargingCarPage>
+
+// What staff get of the lists their screens call: the fields those screens read, no more (the
+// electricity account, the figures and the vehicles' companies are the super administrator's).
+
+/** A station as Home's map shows it. */
+export const StationOnMap = Type.Pick(ChargeStation, ['id', 'name', 'lnglat', 'addr', 'chargeStationNumber', 'sffs'])
+export const StationOnMapPage = PageResult(StationOnMap)
+/** A pile as the start-charging lookup reads it: its id and station. */
+export const PileLookup = Type.Pick(ChargingPile, ['id', 'cdzbh', 'chargeStation'])
+export const PileLookupPage = PageResult(PileLookup)
+/** A vehicle as the charging screens' lookup reads it: the plate of a vehicle number. */
+export const CarLookup = Type.Pick(ChargingCar, ['id', 'carBh', 'carNo'])
+export const CarLookupPage = PageResult(CarLookup)
 export const ChargingStatisticsPage = PageResult(ChargingStatistics)
 export type ChargingStatisticsPage = Static<typeof ChargingStatisticsPage>
 export const ChargeRecordPage = PageResult(ChargeRecord)

@@ -336,7 +336,7 @@ test('change password: the rules, a refusal, then a change that signs out', asyn
   expect(await apiToken(page.request, ACCOUNTS.staff2.username, ACCOUNTS.staff2.password)).not.toBeNull()
 })
 
-test('a lost connection while changing the password ends on the login screen with the failure toast', async ({ page }) => {
+test('a lost connection while changing the password keeps the screen, the session and what was typed, with the failure toast', async ({ page }) => {
   await signIn(page, ACCOUNTS.staff)
   await openMeTab(page)
   await meTab(page).getByText('修改密码').tap()
@@ -347,9 +347,11 @@ test('a lost connection while changing the password ends on the login screen wit
   await page.route('**/hd/sys/user/savePwd?*', (route) => route.abort('connectionrefused'))
   await pwd.getByRole('button', { name: '保存' }).tap()
   await expect(visibleToast(page, '密码修改失败')).toBeVisible()
-  await expect(loginScreen(page)).toBeVisible()
   await expect(visibleToast(page, '密码修改成功')).toHaveCount(0)
-  expect(await storedKeys(page)).toEqual([])
+  await expect(pwd).toBeVisible()
+  await expect(pwd.getByPlaceholder('请输入新密码')).toHaveValue('Zhang@2027')
+  await expect(pwd.getByRole('button', { name: '保存' })).toBeEnabled()
+  expect(await storedKeys(page)).toContain('clt:userToken')
 })
 
 test('the three screens fit phones from 360×640 to 430×932', async ({ page }) => {

@@ -100,7 +100,83 @@ test('clock-in with the location permission refused asks for it', async ({ page 
   await expect(dialog.locator('.van-dialog__message')).toHaveText('需要定位权限，用于打开确认定位')
   await expect(dialog.getByRole('button')).toHaveText(['取消', '设置'])
   await dialog.getByRole('button', { name: '取消' }).tap()
-  await expect(screenOf(page, 'clockIn').getByTestId('place')).toHaveText('未获取到位置')
+  await expect(screenOf(page, 'clockIn').getByTestId('place')).toHaveText('未获取到位置重新定位')
+})
+
+/**
+ * A browser whose location prompt stays open until the test answers it, and where a second
+ * position request cancels the prompt still open (code 1, the state still "prompt"), as Firefox
+ * does. `window.__answerPrompt(true)` allows the position, `false` refuses it.
+ */
+function promptingBrowser(here: { latitude: number; longitude: number }) {
+  let state = 'prompt'
+  let open: { ok: PositionCallback; fail?: PositionErrorCallback | null } | null = null
+  const geo = navigator.geolocation
+  const position = () => ({ coords: { latitude: here.latitude, longitude: here.longitude, accuracy: 10 }, timestamp: Date.now() }) as GeolocationPosition
+  const failure = (code: number) => ({ code, message: '', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 }) as GeolocationPositionError
+  const ask = (ok: PositionCallback, fail?: PositionErrorCallback | null) => {
+    if (state === 'granted') return void setTimeout(() => ok(position()))
+    if (state === 'denied') return void setTimeout(() => fail?.(failure(1)))
+    open?.fail?.(failure(1))
+    open = { ok, fail }
+  }
+  Object.defineProperty(geo, 'getCurrentPosition', { value: ask })
+  Object.defineProperty(geo, 'watchPosition', { value: (ok: PositionCallback, fail?: PositionErrorCallback | null) => (ask(ok, fail), 1) })
+  const query = navigator.permissions.query.bind(navigator.permissions)
+  Object.defineProperty(navigator.permissions, 'query', {
+    value: (d: PermissionDescriptor) => (d.name === 'geolocation' ? Promise.resolve({ state }) : query(d)),
+  })
+  ;(window as unknown as { __answerPrompt: (allow: boolean) => void }).__answerPrompt = (allow) => {
+    state = allow ? 'granted' : 'denied'
+    const o = open
+    open = null
+    if (allow) o?.ok(position())
+    else o?.fail?.(failure(1))
+  }
+}
+
+test('a location check ends with its screen: leaving the report while its prompt is open leaves clock-in alone', async ({ page }) => {
+  await page.clock.install()
+  await page.addInitScript(promptingBrowser, HERE)
+  await signIn(page, ACCOUNTS.staff)
+  await screenOf(page, 'Index').getByText('事件/维修').first().tap()
+  await expect(screenOf(page, 'eventReporting')).toBeVisible()
+  // the report's prompt is open; the user leaves and opens 打卡, whose request cancels it
+  await page.waitForTimeout(300)
+  await page.goBack()
+  await expect(screenOf(page, 'eventReporting')).toHaveCount(0)
+  // the repeated-tap guard ignores a tap that follows the last one too closely
+  await expect(async () => {
+    if (!(await screenOf(page, 'clockIn').count())) await screenOf(page, 'Index').getByRole('button', { name: '立即 打卡' }).tap()
+    await expect(screenOf(page, 'clockIn')).toBeVisible({ timeout: 1000 })
+  }).toPass()
+  const place = screenOf(page, 'clockIn').getByTestId('place')
+  await expect(place).toHaveText('定位中…')
+  // neither the report's refusal dialog nor, a minute on, its time-out
+  await page.clock.runFor(61_000)
+  await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
+  // clock-in's own prompt timed out: it says so and offers another try
+  await expect(place).toHaveText('未获取到位置重新定位')
+  await page.evaluate(() => (window as unknown as { __answerPrompt: (allow: boolean) => void }).__answerPrompt(true))
+  await place.getByRole('button', { name: '重新定位' }).tap()
+  await expect(place).toHaveText('测试位置')
+  await expect(screenOf(page, 'clockIn').getByTestId('coords')).toHaveText(expectedText())
+  await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
+  await page.setViewportSize({ width: 360, height: 640 })
+  await page.screenshot({ path: 'test-results/shots/clock-in-relocated-360.png' })
+})
+
+test('a prompt cancelled by a second request is asked again, and the answer reaches the screen that waits', async ({ page }) => {
+  await page.addInitScript(promptingBrowser, HERE)
+  await signIn(page, ACCOUNTS.staff)
+  await openClockIn(page)
+  const place = screenOf(page, 'clockIn').getByTestId('place')
+  await expect(place).toHaveText('定位中…')
+  // another request while clock-in's prompt is open cancels it; clock-in asks again
+  await page.evaluate(() => navigator.geolocation.getCurrentPosition(() => {}))
+  await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
+  await page.evaluate(() => (window as unknown as { __answerPrompt: (allow: boolean) => void }).__answerPrompt(true))
+  await expect(place).toHaveText('测试位置')
 })
 
 test('clock-in: a refused record leaves the form usable for another try', async ({ page, context }) => {

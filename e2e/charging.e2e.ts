@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import QRCode from 'qrcode'
 import config from '../playwright.config'
 import { test, expect, type Page } from './fixtures'
-import { ACCOUNTS, signIn } from './helpers'
+import { ACCOUNTS, overflowing, signIn } from './helpers'
 
 const PHOTO = fileURLToPath(new URL('../src/static/chenglan/shouye/cd.png', import.meta.url))
 const SCANNED = 'CDZ-0301'
@@ -124,18 +124,68 @@ test('start charging from the scanned QR code, then end it from the charging his
   await expect(fieldOf(page, end, '充电时间')).toHaveValue(shownStart)
   await expect(fieldOf(page, end, '充电人')).toHaveValue('张三')
   await expect(fieldOf(page, end, '车辆编号')).toHaveValue('CL-003')
+  // the station's number, as the start screen showed it, not the pile's
+  await expect(fieldOf(page, end, '站点编号')).toHaveValue('ZD-003')
+  // the energy: a decimal keyboard, its unit, above the photo
+  const energy = fieldOf(page, end, '充电电量')
+  await expect(energy).toHaveAttribute('placeholder', '请输入充电电量')
+  await expect(energy).toHaveAttribute('inputmode', 'decimal')
+  const energyField = screenOf(page, end).locator('.van-field', { has: page.locator('.van-field__label', { hasText: /^充电电量$/ }) })
+  await expect(energyField).toContainText('kWh')
+  const photoField = screenOf(page, end).locator('.van-field', { hasText: '上传图片' })
+  expect((await energyField.boundingBox())!.y).toBeLessThan((await photoField.boundingBox())!.y)
+  // the filled-in fields read as values, not in the placeholder's grey
+  for (const label of ['站点编号', '站点位置', '充电时间', '充电人']) {
+    const f = fieldOf(page, end, label)
+    await expect(f).toBeDisabled()
+    expect(await f.evaluate((el) => getComputedStyle(el).webkitTextFillColor)).toBe('rgb(100, 101, 102)')
+  }
   await screenOf(page, end).locator('input[type=file]').setInputFiles(PHOTO)
   await expect(toastWith(page, '上传成功')).toBeVisible()
-  await fieldOf(page, end, '充电电量').fill('15.5')
+  await energy.fill('15.5')
+  await page.setViewportSize({ width: 360, height: 640 })
+  expect(await overflowing(page)).toEqual([])
+  await page.screenshot({ path: 'test-results/shots/end-charge-360.png' })
+  await page.setViewportSize({ width: 390, height: 844 })
   await page.screenshot({ path: 'test-results/shots/end-charge.png' })
-  const ended = page.waitForRequest((r) => r.url().endsWith('/chargerecord/chargeRecord/endCharge'))
+  const endSent = page.waitForRequest((r) => r.url().endsWith('/chargerecord/chargeRecord/endCharge'))
   await screenOf(page, end).getByRole('button', { name: '提交' }).tap()
-  const endBody = (await ended).postDataJSON()
-  expect(endBody).toMatchObject({ cdzbh: SCANNED, cdl: '15.5', cdkssj: shownStart, files: expect.stringMatching(/^\/file\/download\?id=\w+&name=cd\.png$/) })
+  const endBody = (await endSent).postDataJSON()
+  expect(endBody).toMatchObject({ cdzbh: SCANNED, cdl: '15.5', cdkssj: shownStart, chargeStationNumber: 'ZD-003', files: expect.stringMatching(/^\/file\/download\?id=\w+&name=cd\.png$/) })
   expect(endBody.cdjssj >= shownStart).toBe(true)
   await expect(toastWith(page, '申请成功')).toBeVisible()
   await expect(screenOf(page, 'Home/chargeList')).toBeVisible()
   await expect(screenOf(page, end)).toHaveCount(0)
+  // back on the history, loaded again: the charge shows its energy and offers no second end
+  const ended = screenOf(page, 'Home/chargeList').locator('.record-item', { hasText: SCANNED }).first()
+  await expect(ended.locator('.record-item__badge')).toHaveText('15.5kWh')
+  await ended.tap()
+  await expect(screenOf(page, end)).toHaveCount(0)
+
+  // the range picker at 360×640: whole rows from just under its tabs, none cut in half
+  await page.setViewportSize({ width: 360, height: 640 })
+  await screenOf(page, 'Home/chargeList').locator('.date-range__field').tap()
+  const group = page.locator('.van-popup:visible .van-picker-group')
+  await expect(group).toBeVisible()
+  // the popup has slid in
+  await expect(page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker-group') })).not.toHaveClass(/enter-active/)
+  const cut = await group.evaluate((el) => {
+    const tabs = el.querySelector('.van-tabs__wrap')!.getBoundingClientRect()
+    // the start date's picker, the tab shown
+    const shown = el.querySelector('.van-picker__columns')!
+    const columns = shown.getBoundingClientRect()
+    const rows = [...shown.querySelectorAll('.van-picker-column__item')].map((r) => r.getBoundingClientRect())
+    const seen = rows.filter((r) => r.bottom > columns.top && r.top < columns.bottom)
+    return {
+      underTabs: columns.top >= tabs.bottom - 0.5,
+      rows: seen.length,
+      halves: seen.filter((r) => r.top < columns.top - 0.5 || r.bottom > columns.bottom + 0.5).length,
+    }
+  })
+  // (the rows shown depend on the date: December has no month after it)
+  expect(cut).toEqual({ underTabs: true, rows: expect.any(Number), halves: 0 })
+  expect(cut.rows).toBeGreaterThanOrEqual(5)
+  await page.screenshot({ path: 'test-results/shots/charge-range-360.png' })
 })
 
 test('start charging by a typed pile number; a second start on it is refused; the super administrator ends it from the Property tab', async ({ page, browser }) => {
@@ -175,7 +225,8 @@ test('start charging by a typed pile number; a second start on it is refused; th
     await enter(admin, end, '充电桩编号', TYPED, 'confirm')
     // the running charge fills the form, its own start and charging person included
     await expect(fieldOf(admin, end, '充电人')).toHaveValue('李四')
-    await expect(fieldOf(admin, end, '站点编号')).toHaveValue(TYPED)
+    // the station's number, as the start screen showed it
+    await expect(fieldOf(admin, end, '站点编号')).toHaveValue('ZD-003')
     await expect(fieldOf(admin, end, '车辆编号')).toHaveValue('CL-004')
     await fieldOf(admin, end, '充电电量').fill('8')
     const ended = admin.waitForResponse((r) => r.url().endsWith('/chargerecord/chargeRecord/endCharge'))

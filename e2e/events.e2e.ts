@@ -3,7 +3,7 @@
 import { test, expect, type APIRequestContext, type Page } from './fixtures'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { ACCOUNTS, api, appUrl, overflowing, signIn, visibleToast } from './helpers'
+import { ACCOUNTS, api, appUrl, overflowing, signIn, textLines, visibleToast } from './helpers'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const loginCode = (JSON.parse(readFileSync(`${root}src/static/config.json`, 'utf8')) as { loginCode: string }).loginCode
@@ -146,6 +146,34 @@ test('event report: type, a nearby place, two photo batches; sent as "101" and l
   await expect(item).toContainText('- 事件描述：配电房门未上锁')
 })
 
+test('event report without location permission: the place field says why, the picker offers 重新定位', async ({ page, context }) => {
+  await page.setViewportSize({ width: 360, height: 640 })
+  await signIn(page, ACCOUNTS.staff)
+  await screenOf(page, 'Index').getByText('事件/维修').first().tap()
+  const s = screenOf(page, 'eventReporting')
+  const dialog = page.locator('.van-dialog:visible')
+  await expect(dialog.locator('.van-dialog__message')).toHaveText('需要定位权限，用于打开确认定位')
+  await dialog.getByRole('button', { name: '取消' }).tap()
+  const place = s.locator('.van-field', { hasText: '事件地点' })
+  await expect(place.locator('.van-field__error-message')).toHaveText('未获得定位权限，无法选择事件地点')
+  await page.screenshot({ path: 'test-results/shots/event-report-no-permission-360.png' })
+  await place.locator('input').tap()
+  const popup = page.locator('.van-popup:visible')
+  await expect(popup.getByRole('status')).toContainText('未获取到位置，无法列出附近地点')
+  await page.screenshot({ path: 'test-results/shots/event-place-picker-empty-360.png' })
+
+  // allowed now: "重新定位" lists the points near the phone, in the open picker
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation(HERE)
+  const listed = page.waitForRequest((r) => r.url().includes('/chargstation/chargeStation/listLnglat'))
+  await popup.getByRole('button', { name: '重新定位' }).tap()
+  await listed
+  await expect(popup.locator('.van-picker-column__item').first()).toHaveText('澄岚实业管理中心')
+  await popup.getByRole('button', { name: '确认' }).tap()
+  await expect(place.locator('input')).toHaveValue('澄岚实业管理中心')
+  await expect(place.locator('.van-field__error-message')).toHaveCount(0)
+})
+
 test('handling: the reporter of a type-1 event, and a camp-1 user for another type', async ({ page, request }) => {
   const li = await caller(request, ACCOUNTS.staff2)
   const repair = await li.report('1', `道闸抬杆故障 ${Date.now()}`)
@@ -163,13 +191,23 @@ test('handling: the reporter of a type-1 event, and a camp-1 user for another ty
   await expect(d.getByTestId('review')).toHaveCount(0)
   await expect(row(d, '-附件')).toHaveText('-附件： -')
   await expect(row(d, '-处理结果图片')).toHaveText('-处理结果图片： -')
+  // a new report: every empty value shows "-", as the empty picture rows do
+  for (const label of ['-处理人', '-处理备注', '-处理时间', '-审批人', '-审批时间', '-审批备注']) {
+    await expect(row(d, label)).toHaveText(`${label}： -`)
+  }
 
   // rejecting without a remark sends nothing
   let sent = 0
   page.on('request', (r) => void (saves(r) && sent++))
   await handling.getByRole('button', { name: '驳回' }).tap()
-  await expect(visibleToast(page, '必须填写处理意见', { icon: 'fail' })).toBeVisible()
+  const refused = visibleToast(page, '必须填写处理意见', { icon: 'fail' })
+  await expect(refused).toBeVisible()
   expect(sent).toBe(0)
+  // on one line, at 360 px too: not broken inside a word
+  await page.setViewportSize({ width: 360, height: 640 })
+  await expect.poll(() => textLines(page.locator('.van-toast:visible .van-toast__text').last())).toEqual(['必须填写处理意见'])
+  await page.screenshot({ path: 'test-results/shots/event-refused-toast-360.png' })
+  await page.setViewportSize({ width: 390, height: 844 })
 
   await handling.getByPlaceholder('请输入事件描述').fill('已更换道闸电机')
   await handling.locator('input[type=file]').setInputFiles([PHOTO])

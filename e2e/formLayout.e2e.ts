@@ -1,6 +1,6 @@
 // How the shared form card behaves when its fields take the focus.
 import { test, expect, type Page } from './fixtures'
-import { ACCOUNTS, signIn } from './helpers'
+import { ACCOUNTS, animationsDone, signIn } from './helpers'
 
 const screenOf = (page: Page, path: string) => page.locator(`section.screen[data-path="pages/${path}"]`)
 
@@ -30,6 +30,8 @@ for (const size of [{ width: 360, height: 640 }, { width: 430, height: 932 }]) {
     for (const f of forms) {
       const s = await byAddress(page, f.path)
       const field = s.getByPlaceholder(f.field)
+      // measured once the screen has slid in, not on its way
+      await animationsDone(page)
       await field.scrollIntoViewIfNeeded()
       const before = await field.boundingBox()
       await field.focus()

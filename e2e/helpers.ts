@@ -1,5 +1,5 @@
 // Shared steps of the browser tests.
-import { expect, type Locator, type Page } from '@playwright/test'
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test'
 
 export const ACCOUNTS = {
   admin: { username: 'admin', password: 'Admin@2026' },
@@ -40,6 +40,23 @@ export function visibleToast(page: Page, text?: string | RegExp, opts: { icon?: 
   const toasts = page.locator(`${kind}:visible:not(.van-fade-leave-active)`)
   if (text === undefined) return toasts
   return toasts.locator('.van-toast__text').getByText(text, { exact: typeof text === 'string' })
+}
+
+/**
+ * Waits until no animation or transition runs on the page (endless ones, such as a spinner,
+ * aside): a screen sliding in, a popup opening. Layout read before that is read mid-way.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length,
+      ),
+    )
+    .toBe(0)
 }
 
 /** The screen currently on top of the stack. */
@@ -276,4 +293,27 @@ export async function textClashes(scope: Locator): Promise<string[]> {
       }
     return [...new Set(found)]
   })
+}
+
+/**
+ * Keeps every file of the app the page loads, and answers them from memory once the returned
+ * function has been called: the app shell as a browser cache or the offline app would hand it
+ * out without a line.
+ */
+export async function keepAppFiles(page: Page, context: BrowserContext): Promise<() => Promise<void>> {
+  const files = new Map<string, { body: Buffer; type: string }>()
+  page.on('response', async (r) => {
+    const url = new URL(r.url())
+    if (url.origin !== new URL(appUrl()).origin || url.pathname.startsWith('/hd/') || r.request().method() !== 'GET' || r.status() !== 200) return
+    files.set(url.pathname, { body: await r.body().catch(() => Buffer.alloc(0)), type: r.headers()['content-type'] ?? '' })
+  })
+  return async () => {
+    await context.route(
+      (url) => url.origin === new URL(appUrl()).origin && !url.pathname.startsWith('/hd/'),
+      (route) => {
+        const f = files.get(new URL(route.request().url()).pathname)
+        return f ? route.fulfill({ status: 200, body: f.body, contentType: f.type }) : route.abort('internetdisconnected')
+      },
+    )
+  }
 }

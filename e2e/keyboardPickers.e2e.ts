@@ -69,7 +69,7 @@ const cases = [
       await expect(floor).toBeFocused()
       await page.keyboard.press(' ')
     },
-    value: /^员工宿舍2号楼\/员工宿舍2号楼2层$/,
+    value: /^员工宿舍2号楼 \/ 员工宿舍2号楼2层$/,
   },
 ]
 

@@ -172,7 +172,7 @@ test.describe('request failures seen in the browser', () => {
     await expect(loginScreen(page)).toBeVisible()
   })
 
-  test('a request that runs into the 10 s time-out ends like a lost connection', async ({ page }) => {
+  test('a request that runs into the 10 s time-out is a lost line: the form and the stored login stay', async ({ page }) => {
     await page.clock.install()
     await openApp(page)
     await page.route('**/hd/sys/user/info?*', () => {
@@ -181,19 +181,20 @@ test.describe('request failures seen in the browser', () => {
     await fillAndSubmit(page, ACCOUNTS.staff)
     await page.waitForRequest((r) => r.url().includes('/hd/sys/user/info'))
     await page.clock.runFor(9_000)
-    await expect(visibleToast(page, 'token过期请重新登录')).toHaveCount(0)
+    await expect(visibleToast(page, '网络异常，请检查网络后重试')).toHaveCount(0)
     await page.clock.runFor(1_100)
-    await expect(visibleToast(page, 'token过期请重新登录')).toBeVisible()
-    // the login screen is already the only one: it stays, with the account as typed
+    await expect(visibleToast(page, '网络异常，请检查网络后重试')).toBeVisible()
+    // the login screen stays, with the account as typed and the token of the login
+    await expect(loginScreen(page)).toBeVisible()
     await expect(page.getByPlaceholder('请输入账号')).toHaveValue(ACCOUNTS.staff.username)
-    await expect.poll(() => storedKeys(page)).toEqual([])
+    expect(await storedKeys(page)).toContain('clt:userToken')
   })
 
-  test('a lost connection toasts, empties the store and shows the login screen', async ({ page }) => {
+  test('a lost connection says so and keeps the login screen as typed', async ({ page }) => {
     await openApp(page)
     await page.route('**/hd/sys/login', (route) => route.abort('connectionrefused'))
     await fillAndSubmit(page, ACCOUNTS.staff)
-    await expect(visibleToast(page, 'token过期请重新登录')).toBeVisible()
+    await expect(visibleToast(page, '网络异常，请检查网络后重试')).toBeVisible()
     await expect(visibleToast(page, '请求中...')).toBeHidden()
     await expect(page.getByPlaceholder('请输入账号')).toHaveValue(ACCOUNTS.staff.username)
     await expect(page.getByRole('button', { name: '立即登录' })).toBeEnabled()

@@ -63,14 +63,26 @@ test('water readings: a meter picked in the three-level tree with month and phot
   await expect(cascader).toBeHidden()
   const meter = (await (await lookup).json()).records[0]
   expect(meter.name).toBe('杭州北收费站A区1号水表')
-  await expect(fieldOf(page, form, '选择设备').locator('input')).toHaveValue('杭州北收费站总水表 / 杭州北收费站A区水表 / 杭州北收费站A区1号水表')
+  const path = fieldOf(page, form, '选择设备').locator('textarea')
+  await expect(path).toHaveValue('杭州北收费站总水表 / 杭州北收费站A区水表 / 杭州北收费站A区1号水表')
+  // the whole path, the chosen meter at its end included, wraps at 360 px rather than being cut
+  for (const size of [{ width: 360, height: 640 }, { width: 430, height: 932 }]) {
+    await page.setViewportSize(size)
+    await expect.poll(() => path.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(1)
+    expect(await path.evaluate((el) => el.scrollWidth - el.clientWidth)).toBe(0)
+    expect(await overflowing(page)).toEqual([])
+  }
+  await page.setViewportSize({ width: 360, height: 640 })
+  expect(await path.evaluate((el) => el.clientHeight)).toBeGreaterThan(30)
+  await page.screenshot({ path: 'test-results/shots/water-reading-path-360.png' })
+  await page.setViewportSize({ width: 390, height: 844 })
   await expect(fieldOf(page, form, '表号').locator('input')).toHaveValue(meter.dataId)
   for (const [label, key] of [['厂家', 'manufacturer'], ['物产编号', 'propertyCode'], ['商户', 'business'], ['类别', 'category']]) {
     await expect(fieldOf(page, form, label).locator('input')).toHaveValue(meter[key])
   }
   // clearing the picker takes its path away and nothing else
   await fieldOf(page, form, '选择设备').getByRole('button', { name: '清除选择' }).tap()
-  await expect(fieldOf(page, form, '选择设备').locator('input')).toHaveValue('')
+  await expect(path).toHaveValue('')
   await expect(fieldOf(page, form, '表号').locator('input')).toHaveValue(meter.dataId)
   await expect(fieldOf(page, form, '厂家').locator('input')).toHaveValue(meter.manufacturer)
 

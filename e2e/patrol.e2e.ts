@@ -1,4 +1,5 @@
 import { test, expect, type Page } from './fixtures'
+import type { BrowserContext } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
 import { ACCOUNTS, appUrl, signIn, overflowing, visibleToast } from './helpers'
 
@@ -30,8 +31,19 @@ async function answer(page: Page, item: string, choice: '符合' | '不符合' |
   await patrolScreen(page).getByTestId('item').filter({ hasText: item }).locator(radio(choice)).tap()
 }
 
-async function waitForPoints(page: Page, n: number) {
-  await expect.poll(() => trackCount(page), { timeout: 15_000 }).toBeGreaterThanOrEqual(n)
+/** The inspector walks on (a new position every half second) until the track holds n points. */
+async function walkUntil(page: Page, context: BrowserContext, n: number) {
+  let steps = 0
+  await expect
+    .poll(
+      async () => {
+        steps++
+        await context.setGeolocation({ latitude: HERE.latitude + steps * 1e-5, longitude: HERE.longitude })
+        return trackCount(page)
+      },
+      { timeout: 20_000, intervals: [500] },
+    )
+    .toBeGreaterThanOrEqual(n)
 }
 
 /** Every track point sent, and how many had been sent when the final save went out. */
@@ -52,7 +64,7 @@ test.beforeEach(async ({ context }) => {
   await context.setGeolocation(HERE)
 })
 
-test('a planned patrol: answers in two projects, a photo, a hazard with its handler, the track before the final save', async ({ page }) => {
+test('a planned patrol: answers in two projects, a photo, a hazard with its handler, the track before the final save', async ({ page, context }) => {
   await signIn(page, ACCOUNTS.staff)
   await openPatrol(page)
   const s = patrolScreen(page)
@@ -68,11 +80,17 @@ test('a planned patrol: answers in two projects, a photo, a hazard with its hand
   // the plan fills the place and the category, which can then not be changed
   await expect(s.getByPlaceholder('检测地点')).toHaveValue('杭州北收费站')
   await expect(s.getByPlaceholder('检测地点')).toBeDisabled()
+  // the plan's place, the inspector and the time are values, not the placeholder's grey
+  for (const filled of [s.getByPlaceholder('检测地点'), s.getByPlaceholder('被检查人员'), s.getByPlaceholder('巡检时间')]) {
+    expect(await filled.evaluate((el) => getComputedStyle(el).webkitTextFillColor)).toBe('rgb(100, 101, 102)')
+  }
   await expect(s.locator('.van-field').filter({ hasText: '巡检类别' }).locator('input')).toHaveValue('消防安全')
   for (const size of [{ width: 360, height: 640 }, { width: 430, height: 932 }]) {
     await page.setViewportSize(size)
     expect(await overflowing(page)).toEqual([])
   }
+  await page.setViewportSize({ width: 360, height: 640 })
+  await page.screenshot({ path: 'test-results/shots/patrol-start-plan-360.png' })
   await page.setViewportSize({ width: 390, height: 844 })
 
   const started = page.waitForResponse((r) => r.url().endsWith('/hd/xj/xj/save'))
@@ -104,7 +122,7 @@ test('a planned patrol: answers in two projects, a photo, a hazard with its hand
   await s.getByRole('button', { name: '结束巡查' }).tap()
   await expect(visibleToast(page, '必须填写意见', { icon: 'fail' })).toBeVisible()
   await s.getByPlaceholder('备注').fill('消火栓箱缺水带')
-  await waitForPoints(page, 3)
+  await walkUntil(page, context, 3)
 
   const final = page.waitForResponse((r) => r.url().endsWith('/hd/xj/xj/save') && !!r.request().postDataJSON().endTime)
   await s.getByRole('button', { name: '结束巡查' }).tap()
@@ -129,7 +147,7 @@ test('a planned patrol: answers in two projects, a photo, a hazard with its hand
   await expect(screenOf(page, 'Index')).toBeVisible()
 })
 
-test('an "其他" patrol skips the checklist; going back and starting again gives a new record', async ({ page }) => {
+test('an "其他" patrol skips the checklist; going back and starting again gives a new record', async ({ page, context }) => {
   await signIn(page, ACCOUNTS.staff2)
   await openPatrol(page)
   const s = patrolScreen(page)
@@ -156,7 +174,7 @@ test('an "其他" patrol skips the checklist; going back and starting again give
 
   const sent = watchSaves(page)
   await s.locator(radio('未发现')).tap()
-  await waitForPoints(page, 1)
+  await walkUntil(page, context, 1)
   const final = page.waitForRequest((r) => r.url().endsWith('/hd/xj/xj/save'))
   await s.getByRole('button', { name: '结束巡查' }).tap()
   const body = (await final).postDataJSON()
@@ -165,6 +183,38 @@ test('an "其他" patrol skips the checklist; going back and starting again give
   // only the new record's track
   expect(sent.points.length).toBeGreaterThan(0)
   expect(new Set(sent.points.map((p) => p.mapId))).toEqual(new Set([secondId]))
+  await expect(patrolScreen(page)).toHaveCount(0)
+})
+
+test('kept still, the track adds no point; walking on, a point for each new position, none repeated', async ({ page, context }) => {
+  await signIn(page, ACCOUNTS.staff)
+  await openPatrol(page)
+  const s = patrolScreen(page)
+  await pick(page, '巡检类型', '非计划巡检')
+  await s.getByPlaceholder('检测地点').fill('地下停车场')
+  await pick(page, '巡检类别', '其他')
+  await s.getByRole('button', { name: '开始巡检' }).tap()
+  await expect(step(page)).toHaveAttribute('data-step', '2')
+  // the fix of the start and the watch's first: then nothing new for 4 s
+  await page.waitForTimeout(1500)
+  const still = await trackCount(page)
+  expect(still).toBeLessThanOrEqual(2)
+  await page.waitForTimeout(4000)
+  expect(await trackCount(page)).toBe(still)
+  await walkUntil(page, context, still + 3)
+
+  const sent = watchSaves(page)
+  await s.locator(radio('未发现')).tap()
+  const final = page.waitForRequest((r) => r.url().endsWith('/hd/xj/xj/save'))
+  await s.getByRole('button', { name: '结束巡查' }).tap()
+  const body = (await final).postDataJSON()
+  const times = sent.points.map((p) => p.updateAt)
+  // no point stamped twice, none a copy of the one before
+  expect(new Set(times).size).toBe(times.length)
+  expect([...times].sort((a, b) => a - b)).toEqual(times)
+  sent.points.slice(1).forEach((p, i) => expect(p.lnglat === sent.points[i].lnglat && p.updateAt - sent.points[i].updateAt < 1000).toBe(false))
+  // without the map provider's addresses the place stays the fallback name
+  expect(body.addr1).toBe('测试位置')
   await expect(patrolScreen(page)).toHaveCount(0)
 })
 
@@ -203,7 +253,7 @@ test('the back key in each step: closing → checking → start, then the questi
   await expect(s.getByRole('button', { name: '继续上次巡查' })).toHaveCount(0)
 })
 
-test('a patrol whose page is reloaded in the checking step resumes with its answers and track, and sends every point', async ({ page }) => {
+test('a patrol whose page is reloaded in the checking step resumes with its answers and track, and sends every point', async ({ page, context }) => {
   await signIn(page, ACCOUNTS.staff)
   await openPatrol(page)
   const s = patrolScreen(page)
@@ -217,8 +267,10 @@ test('a patrol whose page is reloaded in the checking step resumes with its answ
   await answer(page, '线路无私拉乱接', '不符合')
   await pick(page, '检查项目', '给排水')
   await answer(page, '水泵运行正常', '符合')
-  // the track is kept every few seconds
-  await waitForPoints(page, 7)
+  // the track is kept every five ticks: one keep falls among the five points after these
+  await walkUntil(page, context, 3)
+  const kept = await trackCount(page)
+  await walkUntil(page, context, kept + 5)
 
   const reloadedAt = Date.now()
   await page.reload()
@@ -229,7 +281,7 @@ test('a patrol whose page is reloaded in the checking step resumes with its answ
   await expect(offer).toContainText(/巡检时间 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d/)
   await offer.getByRole('button', { name: '继续上次巡查' }).tap()
   await expect(step(page)).toHaveAttribute('data-step', '1')
-  expect(await trackCount(page)).toBeGreaterThanOrEqual(5)
+  expect(await trackCount(page)).toBeGreaterThanOrEqual(kept)
   await expect(s.getByTestId('item').filter({ hasText: '水泵运行正常' }).locator(radio('符合'))).toHaveAttribute('aria-checked', 'true')
   await pick(page, '检查项目', '供配电')
   await expect(s.getByTestId('item').filter({ hasText: '线路无私拉乱接' }).locator(radio('不符合'))).toHaveAttribute('aria-checked', 'true')
@@ -285,7 +337,7 @@ test('a dormitory repair with a nested dormitory, and its records', async ({ pag
   await popup.locator('.van-cascader__option').filter({ hasText: /^员工宿舍2号楼$/ }).tap()
   await popup.locator('.van-cascader__option').filter({ hasText: '员工宿舍2号楼2层' }).tap()
   await expect(popup).toHaveCount(0)
-  await expect(s.locator('.van-field').filter({ hasText: '宿舍名称' }).locator('input')).toHaveValue('员工宿舍2号楼/员工宿舍2号楼2层')
+  await expect(s.locator('.van-field').filter({ hasText: '宿舍名称' }).locator('input')).toHaveValue('员工宿舍2号楼 / 员工宿舍2号楼2层')
   await s.getByPlaceholder('请输入房间号').fill('302')
   await s.getByPlaceholder('请输入事件描述').fill('空调不制冷，滴水')
 

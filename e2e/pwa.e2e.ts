@@ -106,7 +106,7 @@ async function signIn(page: Page) {
 /** Waits until a service worker controls the page (it is active: the precache is complete). */
 const controlled = (page: Page) => page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated')
 
-test('the whole build is precached: a screen never opened opens without network, the app starts offline', async ({ page, context }) => {
+test('the whole build is precached: a screen never opened opens without network, the app starts offline on the last session', async ({ page, context }) => {
   current = builds.a
   await signIn(page)
   await controlled(page)
@@ -125,12 +125,17 @@ test('the whole build is precached: a screen never opened opens without network,
     // the Me tab and the password screen were never opened: their code comes from the precache
     await page.locator('.van-tabbar-item', { hasText: '我的' }).tap()
     await expect(page.locator('[data-path="pages/MyInfo/index/index"]')).toBeVisible()
+    // started without a line, the stored login reaches Home on the session of the last sign-in
     await page.goto(origin + '/')
-    await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible()
+    const home = page.locator('[data-path="pages/Home/Index"]')
+    await expect(home).toBeVisible()
+    await expect(home.getByRole('status')).toHaveText('离线')
     expect(await page.evaluate(() => document.documentElement.dataset.build)).toBe('a')
   } finally {
     await context.setOffline(false)
   }
+  // the line back: signed in again, quietly
+  await expect(page.locator('[data-path="pages/Home/Index"]').getByRole('status')).toHaveCount(0)
 })
 
 test('a new build deployed while the app runs: the update dialog, then the new version, still signed in', async ({ page }) => {

@@ -95,9 +95,10 @@ test('after sign-in with auto-login set up, the password is in no storage and th
   const account = ACCOUNTS.staff
   const urls: string[] = []
   context.on('request', (r) => urls.push(r.url()))
-  const tokenAnswer = page.waitForResponse((r) => r.url().endsWith('/hd/sys/login') && r.status() === 200)
+  // read as it arrives: the sign-in goes on at once, and the page may no longer hold it after
+  const tokenAnswer = page.waitForResponse((r) => r.url().endsWith('/hd/sys/login') && r.status() === 200).then((r) => r.json())
   await signIn(page, account)
-  const token = ((await (await tokenAnswer).json()) as { token: string }).token
+  const token = ((await tokenAnswer) as { token: string }).token
   expect(token).toMatch(/^[0-9a-f]{64}$/)
 
   // the stored login works: a new start signs in by itself

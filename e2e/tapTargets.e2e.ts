@@ -1,7 +1,7 @@
 // Every registered screen at 360×640, and the pickers of the forms opened: each tap target is
 // at least 44×44 px. A finding names the screen (with what is open on it) and the element.
 import { test, expect, type Page } from './fixtures'
-import { ACCOUNTS, appUrl, openApp, signIn, smallTargets, trackClickHandlers } from './helpers'
+import { ACCOUNTS, animationsDone, appUrl, openApp, signIn, smallTargets, trackClickHandlers } from './helpers'
 import { fileURLToPath } from 'node:url'
 import { screens } from '../src/pages/registry'
 
@@ -47,7 +47,7 @@ async function settled(page: Page, path: string): Promise<void> {
   await expect(s).toBeVisible()
   await expect(s.locator('.screen__spinner, .van-list__loading, .van-loading')).toHaveCount(0)
   await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length)).toBe(0)
+  await animationsDone(page)
 }
 
 async function openByAddress(page: Page, path: string): Promise<void> {

@@ -22,6 +22,15 @@ const children = [
 const stop = () => children.forEach((c) => c.kill('SIGTERM'))
 // the back-end and Vite live as long as this process (Ctrl-C, `kill`, a closed terminal)
 for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, stop)
+// npm passes stop signals on to this process (the script `exec`s it); if npm is killed
+// outright, this process gets another parent, and stops as well
+const parent = process.ppid
+setInterval(() => {
+  if (process.ppid !== parent) {
+    stop()
+    process.exit(0)
+  }
+}, 500).unref()
 process.on('exit', stop)
 children.forEach((c) => c.on('exit', (code) => {
   stop()

@@ -1,6 +1,7 @@
-// Gzipped JS + CSS that the login screen loads: the entry chunk, the login screen's chunk and
-// everything they import statically. Reads the build manifest of the given output folder. The
-// sign-in code is not part of it: the login screen loads it while the form is drawn.
+// Gzipped JS + CSS that the login screen loads: the entry chunk (the login screen's code is
+// part of it) and everything it imports statically. Reads the build manifest of the given
+// output folder. The sign-in code is not part of it: the login screen loads it while the form
+// is drawn.
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
@@ -21,7 +22,9 @@ export function loginPayload(outDir) {
     for (const dep of chunk.imports ?? []) visit(dep)
   }
   visit('index.html')
-  visit('src/pages/Login/login.vue')
+  // the login screen is built into the entry chunk (scripts/vite-entry-screen.ts); a build that
+  // gives it a chunk of its own counts that chunk too
+  if (manifest['src/pages/Login/login.vue']) visit('src/pages/Login/login.vue')
   let total = 0
   const parts = []
   for (const f of files) {

@@ -1,7 +1,8 @@
 // `npm run qr`: a printable PNG of the QR code that opens the public service-supervision form,
 // for the posters at the sites. The app's address is PUBLIC_ORIGIN when set (as for `npm start`),
-// otherwise the origin of the back-end the app is built for (CLT_BASE_URL, or `baseUrl` in
-// src/static/config.json), since the back-end serves the app.
+// otherwise the origin of the back-end the app is built for (CLT_BASE_URL), otherwise, with PORT
+// set, http://localhost:PORT as `npm start` serves it, otherwise the origin of `baseUrl` in
+// src/static/config.json, since the back-end serves the app.
 //
 //   npm run qr                                   → service-supervision-qr.png
 //   PUBLIC_ORIGIN=https://app.example.com npm run qr -- --out poster.png --size 1600
@@ -15,6 +16,7 @@ export const FORM_PATH = 'pages/Home/eventReportingEw'
 /** The app's address: the origin alone, or with a path prefix, without a trailing "/". */
 export function appAddress(env = process.env, configFile = fileURLToPath(new URL('../src/static/config.json', import.meta.url))) {
   if (env.PUBLIC_ORIGIN) return env.PUBLIC_ORIGIN.replace(/\/+$/, '')
+  if (!env.CLT_BASE_URL && env.PORT) return `http://localhost:${env.PORT}`
   const baseUrl = env.CLT_BASE_URL || JSON.parse(readFileSync(configFile, 'utf8')).baseUrl
   return new URL(baseUrl).origin
 }

@@ -52,6 +52,13 @@ function stop(signal) {
   setTimeout(() => server.kill('SIGKILL'), CLOSE_GRACE_MS).unref()
 }
 for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => stop(sig))
+// npm passes Ctrl-C and `kill` on to this process (the script `exec`s it, so no shell stands
+// between them); if npm itself is killed outright, this process is handed to another parent:
+// that ends it too
+const parent = process.ppid
+setInterval(() => {
+  if (process.ppid !== parent) stop('SIGTERM')
+}, 500).unref()
 // whatever else ends this process ends the back-end too
 process.on('exit', () => {
   if (server.exitCode === null && server.signalCode === null) server.kill('SIGKILL')

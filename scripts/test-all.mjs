@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, rmSync } from 'node:fs'
 import { loginPayload, LOGIN_BUDGET } from './login-size.mjs'
+import { ensurePackages, hasFont, onPath } from './machine-packages.mjs'
 
 const results = { passed: 0, failed: 0 }
 const failures = []
@@ -20,6 +21,17 @@ function check(name, ok) {
     results.failed++
     failures.push(name)
   }
+}
+
+// What the browser tests need from the machine: Debian's Chromium (or CHROMIUM_PATH) and the
+// CJK fonts the screens are drawn and measured with.
+const machineReady = ensurePackages([
+  { pkg: 'chromium', present: () => !!process.env.CHROMIUM_PATH || onPath('chromium') },
+  { pkg: 'fonts-noto-cjk', present: () => hasFont('Noto Sans CJK') },
+])
+if (!machineReady) {
+  console.log('\n0 passed, 1 failed')
+  process.exit(1)
 }
 
 check('lint', run('lint', npx, ['eslint', '.']))

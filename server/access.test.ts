@@ -57,12 +57,11 @@ describe('administrator-only paths', () => {
 
 describe('every call a staff screen makes', () => {
   const order = { orders: [{ column: 'create_time', asc: false }] }
-  // Home (both layouts' shared calls and the map), sign-in, the forms and the record lists
+  // Home (the field-staff layout and the map), sign-in, the forms and the record lists
   const calls: [string, () => Record<string, unknown>][] = [
     ['/sys/user/info', () => ({})],
     ['/projectmanagement/projectmanagement/list', () => order],
     ['/sys/dict/getDictMap', () => ({})],
-    ['/winninginformation/winninginformation/list', () => ({ size: 12, ...order })],
     ['/eventinfo/eventInfo/list', () => ({ size: 5, ...order })],
     ['/eventinfo/eventInfo/list', () => ({ id: me.id, current: 1, size: 10, ...order })],
     ['/pointmanage/pointManage/list', () => ({ size: 9999, projectType: '', ...order })],

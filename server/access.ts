@@ -1,13 +1,15 @@
 // What only the super administrator may read: the Property tab's lists and details (projects
 // with their amounts, charging statistics with revenue and cost, stations' and vehicles'
-// details) and Home's yearly figures. Field staff call none of these; every path a staff screen
-// calls (Home's contracted-project list, the station list of Home's map, the vehicle list of the
-// charging screens, the equipment tree of the reading forms…) stays open to them.
+// details) and Home's administrator blocks (the contracted projects, the yearly figures). Field
+// staff call none of these; every path a staff screen calls (the station list of Home's map,
+// the vehicle list of the charging screens, the equipment tree of the reading forms…) stays
+// open to them, lists with only the fields those screens read (crud.ts, `schema.staff`).
 import type { FastifyRequest } from 'fastify'
 import { isAdmin } from './auth.ts'
 import { forbidden } from './util.ts'
 
 export const ADMIN_ONLY_PATHS: readonly string[] = [
+  '/winninginformation/winninginformation/list',
   '/winninginformation/winninginformation/queryById',
   '/winninginformation/winninginformation/querySSqkById',
   '/tenderinginformation/tenderinginformation/list',

@@ -61,13 +61,14 @@ function signedIn(db: DB, req: FastifyRequest): boolean {
  * Route option of @fastify/rate-limit: at most `max` anonymous calls per address within the
  * window; callers with a current session are not counted. A token that is not (any longer)
  * valid counts as anonymous, so that sending a made-up token does not escape the limit.
+ * `refusal`: the text of the 429 (by default one that says when to try again).
  */
-export function anonymousLimit(db: DB, max: number, timeWindowMs: number) {
+export function anonymousLimit(db: DB, max: number, timeWindowMs: number, refusal?: string) {
   return {
     max,
     timeWindow: timeWindowMs,
     allowList: (req: FastifyRequest) => signedIn(db, req),
     errorResponseBuilder: (_req: FastifyRequest, ctx: { ttl: number }) =>
-      new HttpError(429, `提交过于频繁，请${Math.max(1, Math.ceil(ctx.ttl / 1000))}秒后再试`),
+      new HttpError(429, refusal ?? `提交过于频繁，请${Math.max(1, Math.ceil(ctx.ttl / 1000))}秒后再试`),
   }
 }

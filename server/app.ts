@@ -18,14 +18,15 @@ import { keepSentAnswers } from './crud.ts'
 import { setHashLimits, type HashLimits } from './hashing.ts'
 import { hardeningLimits, registerHardening, type Limits } from './hardening.ts'
 import { adminOnlyCheck } from './access.ts'
-import { seedIfEmpty } from './seed.ts'
+import { startUploadSweeps, sweepUploads } from './sweep.ts'
+import { seedIfEmpty, unchangedDemoAccounts } from './seed.ts'
 import { HttpError } from './util.ts'
 import { validatorCompiler } from './validation.ts'
 import { registerApiDocs } from './openapi.ts'
 import type { Api } from './context.ts'
 import pkg from '../package.json' with { type: 'json' }
 import { sysRoutes } from './routes/sys.ts'
-import { fileRoutes, MAX_UPLOAD_BYTES } from './routes/files.ts'
+import { ANONYMOUS_UPLOADS, fileRoutes, MAX_UPLOAD_BYTES, type AnonymousUploads } from './routes/files.ts'
 import { attendanceRoutes } from './routes/attendance.ts'
 import { eventRoutes } from './routes/events.ts'
 import { dormitoryRoutes } from './routes/dormitory.ts'
@@ -63,12 +64,14 @@ export type AppOptions = {
   tileUrl?: string
   /** Time-outs, connection cap and body sizes (defaults in hardening.ts). */
   limits?: Partial<Limits>
-  /** Sign-in lock-out rules. Default 10 per account and address, 100 per account, 15 minutes. */
+  /** Sign-in lock-out rules (auth.ts). Default 10 per account and address, slowing after 100 per account, 15 minutes. */
   signIn?: Partial<SignInRules>
-  /** Login attempts one address may make per minute. Default 30. */
+  /** Failed logins one address may make per minute. Default 30. */
   loginAttemptsPerMinute?: number
   /** Uploads one user may make per hour. Default 300 files, 500 MB. */
   uploadQuota?: Partial<UploadQuota>
+  /** What callers without a session may upload (files.ts); for tests. */
+  anonymousUploads?: Partial<AnonymousUploads>
   /** 'full' syncs every save to disk (power-loss safe, slower); default 'normal' (crash safe). */
   dbSync?: 'normal' | 'full'
   /** Bounds of the password-hashing pool (shared by the whole process). */
@@ -79,6 +82,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Whether this start filled an empty database with the demo data. */
     demoSeeded: boolean
+    /** Runs a sweep of the uploads nothing refers to now (it also runs at start and hourly); answers how many went. */
+    sweepUploads: () => Promise<number>
+    /** The demo accounts still holding their initial password, to be named at start. */
+    demoAccounts: () => ReturnType<typeof unchangedDemoAccounts>
   }
 }
 
@@ -136,20 +143,25 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
     uploadDir,
     loginCode: opts.loginCode ?? process.env.LOGIN_CODE ?? 'CL8a6',
     tokenTtlMs: opts.tokenTtlMs ?? 12 * 3600 * 1000,
-    guard: new SignInGuard(db, opts.signIn),
+    guard: new SignInGuard(db, { perMinute: opts.loginAttemptsPerMinute ?? 30, ...opts.signIn }),
     get publicOrigin() {
       return configuredOrigin || listeningOrigin(app)
     },
     uploadQuota: { files: 300, bytes: 500 * 1024 * 1024, ...opts.uploadQuota },
-    loginRateLimit: { max: opts.loginAttemptsPerMinute ?? 30, timeWindow: 60_000 },
+    anonymousUploads: { ...ANONYMOUS_UPLOADS, ...opts.anonymousUploads },
     writes: new WriteBatch(db),
   }
 
   app.decorate('demoSeeded', false)
+  app.decorate('sweepUploads', () => sweepUploads(ctx))
+  // the sweeps of unused uploads, started once the database is ready
+  const background: { sweeps?: { stop: () => Promise<void> } } = {}
+  app.decorate('demoAccounts', () => unchangedDemoAccounts(db))
   app.decorateRequest('user', null as never)
   app.decorateRequest('token', '')
 
   app.addHook('onClose', async () => {
+    await background.sweeps?.stop()
     // the worker's connection first, so that the last one to close cleans up the log
     await checkpoints?.stop()
     db.close()
@@ -209,7 +221,9 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
       api.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, undefined))
 
       const adminOnly = adminOnlyCheck('/hd')
-      api.addHook('onRequest', async (req) => {
+      api.addHook('onRequest', async (req, reply) => {
+        // answers of the API hold people's records: no cache keeps them (files set their own)
+        reply.header('Cache-Control', 'no-store')
         if (req.is404 || req.routeOptions.config?.public) return
         const t = req.headers.token
         req.token = typeof t === 'string' ? t.trim() : ''
@@ -252,6 +266,8 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
   }
 
   if (opts.demo ?? true) app.demoSeeded = await seedIfEmpty(ctx)
+  // uploads that no record refers to go a day after (sweep.ts)
+  background.sweeps = startUploadSweeps(ctx, (e) => app.log.error(e))
 
   return app
 }

@@ -1,7 +1,7 @@
 // Accounts: password hashes, session tokens and the user record the app reads.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { generationCache, type DB } from './db.ts'
-import { hashInPool } from './hashing.ts'
+import { BUSY_TEXT, hashInPool } from './hashing.ts'
 import { HttpError, timeText } from './util.ts'
 
 /**
@@ -19,11 +19,11 @@ const ARGON2_MAX = { m: 256 * 1024, t: 10, p: 16 }
 const b64 = (b: Buffer) => b.toString('base64').replace(/=+$/, '')
 
 /** Derives a key on the hashing pool's worker threads, never on the main thread or libuv's pool. */
-function argon2Key(password: string, salt: Buffer, params: { m: number; t: number; p: number }, keyLen: number): Promise<Buffer> {
-  return hashInPool({ kind: 'argon2id', password: password.normalize('NFC'), salt, keyLen, ...params })
+function argon2Key(password: string, salt: Buffer, params: { m: number; t: number; p: number }, keyLen: number, first = false): Promise<Buffer> {
+  return hashInPool({ kind: 'argon2id', password: password.normalize('NFC'), salt, keyLen, ...params }, first)
 }
-function scryptKey(password: string, salt: Buffer, params: { N: number; r: number; p: number }, keyLen: number): Promise<Buffer> {
-  return hashInPool({ kind: 'scrypt', password: password.normalize('NFC'), salt, keyLen, ...params, maxmem: SCRYPT_MAXMEM })
+function scryptKey(password: string, salt: Buffer, params: { N: number; r: number; p: number }, keyLen: number, first = false): Promise<Buffer> {
+  return hashInPool({ kind: 'scrypt', password: password.normalize('NFC'), salt, keyLen, ...params, maxmem: SCRYPT_MAXMEM }, first)
 }
 
 export async function hashPassword(password: string): Promise<string> {
@@ -49,10 +49,14 @@ function parseHash(stored: string) {
   return { kind: 'scrypt' as const, params: { N, r, p }, salt: Buffer.from(parts[4], 'base64'), key: Buffer.from(parts[5], 'base64') }
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/** Whether the password matches the stored hash; `first`: hashed ahead of the others waiting (a known phone's sign-in). */
+export async function verifyPassword(password: string, stored: string, opts: { first?: boolean } = {}): Promise<boolean> {
   const h = parseHash(stored)
   if (!h || !h.key.length) return false
-  const key = h.kind === 'argon2id' ? await argon2Key(password, h.salt, h.params, h.key.length) : await scryptKey(password, h.salt, h.params, h.key.length)
+  const key =
+    h.kind === 'argon2id'
+      ? await argon2Key(password, h.salt, h.params, h.key.length, opts.first)
+      : await scryptKey(password, h.salt, h.params, h.key.length, opts.first)
   return key.length === h.key.length && timingSafeEqual(key, h.key)
 }
 
@@ -60,15 +64,6 @@ export async function verifyPassword(password: string, stored: string): Promise<
 export function needsRehash(stored: string): boolean {
   const h = parseHash(stored)
   return !h || h.kind !== 'argon2id' || h.params.m !== ARGON2.m || h.params.t !== ARGON2.t || h.params.p !== ARGON2.p || h.key.length !== ARGON2_KEY_LEN
-}
-
-/**
- * A stored hash that matches no password (a random key under a random salt), checked for
- * unknown accounts so that they take as long as known ones.
- */
-const dummyHash = `$argon2id$v=${ARGON2_VERSION}$m=${ARGON2.m},t=${ARGON2.t},p=${ARGON2.p}$${b64(randomBytes(16))}$${b64(randomBytes(ARGON2_KEY_LEN))}`
-export function dummyPasswordHash(): Promise<string> {
-  return Promise.resolve(dummyHash)
 }
 
 /** At least 8 characters with a lower-case letter, an upper-case letter, a digit and any other character. */
@@ -128,7 +123,8 @@ export type UserData = {
 
 export type User = UserData & { id: number; loginName: string }
 
-export const SUPER_ADMIN = '超级管理员'
+export { SUPER_ADMIN_ROLE as SUPER_ADMIN } from '../contract/rules.ts'
+import { SUPER_ADMIN_ROLE as SUPER_ADMIN } from '../contract/rules.ts'
 
 export function userFromRow(row: UserRow): User {
   return { ...(JSON.parse(row.data) as UserData), id: row.id, loginName: row.login_name }
@@ -181,169 +177,270 @@ export function authenticate(db: DB, token: string | undefined): User {
   return { ...session.user }
 }
 
-/** Wrong attempts per key (a user id) before further ones are held off for a while; in memory. */
-export class LoginGuard {
-  private failures = new Map<string, { count: number; since: number }>()
-  constructor(
-    private readonly limit = 10,
-    private readonly windowMs = 15 * 60 * 1000,
-  ) {}
-  blocked(key: string): boolean {
-    const f = this.failures.get(key)
-    if (!f) return false
-    if (Date.now() - f.since > this.windowMs) {
-      this.failures.delete(key)
-      return false
-    }
-    return f.count >= this.limit
-  }
-  fail(key: string) {
-    const now = Date.now()
-    const f = this.failures.get(key)
-    if (!f || now - f.since > this.windowMs) this.failures.set(key, { count: 1, since: now })
-    else f.count++
-    // Only entries whose window has passed are dropped: a flood of other keys never resets a count.
-    if (this.failures.size > 10000) for (const [k, v] of this.failures) if (now - v.since > this.windowMs) this.failures.delete(k)
-  }
-  /** Counts an attempt before it is checked (so parallel ones count); false when the key is held off. */
-  attempt(key: string): boolean {
-    if (this.blocked(key)) return false
-    this.fail(key)
-    return true
-  }
-  succeed(key: string) {
-    this.failures.delete(key)
-  }
-}
-
 export const LOCKED_TEXT = '登录失败次数过多，请15分钟后再试'
+/** An address that failed too often within a minute (the same text as the other rate limits). */
+export const TOO_MANY_TEXT = '请求过于频繁，请稍后再试'
 
 export type SignInRules = {
   /** Failures of one account from one address that lock that pair. */
   perAddress: number
-  /** Failures of one account from all addresses within the window that lock the account. */
+  /**
+   * Failures of one account from all addresses within the window after which sign-ins of the
+   * account from phones it has not signed in on are slowed: one at a time, each `slowStepMs`
+   * later per failure beyond this number (at most half of `maxWaitMs` apart, and at most
+   * `maxWaitMs` in line). The owner is never locked out by it, and on a known phone is not
+   * slowed at all.
+   */
   perAccount: number
+  slowStepMs: number
+  /** Failed sign-ins of one address within a minute, whatever the accounts. */
+  perMinute: number
   /** The window of the counts and the length of a lock. */
   windowMs: number
+  /** How long an attempt may wait for its turn before it is answered 503. */
+  maxWaitMs: number
   /**
    * A refused password is answered no sooner than this after the attempt came in (a wait, not
-   * work): unknown accounts, accounts with a new hash and those whose older, slower hash is still
-   * waiting for its upgrade then take alike, so the time of a refusal tells nothing of the account.
+   * work): unknown login names (which are not hashed at all), accounts with a new hash and those
+   * whose older, slower hash still awaits its upgrade then take alike, so the time of a refusal
+   * tells nothing of the account.
    */
   refusalMs: number
 }
 
-const ACCOUNT_WIDE = '*'
-// attempts that count against a pair (failed, or being checked) …
-const PAIR_COUNT = 'SELECT COUNT(*) AS n FROM login_attempt WHERE login_name = ? AND address = ? AND pair_open = 1'
-const ACCOUNT_COUNT = 'SELECT COUNT(*) AS n FROM login_attempt WHERE login_name = ?'
-// … and those that failed, which alone lead to a lock
-const PAIR_FAILED = `${PAIR_COUNT} AND failed = 1`
-const ACCOUNT_FAILED = `${ACCOUNT_COUNT} AND failed = 1`
+const PAIR_FAILED = 'SELECT COUNT(*) AS n FROM login_attempt WHERE login_name = ? AND address = ? AND pair_open = 1 AND failed = 1'
+const ACCOUNT_FAILED = 'SELECT COUNT(*) AS n FROM login_attempt WHERE login_name = ? AND failed = 1'
+const ADDRESS_FAILED = 'SELECT COUNT(*) AS n FROM login_attempt WHERE at >= ? AND address = ? AND failed = 1'
+/** Phones (addresses and sessions) an account signed in on, the newest few of each kind, for this long. */
+const KNOWN_KEPT = 5
+const KNOWN_MS = 90 * 24 * 3600 * 1000
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/** One attempt's place: held while its password is checked, given back when decided. */
+export type Turn = { known: boolean; release: () => void }
 
 /**
- * Failed sign-ins, kept in SQLite so that a restart forgets nothing. An attempt is reserved
- * before its password is hashed, in one statement sequence that nothing can interleave, and
- * counts against the limits while it is checked, so parallel attempts are counted; only
- * attempts that failed lead to a lock. A success takes its reservation back and clears the
- * failures of its address. Nothing but age removes a count.
+ * Failed sign-ins and the phones an account signed in on, kept in SQLite so that a restart
+ * forgets nothing; the attempts being checked right now are this process's own.
+ *
+ * Only failures count toward a limit. An attempt being checked counts only against its own
+ * account and address: while the failures and the checks in flight of one pair reach its limit,
+ * a further attempt of the pair waits for one of them to be decided instead of being refused,
+ * so parallel guesses are held to the limit and parallel right passwords all go through. A
+ * lock text is answered only where a lock stands.
+ *
+ * A phone that signed in before (the address or the session of one of the account's last
+ * successful sign-ins) is known: the account-wide slowing does not hold it, and its password is
+ * hashed ahead of those of unknown phones (hashing.ts).
  */
 export class SignInGuard {
   readonly rules: SignInRules
+  private readonly inFlight = new Map<string, number>()
+  private readonly waiters = new Map<string, (() => void)[]>()
+  /** When the last slowed attempt of an account takes its turn. */
+  private readonly lastTurn = new Map<string, number>()
   constructor(
     private readonly db: DB,
     rules: Partial<SignInRules> = {},
   ) {
-    this.rules = { perAddress: 10, perAccount: 100, windowMs: 15 * 60 * 1000, refusalMs: 400, ...rules }
+    this.rules = { perAddress: 10, perAccount: 100, slowStepMs: 100, perMinute: 30, windowMs: 15 * 60 * 1000, maxWaitMs: 8000, refusalMs: 400, ...rules }
+    db.exec(`CREATE TABLE IF NOT EXISTS login_known (
+      login_name TEXT NOT NULL,
+      kind TEXT NOT NULL,
+      value TEXT NOT NULL,
+      at INTEGER NOT NULL,
+      PRIMARY KEY (login_name, kind, value)
+    )`)
   }
 
-  /** Reserves an attempt of the account from the address; 401 with the lock text when locked. */
-  reserve(loginName: string, address: string): number {
+  private count(sql: string, ...args: unknown[]): number {
+    return (this.db.prepare(sql).get(...args) as { n: number }).n
+  }
+
+  /** Whether the request comes from a phone the account signed in on: its address, or the session it still sends. */
+  isKnown(loginName: string, address: string, sentToken: string): boolean {
+    const since = Date.now() - KNOWN_MS
+    const q = this.db.prepare('SELECT 1 FROM login_known WHERE login_name = ? AND kind = ? AND value = ? AND at >= ?')
+    return !!q.get(loginName, 'address', address, since) || (!!sentToken && !!q.get(loginName, 'session', tokenHash(sentToken), since))
+  }
+
+  /**
+   * Takes the attempt's place: 401 with the lock text while the pair is locked, 429 for an
+   * address that failed too often this minute, 503 when its turn would come too late.
+   */
+  async begin(loginName: string, address: string, known: boolean): Promise<Turn> {
     const { db, rules } = this
-    return db.transaction(() => {
+    const pair = `${loginName}\u0000${address}`
+    const deadline = Date.now() + rules.maxWaitMs
+    for (;;) {
       const now = Date.now()
-      const since = now - rules.windowMs
-      db.prepare('DELETE FROM login_attempt WHERE at < ?').run(since)
+      db.prepare('DELETE FROM login_attempt WHERE at < ?').run(now - rules.windowMs)
       db.prepare('DELETE FROM login_lock WHERE until <= ?').run(now)
-      const locked = db
-        .prepare('SELECT 1 FROM login_lock WHERE login_name = ? AND address IN (?, ?)')
-        .get(loginName, address, ACCOUNT_WIDE)
-      const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n
-      if (
-        locked ||
-        count(PAIR_COUNT, loginName, address) >= rules.perAddress ||
-        count(ACCOUNT_COUNT, loginName) >= rules.perAccount
-      ) {
-        throw new HttpError(401, LOCKED_TEXT)
-      }
-      return Number(
-        db.prepare('INSERT INTO login_attempt (login_name, address, at) VALUES (?, ?, ?)').run(loginName, address, now).lastInsertRowid,
-      )
-    })()
+      if (db.prepare('SELECT 1 FROM login_lock WHERE login_name = ? AND address = ?').get(loginName, address)) throw new HttpError(401, LOCKED_TEXT)
+      if (this.count(ADDRESS_FAILED, now - 60_000, address) >= rules.perMinute) throw new HttpError(429, TOO_MANY_TEXT)
+      if (this.count(PAIR_FAILED, loginName, address) + (this.inFlight.get(pair) ?? 0) < rules.perAddress) break
+      // the pair's last places are being checked: wait for one of them to be decided
+      if (!(await this.waitFor(pair, deadline))) throw new HttpError(503, BUSY_TEXT)
+    }
+    this.inFlight.set(pair, (this.inFlight.get(pair) ?? 0) + 1)
+    let released = false
+    const turn = {
+      known,
+      release: () => {
+        if (released) return
+        released = true
+        const left = (this.inFlight.get(pair) ?? 1) - 1
+        if (left > 0) this.inFlight.set(pair, left)
+        else this.inFlight.delete(pair)
+        const waiting = this.waiters.get(pair)
+        this.waiters.delete(pair)
+        waiting?.forEach((wake) => wake())
+      },
+    }
+    try {
+      if (!known) await this.slowed(loginName, deadline)
+    } catch (e) {
+      turn.release()
+      throw e
+    }
+    return turn
   }
 
-  /** The attempt failed: it stays counted, and failures that reached a limit become a lock. */
-  failed(attemptId: number, loginName: string, address: string) {
+  /** Waits until an attempt of the pair is decided; false when the deadline comes first. */
+  private waitFor(pair: string, deadline: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(false), Math.max(0, deadline - Date.now()))
+      const list = this.waiters.get(pair) ?? []
+      list.push(() => {
+        clearTimeout(timer)
+        resolve(true)
+      })
+      this.waiters.set(pair, list)
+    })
+  }
+
+  /** The wait of an account that failed more than `perAccount` times: each attempt a step later than the one before. */
+  private async slowed(loginName: string, deadline: number) {
+    const { rules } = this
+    const beyond = this.count(ACCOUNT_FAILED, loginName) - rules.perAccount
+    if (beyond < 0) return
+    const now = Date.now()
+    // at most half the longest wait apart, so that one attempt in a while still comes through
+    const step = Math.min(rules.slowStepMs * (beyond + 1), rules.maxWaitMs / 2)
+    const turn = Math.max(now, (this.lastTurn.get(loginName) ?? 0) + step)
+    if (turn > deadline) throw new HttpError(503, BUSY_TEXT)
+    this.lastTurn.set(loginName, turn)
+    if (this.lastTurn.size > 10000) for (const [k, t] of this.lastTurn) if (t < now) this.lastTurn.delete(k)
+    await sleep(turn - now)
+  }
+
+  /** The attempt failed: it is counted, and a pair that reached its limit is locked. */
+  failed(loginName: string, address: string) {
     const { db, rules } = this
     db.transaction(() => {
-      db.prepare('UPDATE login_attempt SET failed = 1 WHERE id = ?').run(attemptId)
-      const until = Date.now() + rules.windowMs
-      const n = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n
-      const lock = db.prepare('INSERT OR REPLACE INTO login_lock (login_name, address, until) VALUES (?, ?, ?)')
-      if (n(PAIR_FAILED, loginName, address) >= rules.perAddress) {
-        lock.run(loginName, address, until)
+      const now = Date.now()
+      db.prepare('INSERT INTO login_attempt (login_name, address, at, failed) VALUES (?, ?, ?, 1)').run(loginName, address, now)
+      if (this.count(PAIR_FAILED, loginName, address) >= rules.perAddress) {
+        db.prepare('INSERT OR REPLACE INTO login_lock (login_name, address, until) VALUES (?, ?, ?)').run(loginName, address, now + rules.windowMs)
         // The lock holds the pair now: its own count starts afresh when the lock ends, while
         // the account-wide count keeps these failures for the rest of the window.
         db.prepare('UPDATE login_attempt SET pair_open = 0 WHERE login_name = ? AND address = ? AND failed = 1').run(loginName, address)
       }
-      if (n(ACCOUNT_FAILED, loginName) >= rules.perAccount) {
-        lock.run(loginName, ACCOUNT_WIDE, until)
-      }
     })()
   }
 
-  /** The attempt succeeded: its reservation and the earlier failures from its address are dropped. */
-  succeeded(loginName: string, address: string) {
-    this.db.prepare('DELETE FROM login_attempt WHERE login_name = ? AND address = ?').run(loginName, address)
-  }
-
-  /** The attempt was not decided (the server was too busy to check it): its reservation is taken back. */
-  withdraw(attemptId: number) {
-    this.db.prepare('DELETE FROM login_attempt WHERE id = ?').run(attemptId)
+  /** The attempt succeeded: the earlier failures from its address are dropped, and the phone is known from now on. */
+  succeeded(loginName: string, address: string, token: string) {
+    const { db } = this
+    db.transaction(() => {
+      const now = Date.now()
+      db.prepare('DELETE FROM login_attempt WHERE login_name = ? AND address = ?').run(loginName, address)
+      const remember = db.prepare('INSERT OR REPLACE INTO login_known (login_name, kind, value, at) VALUES (?, ?, ?, ?)')
+      remember.run(loginName, 'address', address, now)
+      remember.run(loginName, 'session', tokenHash(token), now)
+      for (const kind of ['address', 'session']) {
+        db.prepare(
+          'DELETE FROM login_known WHERE login_name = ? AND kind = ? AND value NOT IN (SELECT value FROM login_known WHERE login_name = ? AND kind = ? ORDER BY at DESC LIMIT ?)',
+        ).run(loginName, kind, loginName, kind, KNOWN_KEPT)
+      }
+    })()
   }
 }
 
 /**
- * Checks an account's password and answers a new session token. The attempt is counted before
- * the password is hashed, so that attempts sent in parallel are counted too; unknown accounts
- * are checked against a hash of their own, so that they take as long and count alike.
+ * Wrong old passwords of password changes, per user, kept in SQLite so that a restart forgets
+ * nothing: at most `limit` within the window, checks in flight counted too, so that a session
+ * cannot be used to guess the password (in parallel neither). A right one clears the count.
+ */
+export class OldPasswordGuard {
+  private readonly inFlight = new Map<number, number>()
+  constructor(
+    private readonly db: DB,
+    private readonly limit = 5,
+    private readonly windowMs = 15 * 60 * 1000,
+  ) {
+    db.exec('CREATE TABLE IF NOT EXISTS password_check_failure (user_id INTEGER NOT NULL, at INTEGER NOT NULL)')
+  }
+
+  /** Takes a place for one check: its release, or undefined while the user may not try again. */
+  begin(userId: number): (() => void) | undefined {
+    this.db.prepare('DELETE FROM password_check_failure WHERE at < ?').run(Date.now() - this.windowMs)
+    const failed = (this.db.prepare('SELECT COUNT(*) AS n FROM password_check_failure WHERE user_id = ?').get(userId) as { n: number }).n
+    const running = this.inFlight.get(userId) ?? 0
+    if (failed + running >= this.limit) return undefined
+    this.inFlight.set(userId, running + 1)
+    let done = false
+    return () => {
+      if (done) return
+      done = true
+      const left = (this.inFlight.get(userId) ?? 1) - 1
+      if (left > 0) this.inFlight.set(userId, left)
+      else this.inFlight.delete(userId)
+    }
+  }
+
+  failed(userId: number) {
+    this.db.prepare('INSERT INTO password_check_failure (user_id, at) VALUES (?, ?)').run(userId, Date.now())
+  }
+
+  succeeded(userId: number) {
+    this.db.prepare('DELETE FROM password_check_failure WHERE user_id = ?').run(userId)
+  }
+}
+
+/**
+ * Checks an account's password and answers a new session token. A login name that does not
+ * exist is not hashed at all: it is refused after the same floor time as a wrong password.
+ * `sentToken`: the session the phone still sends, if any (a phone known by it).
  */
 export async function signIn(
   ctx: { db: DB; guard: SignInGuard; tokenTtlMs: number },
   address: string,
   loginName: string,
   password: string,
+  sentToken = '',
 ): Promise<string> {
   const started = Date.now()
-  const attempt = ctx.guard.reserve(loginName, address)
-  let ok: boolean
-  const row = findUserByLogin(ctx.db, loginName)
+  const turn = await ctx.guard.begin(loginName, address, ctx.guard.isKnown(loginName, address, sentToken))
   try {
-    ok = row ? await verifyPassword(password, row.password_hash) : (await verifyPassword(password, await dummyPasswordHash()), false)
-  } catch (e) {
+    const row = findUserByLogin(ctx.db, loginName)
     // too busy to check (or the check broke): nothing was learnt, so nothing is counted
-    ctx.guard.withdraw(attempt)
-    throw e
+    const ok = row ? await verifyPassword(password, row.password_hash, { first: turn.known }) : false
+    if (!row || !ok) {
+      ctx.guard.failed(loginName, address)
+      turn.release()
+      const wait = ctx.guard.rules.refusalMs - (Date.now() - started)
+      if (wait > 0) await sleep(wait)
+      throw new HttpError(401, '账号或密码错误')
+    }
+    if (needsRehash(row.password_hash)) await upgradeHash(ctx.db, row, password)
+    const token = issueToken(ctx.db, row.id, ctx.tokenTtlMs)
+    ctx.guard.succeeded(loginName, address, token)
+    return token
+  } finally {
+    turn.release()
   }
-  if (!row || !ok) {
-    ctx.guard.failed(attempt, loginName, address)
-    const wait = ctx.guard.rules.refusalMs - (Date.now() - started)
-    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait))
-    throw new HttpError(401, '账号或密码错误')
-  }
-  ctx.guard.succeeded(loginName, address)
-  if (needsRehash(row.password_hash)) await upgradeHash(ctx.db, row, password)
-  return issueToken(ctx.db, row.id, ctx.tokenTtlMs)
 }
 
 /**

@@ -9,6 +9,7 @@ import type {
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { SignInGuard, User } from './auth.ts'
 import type { DB } from './db.ts'
+import type { AnonymousUploads } from './routes/files.ts'
 import type { WriteBatch } from './writeBatch.ts'
 import { badRequest, isPlainObject, type Query } from './util.ts'
 
@@ -23,8 +24,8 @@ export type Ctx = {
   publicOrigin: string
   /** Uploads one user may make per hour. */
   uploadQuota: UploadQuota
-  /** Login attempts one address may make per time window. */
-  loginRateLimit: { max: number; timeWindow: number }
+  /** What callers without a session may upload. */
+  anonymousUploads: AnonymousUploads
   /** Saves committed together with those that arrive at the same time. */
   writes: WriteBatch
 }

@@ -2,9 +2,10 @@
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify'
 import type { Static, TObject, TSchema } from 'typebox'
 import { ByIdQuery, ListQuery } from '../contract/common.ts'
+import { ADMIN_ONLY_PATHS } from './access.ts'
 import { isAdmin, type User } from './auth.ts'
 import { query, type Api, type Ctx } from './context.ts'
-import { getRec, getRow, readCache, type Rec, type RecordTable } from './db.ts'
+import { generationCache, getRec, getRow, type Rec, type RecordTable } from './db.ts'
 import { BASE_SORTS, listPage, Where, type PageResult, type SortColumns } from './lists.ts'
 import { forbidden, notFound, parseId, text, type Query } from './util.ts'
 
@@ -35,29 +36,66 @@ export type ListDef = {
   filter?: (w: Where, q: Query, req: FastifyRequest) => void
   /** Adds linked records (station of a pile, and so on) to the answered records. */
   expand?: (recs: Rec[], ctx: Ctx) => Rec[]
+  /** The other record tables that `expand` reads (its answers are kept until one of them changes). */
+  reads?: RecordTable[]
+  /**
+   * The page, when this list has a quicker way to it than its filter (kept along the records);
+   * undefined lets the filter and `listPage` answer. It must answer exactly what they would.
+   */
+  page?: (q: Query, req: FastifyRequest) => PageResult | undefined
   /**
    * `querystring`: the list query, `ListQuery({ ...filters })` (paging and ordering are
    * always there); `response`: `PageResult(Record)` for a list, the record for a by-id query.
+   * `staff`: the page users other than the super administrator get, when their screens read
+   * fewer fields than the record has (a page of a `Type.Pick` of the record, from contract/);
+   * without it they get `response`.
    */
-  schema?: { summary?: string; querystring?: TObject; response?: TSchema }
+  schema?: { summary?: string; querystring?: TObject; response?: TSchema; staff?: TSchema }
+}
+
+/**
+ * The fields of a page's records, by role. Staff get the fields of the list's staff view; a
+ * list of the administrator-only table answers them 403 before it runs (access.ts).
+ */
+const staffFields = new WeakMap<ListDef, ReadonlySet<string>>()
+
+/** The record fields a page schema names. */
+export function recordFields(page: TSchema): string[] {
+  const items = (page as { properties?: { records?: { items?: { properties?: object } } } }).properties?.records?.items
+  return Object.keys(items?.properties ?? {})
+}
+
+/** The page with each record cut down to the fields the caller's role gets. */
+function forRole(page: PageResult, def: ListDef, user: User | null): PageResult {
+  const fields = user && !isAdmin(user) ? staffFields.get(def) : undefined
+  if (!fields) return page
+  const records = page.records.map((r) => Object.fromEntries(Object.entries(r).filter(([k]) => fields.has(k))) as Rec)
+  return { ...page, records }
 }
 
 /** Pages of at most this many records are kept for the next identical request. */
 const KEPT_PAGE_RECORDS = 100
 
 /**
- * A list's answer. The same request of the same user gives the same page until anything is
- * written (a page depends only on the query, the user and the stored records), so pages are
- * kept until the next write; a user's changed role or camp is such a write.
+ * A list's answer. The same request of the same user gives the same page until a record it is
+ * made of changes (a page depends only on the query, the user and the stored records), so pages
+ * are kept until a row of the list's tables or of the accounts (a user's changed role or camp)
+ * changes; sessions, sign-in attempts and other tables leave them be.
  */
 export function runList(ctx: Ctx, def: ListDef, req: FastifyRequest): PageResult {
   const user = req.user as User | null
   const id = `${req.routeOptions.url}\u0000${user ? user.id : ''}\u0000${req.url}`
-  return readCache<PageResult>(ctx.db, 'pages').get(id, () => computeList(ctx, def, req), (page) => page.records.length <= KEPT_PAGE_RECORDS)
+  return generationCache<PageResult>(ctx.db, [def.table, ...(def.reads ?? []), 'accounts'], 'pages').get(
+    id,
+    () => forRole(computeList(ctx, def, req), def, user),
+    (page) => page.records.length <= KEPT_PAGE_RECORDS,
+  )
 }
 
 function computeList(ctx: Ctx, def: ListDef, req: FastifyRequest): PageResult {
   const q = query(req)
+  const quick = def.page?.(q, req)
+  if (quick) return def.expand ? { ...quick, records: def.expand(quick.records, ctx) } : quick
   const w = new Where()
   if (def.kind !== undefined) w.add('kind = ?', def.kind)
   def.filter?.(w, q, req)
@@ -112,7 +150,16 @@ export function keepSentAnswers(app: FastifyInstance) {
  * very bytes that were sent before, for as long as the page itself is kept.
  */
 export function listRoute(app: Api, path: string, ctx: Ctx, def: ListDef) {
-  const schema = routeSchema({ ...def.schema, querystring: def.schema?.querystring ?? SHARED_LIST_QUERY })
+  const { staff, response, ...rest } = def.schema ?? {}
+  if (staff) staffFields.set(def, new Set(recordFields(staff)))
+  // The description names what staff get: the staff view, or false for a list of the
+  // administrator-only table.
+  const staffView = ADMIN_ONLY_PATHS.includes(path) ? false : (staff ?? response)
+  const schema = routeSchema({
+    ...rest,
+    querystring: def.schema?.querystring ?? SHARED_LIST_QUERY,
+    response: response && { ...response, 'x-staff': staffView },
+  })
   app.get(path, { schema, config: { keepsAnswers: true } }, async (req, reply) => {
     const page = runList(ctx, def, req)
     const sent = sentAnswers.get(page)?.get(encodingKey(req))
@@ -182,17 +229,17 @@ export function queryRoute<Q extends TSchema>(
 }
 
 /**
- * Records of one person. A list asked for with `id` shows that user's records; users other
- * than the super administrator may only ask for their own. Without `id` a personal list shows
- * the caller's records (all records for the super administrator); a shared list shows all.
+ * Records of one person. Staff get only their own records, whatever `id` they give: their own
+ * id or none shows them, another user's answers 403. The super administrator sees everyone's,
+ * or one user's with `id`.
  */
-export function ownerScope(w: Where, q: Query, user: User, personal: boolean, column = 'user_id') {
+export function ownerScope(w: Where, q: Query, user: User, column = 'user_id') {
   const raw = text(q, 'id')
   if (raw !== undefined && raw.trim() !== '') {
     const id = parseId(raw)
     if (id !== user.id && !isAdmin(user)) throw forbidden('只能查看本人的记录')
     w.add(`${column} = ?`, id)
-  } else if (personal && !isAdmin(user)) {
+  } else if (!isAdmin(user)) {
     w.add(`${column} = ?`, user.id)
   }
 }

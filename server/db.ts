@@ -4,6 +4,7 @@ import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { timeText } from './util.ts'
+import { migrateConcerns } from './concerns.ts'
 
 export type DB = Database.Database
 
@@ -154,7 +155,11 @@ const GENERATIONS = {
   dicts: ['dict_type', 'dict_value'],
 } as const
 
-export type Generation = keyof typeof GENERATIONS
+/**
+ * Generation numbers of what lists read: one per record table, and "accounts" for the users'
+ * records (a changed role or camp changes their lists; a new hash or token does not).
+ */
+export type Generation = keyof typeof GENERATIONS | RecordTable | 'accounts'
 
 function migrate(db: DB) {
   db.exec(`
@@ -234,6 +239,12 @@ function migrate(db: DB) {
       }
     }
   }
+  // A sign-in changes no list: the users' generation for lists moves with their records only.
+  db.prepare("INSERT OR IGNORE INTO table_generation (name, n) VALUES ('accounts', 0)").run()
+  for (const [op, when] of [['INSERT', 'INSERT'], ['UPDATE', 'UPDATE OF data'], ['DELETE', 'DELETE']]) {
+    db.exec(`CREATE TRIGGER IF NOT EXISTS users_${op.toLowerCase()}_accounts_generation AFTER ${when} ON users
+      BEGIN UPDATE table_generation SET n = n + 1 WHERE name = 'accounts'; END`)
+  }
   // databases from before attempts were told apart from failures
   const attemptColumns = db.prepare('PRAGMA table_info(login_attempt)').all() as { name: string }[]
   if (!attemptColumns.some((c) => c.name === 'failed')) db.exec('ALTER TABLE login_attempt ADD COLUMN failed INTEGER NOT NULL DEFAULT 1')
@@ -252,9 +263,19 @@ function migrate(db: DB) {
       CREATE INDEX IF NOT EXISTS ${t}_user_time ON ${t}(user_id, create_time);
       DROP INDEX IF EXISTS ${t}_user;
     `)
-    // only projects come in kinds; elsewhere the column stays empty and needs no index
-    db.exec(KIND_TABLES.has(t) ? `CREATE INDEX IF NOT EXISTS ${t}_kind ON ${t}(kind)` : `DROP INDEX IF EXISTS ${t}_kind`)
+    // only projects come in kinds, listed one kind at a time in list order; elsewhere the column
+    // stays empty and needs no index
+    db.exec(KIND_TABLES.has(t) ? `CREATE INDEX IF NOT EXISTS ${t}_kind_time ON ${t}(kind, create_time)` : `DROP INDEX IF EXISTS ${t}_kind_time`)
+    db.exec(`DROP INDEX IF EXISTS ${t}_kind`)
+    // the table's generation, so that its lists are kept until one of its rows changes
+    db.prepare('INSERT OR IGNORE INTO table_generation (name, n) VALUES (?, 0)').run(t)
+    for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
+      db.exec(`CREATE TRIGGER IF NOT EXISTS ${t}_${op.toLowerCase()}_generation AFTER ${op} ON ${t}
+        BEGIN UPDATE table_generation SET n = n + 1 WHERE name = '${t}'; END`)
+    }
+    keepRowCount(db, t)
   }
+  migrateConcerns(db)
   for (const [t, fields] of Object.entries(INDEXED_FIELDS) as [RecordTable, IndexedField[]][]) {
     for (const f of fields) {
       const { name, text = true, byTime = false } = typeof f === 'string' ? { name: f } : f
@@ -266,6 +287,28 @@ function migrate(db: DB) {
       }
     }
   }
+}
+
+/**
+ * The number of rows of a record table, kept by triggers (an unfiltered list's total without
+ * counting); counted once for a table that had rows before.
+ */
+function keepRowCount(db: DB, t: RecordTable) {
+  db.exec('CREATE TABLE IF NOT EXISTS table_rows (name TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID')
+  db.transaction(() => {
+    db.exec(`
+      CREATE TRIGGER IF NOT EXISTS ${t}_insert_rows AFTER INSERT ON ${t} BEGIN UPDATE table_rows SET n = n + 1 WHERE name = '${t}'; END;
+      CREATE TRIGGER IF NOT EXISTS ${t}_delete_rows AFTER DELETE ON ${t} BEGIN UPDATE table_rows SET n = n - 1 WHERE name = '${t}'; END;
+    `)
+    if (!db.prepare('SELECT 1 FROM table_rows WHERE name = ?').get(t)) {
+      db.prepare(`INSERT INTO table_rows (name, n) SELECT ?, COUNT(*) FROM ${t}`).run(t)
+    }
+  })()
+}
+
+/** The number of rows of a record table. */
+export function rowCount(db: DB, t: RecordTable): number {
+  return (db.prepare('SELECT n FROM table_rows WHERE name = ?').get(t) as { n: number }).n
 }
 
 export type Row = { id: number; kind: string | null; create_time: string; update_time: string; user_id: number | null; data: string }
@@ -295,6 +338,17 @@ export function getRec(db: DB, table: RecordTable, id: number, kind?: string): R
       : db.prepare(`SELECT * FROM ${table} WHERE id = ? AND kind = ?`).get(id, kind)
   ) as Row | undefined
   return row ? rowToRec(row) : undefined
+}
+
+/** The records of these ids, in their order (one statement, whatever their number); missing ones are left out. */
+export function getRecs(db: DB, table: RecordTable, ids: number[]): Rec[] {
+  if (!ids.length) return []
+  const rows = db.prepare(`SELECT t.* FROM json_each(?) JOIN ${table} AS t ON t.id = json_each.value`).all(JSON.stringify(ids)) as Row[]
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.flatMap((id) => {
+    const row = byId.get(id)
+    return row ? [rowToRec(row)] : []
+  })
 }
 
 export function getRow(db: DB, table: RecordTable, id: number): Row | undefined {
@@ -407,17 +461,21 @@ function cacheOf<T>(db: DB, name: string, keyOf: () => string): ReadCache<T> {
 }
 
 /**
- * Values computed from any table (counts, pages), kept until anything at all is written: a value
- * is never older than the last write of anyone.
+ * Values computed from any table, kept until anything at all is written: a value is never older
+ * than the last write of anyone.
  */
 export function readCache<T>(db: DB, purpose: string): ReadCache<T> {
   return cacheOf<T>(db, `any:${purpose}`, () => changeKey(db))
 }
 
-/** Values computed from one group of tables only, kept until a row of that group changes. */
-export function generationCache<T>(db: DB, group: Generation): ReadCache<T> {
-  return cacheOf<T>(db, `generation:${group}`, () => {
-    const row = db.prepare('SELECT n FROM table_generation WHERE name = ?').get(group) as { n: number } | undefined
-    return String(row?.n ?? '')
+/**
+ * Values computed from some groups of tables only (a list: its record tables and the accounts),
+ * kept until a row of one of them changes; `purpose` keeps apart what different code keeps.
+ */
+export function generationCache<T>(db: DB, groups: Generation | Generation[], purpose = ''): ReadCache<T> {
+  const names = [...new Set(Array.isArray(groups) ? groups : [groups])].sort()
+  return cacheOf<T>(db, `generation:${names.join(',')}:${purpose}`, () => {
+    const read = db.prepare('SELECT n FROM table_generation WHERE name = ?')
+    return names.map((name) => (read.get(name) as { n: number } | undefined)?.n ?? '').join(',')
   })
 }

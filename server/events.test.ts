@@ -162,10 +162,10 @@ describe('limits per address on anonymous calls', () => {
         const m = multipart('a.png', samplePng([1, 2, 3], 4, 4))
         return anonymous({ method: 'POST', url: UPLOAD, payload: m.payload, headers: m.headers, remoteAddress: '10.2.2.2' }, fresh)
       }
-      for (let i = 0; i < 60; i++) expect((await up()).status).toBe(200)
+      for (let i = 0; i < 20; i++) expect((await up()).status).toBe(200)
       const held = await up()
       expect(held.status).toBe(429)
-      expect(held.body).toMatch(/^提交过于频繁/)
+      expect(held.body).toBe('上传过于频繁，请稍后再试')
     } finally {
       await fresh.close()
     }

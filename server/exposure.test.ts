@@ -74,3 +74,24 @@ describe('page size', () => {
     }
   })
 })
+
+describe('caches', () => {
+  it('keep no answer of the API; files are for the one browser that loads them', async () => {
+    const app = await testApp()
+    try {
+      const c = await client(app, ...ZHANG)
+      const m = multipart('me.png', samplePng([9, 9, 9], 8, 8))
+      const path = (await c.inject({ method: 'POST', url: '/hd/file/uploadFile?uploadPath=userdir', payload: m.payload, headers: m.headers })).body
+      const cacheOf = async (url: string, token = c.token) => (await app.inject({ url, headers: { token } })).headers['cache-control']
+      for (const url of ['/hd/sys/user/info', '/hd/qj/userQj/listByUser', '/hd/eventinfo/eventInfo/list?size=5', '/hd/sys/hxUser/findListByRoleIds']) {
+        expect(await cacheOf(url), url).toBe('no-store')
+        // a kept page is answered with it too
+        expect(await cacheOf(url), url).toBe('no-store')
+      }
+      expect(await cacheOf('/hd/sys/user/info', '')).toBe('no-store')
+      expect(await cacheOf(`/hd${path}`, '')).toMatch(/^private\b/)
+    } finally {
+      await app.close()
+    }
+  })
+})

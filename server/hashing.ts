@@ -5,7 +5,9 @@
 // read; run without a bound, a login flood took all memory. So at most `concurrent` hashes run
 // at once, each on a worker thread of its own; the
 // others wait in line for at most `maxWaitMs` (and at most `maxWaiting` of them wait), after
-// which they are refused with 503, so that a flood is turned away instead of piling up.
+// which they are refused with 503, so that a flood is turned away instead of piling up. A hash
+// asked for `first` (the sign-in of a phone the account signed in on before) goes ahead of the
+// line and is not turned away for its length, so a flood of strangers does not hold it up.
 import { availableParallelism } from 'node:os'
 import { Piscina } from 'piscina'
 import { HttpError } from './util.ts'
@@ -38,6 +40,8 @@ class HashGate {
   private pool: Piscina | undefined
   private running = 0
   private readonly waiting: { start: () => void; timer: NodeJS.Timeout }[] = []
+  /** Those that go ahead of `waiting`. */
+  private readonly waitingFirst: { start: () => void; timer: NodeJS.Timeout }[] = []
   /** Hashes started since the process began (read by the tests and the benchmark). */
   started = 0
 
@@ -61,12 +65,13 @@ class HashGate {
   }
 
   /** Waits for a free slot: resolves when one is taken, rejects with 503 when waiting too long. */
-  private acquire(): Promise<void> {
+  private acquire(first: boolean): Promise<void> {
     if (this.running < this.limits.concurrent) {
       this.running++
       return Promise.resolve()
     }
-    if (this.waiting.length >= this.limits.maxWaiting) return Promise.reject(new HttpError(503, BUSY_TEXT))
+    const line = first ? this.waitingFirst : this.waiting
+    if (!first && line.length >= this.limits.maxWaiting) return Promise.reject(new HttpError(503, BUSY_TEXT))
     return new Promise((resolve, reject) => {
       const entry = {
         start: () => {
@@ -74,23 +79,23 @@ class HashGate {
           resolve()
         },
         timer: setTimeout(() => {
-          const i = this.waiting.indexOf(entry)
-          if (i >= 0) this.waiting.splice(i, 1)
+          const i = line.indexOf(entry)
+          if (i >= 0) line.splice(i, 1)
           reject(new HttpError(503, BUSY_TEXT))
         }, this.limits.maxWaitMs),
       }
-      this.waiting.push(entry)
+      line.push(entry)
     })
   }
 
   private release() {
-    const next = this.waiting.shift()
+    const next = this.waitingFirst.shift() ?? this.waiting.shift()
     if (next) next.start() // the slot passes on: `running` stays the same
     else this.running--
   }
 
-  async derive(task: HashTask): Promise<Buffer> {
-    await this.acquire()
+  async derive(task: HashTask, first = false): Promise<Buffer> {
+    await this.acquire(first)
     try {
       this.started++
       const key = (await this.workers().run(task)) as Uint8Array
@@ -113,7 +118,7 @@ export function hashesStarted(): number {
   return gate.started
 }
 
-/** The key of a password hash, derived on the pool's worker threads. */
-export function hashInPool(task: HashTask): Promise<Buffer> {
-  return gate.derive(task)
+/** The key of a password hash, derived on the pool's worker threads; `first`: ahead of those waiting. */
+export function hashInPool(task: HashTask, first = false): Promise<Buffer> {
+  return gate.derive(task, first)
 }

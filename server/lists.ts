@@ -4,7 +4,7 @@
 // from a request travels as a bound parameter. Sort columns are looked up in a whitelist per
 // kind of record and never copied from the request.
 import type { DB, RecordTable, Rec, Row } from './db.ts'
-import { field, fieldText, readCache, rowToRec } from './db.ts'
+import { field, fieldText, generationCache, readCache, rowCount, rowToRec } from './db.ts'
 import { badRequest, isTimeText, text, type Query } from './util.ts'
 
 export { field, fieldText }
@@ -175,11 +175,13 @@ export function pageOf<T>(all: T[], p: Paging): PageResult<T> {
 
 /**
  * The number of records a count statement gives. Counting a large table costs far more than a
- * page, and the same count is asked for with every page: it is kept until the next write.
+ * page, and the same count is asked for with every page: it is kept until a row of the tables
+ * it reads changes (`tables`), or else until the next write of anything.
  */
-export function countOf(db: DB, sql: string, params: unknown[]): number {
+export function countOf(db: DB, sql: string, params: unknown[], tables?: RecordTable[]): number {
   const id = `${sql}\u0000${JSON.stringify(params)}`
-  return readCache<number>(db, 'counts').get(id, () => (db.prepare(sql).get(...params) as { n: number }).n)
+  const cache = tables ? generationCache<number>(db, tables, 'counts') : readCache<number>(db, 'counts')
+  return cache.get(id, () => (db.prepare(sql).get(...params) as { n: number }).n)
 }
 
 /** The columns a list branch answers; a list is run in branches only when it is ordered by them. */
@@ -192,6 +194,8 @@ export function listPage(
   w: Where,
   q: Query,
   sorts: SortColumns,
+  /** `total`: the count, when the caller has a quicker way to it than counting the filter's rows. */
+  opts: { total?: () => number } = {},
 ): PageResult {
   const p = paging(q)
   const terms = orderTerms(q, sorts)
@@ -206,13 +210,14 @@ export function listPage(
     const cols = BRANCH_COLUMNS.join(', ')
     const union = branches.map((b) => `SELECT ${cols} FROM ${table} ${b.sql()}`).join(' UNION ')
     const params = branches.flatMap((b) => b.params)
-    total = countOf(db, `SELECT COUNT(*) AS n FROM (${union})`, params)
+    total = countOf(db, `SELECT COUNT(*) AS n FROM (${union})`, params, [table])
     rows = db
       .prepare(`SELECT t.* FROM (${union} ${orderSql(terms)} LIMIT ? OFFSET ?) AS u JOIN ${table} t ON t.id = u.id ${orderSql(terms, 'u.')}`)
       .all(...params, limit, offset) as Row[]
   } else {
     const where = w.sql()
-    total = countOf(db, `SELECT COUNT(*) AS n FROM ${table} ${where}`, w.params)
+    // an unfiltered list's total is the table's kept number of rows
+    total = opts.total?.() ?? (where === '' ? rowCount(db, table) : countOf(db, `SELECT COUNT(*) AS n FROM ${table} ${where}`, w.params, [table]))
     rows = db.prepare(`SELECT * FROM ${table} ${where} ${orderSql(terms)} LIMIT ? OFFSET ?`).all(...w.params, limit, offset) as Row[]
   }
   const records = rows.map(rowToRec)

@@ -33,14 +33,24 @@ const app = await createApp({
   hashing: Number.isInteger(hashThreads) && hashThreads > 0 ? { concurrent: hashThreads } : undefined,
 })
 
-const address = await app.listen({ port, host })
+let address: string
+try {
+  address = await app.listen({ port, host })
+} catch (e) {
+  // a port in use is the user's to change: one line saying how, no stack trace
+  if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e
+  console.error(`端口 ${port} 已被占用：用 PORT=… npm start 换一个端口`)
+  await app.close().catch(() => {})
+  process.exit(1)
+}
 console.log(`澄岚通 back-end listening on ${listeningOn(app.server.address(), address)} (API under /hd)`)
 if (process.env.PUBLIC_ORIGIN) console.log(`Open ${publicOrigin}/ in a phone-sized browser window.`)
-if (app.demoSeeded) {
-  console.log('Demo data created. Demo accounts (initial passwords):')
-  for (const a of DEMO_ACCOUNTS) console.log(`  ${a.loginName.padEnd(9)} ${a.password}  ${a.name} (${a.roleNames}, campId ${a.campId})`)
-} else {
-  console.log(`Accounts: ${DEMO_ACCOUNTS.map((a) => a.loginName).join(', ')} (demo accounts, if the database holds the demo data)`)
+const demo = await app.demoAccounts()
+if (demo.length) {
+  console.log(app.demoSeeded ? 'Demo data created. Demo accounts (initial passwords):' : 'Demo accounts still on their initial passwords:')
+  for (const a of demo) console.log(`  ${a.loginName.padEnd(9)} ${a.password}  ${a.name} (${a.roleNames}, campId ${a.campId})`)
+} else if (process.env.DEMO !== '0') {
+  console.log(`Accounts: ${DEMO_ACCOUNTS.map((a) => a.loginName).join(', ')} (demo accounts, if the database holds the demo data; their passwords were changed)`)
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

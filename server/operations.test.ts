@@ -203,17 +203,18 @@ describe('charging', () => {
     })
     expect(start.status).toBe(200)
     expect(start.json()).toMatchObject({ status: '1', clCard: car.carNo, cdr: zhangId, cdkssj: startedAt })
-    expect((await list(zhang, '/hd/chargingmanagement/chargingmanagement/list', { cdzbh: pile.cdzbh })).records[0].status).toBe('1')
+    expect((await list(admin, '/hd/chargingmanagement/chargingmanagement/list', { cdzbh: pile.cdzbh })).records[0].status).toBe('1')
     expect((await li.post('/hd/chargerecord/chargeRecord/startCharge', { cdzbh: pile.cdzbh, clNumber: 'X' })).status).toBe(400)
 
-    // The end-charging screen finds the running charge of the pile.
-    const running = (await list(li, '/hd/chargerecord/chargeRecord/list', { cdzbh: pile.cdzbh, status: 1 })).records[0]
+    // The end-charging screen finds the running charge of the pile: its own, for staff.
+    expect((await list(li, '/hd/chargerecord/chargeRecord/list', { cdzbh: pile.cdzbh, status: 1 })).total).toBe(0)
+    const running = (await list(zhang, '/hd/chargerecord/chargeRecord/list', { cdzbh: pile.cdzbh, status: 1 })).records[0]
     expect(running).toMatchObject({ id: start.json().id, cdrUser: { name: '张三' }, chargingmanagement: { cdzbh: pile.cdzbh } })
     expect(running.cdl).toBeUndefined()
     expect((await zhang.post('/hd/chargerecord/chargeRecord/endCharge', { ...running, cdl: '' })).status).toBe(400)
     const end = await zhang.post('/hd/chargerecord/chargeRecord/endCharge', { ...running, cdl: '0', files: photo, cdjssj: endedAt })
     expect(end.json()).toMatchObject({ status: '2', cdl: '0', cdjssj: endedAt, files: photo })
-    expect((await list(zhang, '/hd/chargingmanagement/chargingmanagement/list', { cdzbh: pile.cdzbh })).records[0].status).toBe('0')
+    expect((await list(admin, '/hd/chargingmanagement/chargingmanagement/list', { cdzbh: pile.cdzbh })).records[0].status).toBe('0')
     expect((await zhang.post('/hd/chargerecord/chargeRecord/endCharge', { ...running, cdl: '5' })).status).toBe(400)
     const hist = (await list(zhang, '/hd/chargerecord/chargeRecord/list', { id: zhangId, queryStartTime: startedAt, queryEndTime: startedAt })).records
     expect(hist.map((h: { id: number }) => h.id)).toEqual([running.id])

@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { randomBytes, scryptSync } from 'node:crypto'
 import { verify as referenceVerify } from '@node-rs/argon2'
 import { openDatabase, type DB } from './db.ts'
 import { createUser, findUserByLogin, hashPassword, needsRehash, SignInGuard, signIn, verifyPassword, type UserData } from './auth.ts'
+import { hashesStarted } from './hashing.ts'
 import { HttpError } from './util.ts'
 import './test-helpers.ts'
 
@@ -88,8 +89,10 @@ describe('hash upgrade at sign-in', () => {
   it('leaves a password changed while the sign-in was checked as it was changed', async () => {
     const ctx = setup(scryptHash('Old@2026x'))
     const changed = await hashPassword('New@2026x')
+    const hashed = hashesStarted()
     const pending = signIn(ctx, '10.0.0.1', 'old', 'Old@2026x')
     // the change lands while the old password is being checked
+    await vi.waitFor(() => expect(hashesStarted()).toBeGreaterThan(hashed), { interval: 1 })
     db.prepare('UPDATE users SET password_hash = ? WHERE login_name = ?').run(changed, 'old')
     await pending
     expect(findUserByLogin(db, 'old')!.password_hash).toBe(changed)

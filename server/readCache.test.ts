@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { insertRec, openDatabase, updateRec, type DB } from './db.ts'
+import { generationCache, insertRec, openDatabase, updateRec, type DB } from './db.ts'
 import { countOf } from './lists.ts'
 import { authenticate, createUser, issueToken } from './auth.ts'
 import { dictLabel, dictMap, dictValues, seedDictionaries } from './dicts.ts'
@@ -143,5 +143,38 @@ describe('sessions, accounts and dictionaries kept until their tables change', (
     dictMap(db).event_type[0].label = 'x'
     expect(dictValues(db, 'event_type')).not.toContain('x')
     expect(dictMap(db).event_type.map((e) => e.label)).not.toContain('x')
+  })
+})
+
+describe('lists kept until their own tables or the accounts change', () => {
+  it('keep an answer through sign-ins, sessions, attempts and other tables, and drop it when its table or an account changes', async () => {
+    const id = createUser(db, 'u3', 'x', { name: '丙', roleNames: '员工', campId: 1 } as never)
+    let computed = 0
+    const list = () => generationCache<number>(db, ['event', 'accounts'], 'pages').get('page', () => ++computed)
+    const ev = insertRec(db, 'event', { status: '101' })
+    expect(list()).toBe(1)
+    const unrelated: [string, () => unknown][] = [
+      ['a session', () => issueToken(db, id, 60_000)],
+      ['a sign-in attempt', () => db.prepare("INSERT INTO login_attempt (login_name, address, at) VALUES ('u3', '127.0.0.1', 1)").run()],
+      ['a new password hash', () => db.prepare("UPDATE users SET password_hash = 'y' WHERE id = ?").run(id)],
+      ['a meter reading', () => insertRec(db, 'meter_reading', { type: '1' })],
+      ['an upload', () => db.prepare("INSERT INTO uploads (id, original_name, stored_path, mime, size, create_time) VALUES ('f', 'a', 'b', 'c', 1, 't')").run()],
+    ]
+    for (const [what, write] of unrelated) {
+      write()
+      await nextRequest()
+      expect(list(), what).toBe(1)
+    }
+    const related: [string, () => unknown][] = [
+      ['a saved event', () => updateRec(db, 'event', ev.id, { status: '201' })],
+      ['an event of another connection', () => insertRec(other, 'event', { status: '1' })],
+      ["an account's camp", () => other.prepare("UPDATE users SET data = json_set(data, '$.campId', 2) WHERE id = ?").run(id)],
+    ]
+    for (const [what, write] of related) {
+      const before = computed
+      write()
+      await nextRequest()
+      expect(list(), what).toBe(before + 1)
+    }
   })
 })

@@ -125,6 +125,26 @@ describe('every operation with a schema', () => {
     expect(failures).toEqual([])
   })
 
+  it('refuses a control character in any text with 400 naming the key, and stores nothing', async () => {
+    const failures: string[] = []
+    for (const c of cases()) {
+      for (const [key, prop] of Object.entries(c.schema.properties!)) {
+        const check = Compile(prop)
+        // a lone half of a surrogate pair cannot travel in a query string (it is not UTF-8)
+        const bad = c.part === 'body' ? ['a\u0001b', 'a\ud800b'] : ['a\u001fb']
+        for (const value of bad) {
+          if (!check.Check(c.part === 'body' ? 'ab' : check.Convert('ab'))) continue
+          const before = dataVersion()
+          const r = await send(c, { ...sample(c.schema), [key]: value })
+          const name = `${c.route.method} ${c.route.url} ${key}=${JSON.stringify(value)}`
+          if (r.status !== 400 || !r.body.includes(`${key} 不能包含控制字符`)) failures.push(`${name}: ${r.status} ${r.body}`)
+          else if (dataVersion() !== before) failures.push(`${name}: stored something`)
+        }
+      }
+    }
+    expect(failures).toEqual([])
+  })
+
   it('ignores an unknown key: never refused for it, never stored', async () => {
     const failures: string[] = []
     for (const c of cases()) {
@@ -151,10 +171,20 @@ describe('refusal texts', () => {
     ['a page below the first', 'GET', '/hd/userdk/userDk/listByUser?current=0', undefined, '参数 current 不正确'],
     ['a nested sort column', 'GET', `/hd/userdkap/userDKAp/list?orders[0].column=${'x'.repeat(61)}`, undefined, '参数 orders[0].column 不能超过60个字符'],
     ['a missing id', 'GET', '/hd/userdkap/userDKAp/queryById', undefined, '参数 id 不能为空'],
+    ['a control character', 'POST', '/hd/qj/userQj/save', { ...leave, remark: '看病\u0000' }, '请假事由 remark 不能包含控制字符'],
+    ['a carriage return', 'POST', '/hd/qj/userQj/save', { ...leave, remark: '看病\r' }, '请假事由 remark 不能包含控制字符'],
+    ['a lone surrogate', 'POST', '/hd/qj/userQj/save', { ...leave, remark: '看病\udc00' }, '请假事由 remark 不能包含控制字符'],
+    ['one inside a list', 'GET', `/hd/userdkap/userDKAp/list?orders[0].column=a%07`, undefined, '参数 orders[0].column 不能包含控制字符'],
   ])('%s', async (_, method, url, payload, text) => {
     const r = await zhang.inject({ method: method as 'GET', url, ...(payload ? { payload } : {}) })
     expect(r.status).toBe(400)
     expect(r.body).toBe(text)
+  })
+
+  it('tabs, new lines and pictographs (surrogate pairs) are texts like any other', async () => {
+    const r = await zhang.post('/hd/qj/userQj/save', { ...leave, remark: '看病\t复查\n第二行 😀' })
+    expect(r.status, r.body).toBe(200)
+    expect(r.json().remark).toBe('看病\t复查\n第二行 😀')
   })
 
   it('an unknown key of a body is dropped before the save: the record is saved without it', async () => {

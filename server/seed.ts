@@ -1,8 +1,8 @@
 // Demo data for an empty database: accounts, dictionaries and records for every screen, with
 // dates spread over the last months.
-import { createUser, hashPassword, type UserData } from './auth.ts'
+import { createUser, findUserByLogin, hashPassword, verifyPassword, type UserData } from './auth.ts'
 import type { Ctx } from './context.ts'
-import { insertRec, type RecordTable } from './db.ts'
+import { insertRec, type DB, type RecordTable } from './db.ts'
 import { seedDictionaries, DICTIONARIES } from './dicts.ts'
 import { storeFile } from './routes/files.ts'
 import { attendanceStatus } from './routes/attendance.ts'
@@ -39,11 +39,39 @@ function rng(seed: number) {
 
 const DAY = 86400000
 
-/** Local time text of a day some days ago at the given time of day. */
-function at(daysAgo: number, hh: number, mm = 0, ss = 0): string {
-  const day = dateText(Date.now() - daysAgo * DAY)
+/**
+ * The demo data's clock: times of day some days before the moment of seeding, never after it.
+ * A time of day still to come today (seeding at 07:00 for a report "today at 15:00") is taken
+ * on the day before, so that the demo never holds a record from the future, at any hour.
+ */
+export function seedClock(now: number) {
   const p = (n: number) => String(n).padStart(2, '0')
-  return timeText(parseTimeText(`${day} ${p(hh)}:${p(mm)}:${p(ss)}`))
+  /** Local time text of a day some days ago at the given time of day, at the latest now. */
+  const at = (daysAgo: number, hh: number, mm = 0, ss = 0): string => {
+    const day = dateText(now - daysAgo * DAY)
+    let t = parseTimeText(`${day} ${p(hh)}:${p(mm)}:${p(ss)}`)
+    while (t > now) t -= DAY
+    return timeText(t)
+  }
+  /** The time text of a moment some milliseconds after a time text, at the latest now. */
+  const after = (time: string, ms: number): string => timeText(Math.min(parseTimeText(time) + ms, now))
+  /** Like `at`, but a time still to come is now itself: for a step that follows another one. */
+  const upTo = (daysAgo: number, hh: number, mm = 0, ss = 0): string => {
+    const t = parseTimeText(`${dateText(now - daysAgo * DAY)} ${p(hh)}:${p(mm)}:${p(ss)}`)
+    return timeText(Math.min(t, now))
+  }
+  return { now, at, after, upTo }
+}
+
+/** The demo accounts whose password is still the demo one (checked by its hash, nothing stored in the clear). */
+export async function unchangedDemoAccounts(db: DB): Promise<(typeof DEMO_ACCOUNTS)[number][]> {
+  const still = await Promise.all(
+    DEMO_ACCOUNTS.map(async (a) => {
+      const row = findUserByLogin(db, a.loginName)
+      return !!row && (await verifyPassword(a.password, row.password_hash).catch(() => false))
+    }),
+  )
+  return DEMO_ACCOUNTS.filter((_, i) => still[i])
 }
 
 export async function seedIfEmpty(ctx: Ctx): Promise<boolean> {
@@ -60,6 +88,7 @@ export async function seedIfEmpty(ctx: Ctx): Promise<boolean> {
 
 function seed(ctx: Ctx, hashes: string[]) {
   const { db } = ctx
+  const { now, at, after, upTo } = seedClock(Date.now())
   const rand = rng(20260101)
   const pick = <T>(xs: readonly T[]) => xs[Math.floor(rand() * xs.length)]
   const int = (lo: number, hi: number) => lo + Math.floor(rand() * (hi - lo + 1))
@@ -205,7 +234,7 @@ function seed(ctx: Ctx, hashes: string[]) {
     const days = int(1, 90)
     const startH = int(7, 19)
     const start = at(days, startH, int(0, 59), int(0, 59))
-    const end = timeText(parseTimeText(start) + int(30, 180) * 60000)
+    const end = after(start, int(30, 180) * 60000)
     const si = stationIds.indexOf(pile.stationId)
     ins('charge_record', {
       cdzbh: pile.cdzbh,
@@ -228,7 +257,7 @@ function seed(ctx: Ctx, hashes: string[]) {
     [piles[0], people[1], 1],
     [piles[5], people[2], 2],
   ] as const) {
-    const start = timeText(Date.now() - hoursAgo * 3600000)
+    const start = timeText(now - hoursAgo * 3600000)
     const si = stationIds.indexOf(pile.stationId)
     ins('charge_record', {
       cdzbh: pile.cdzbh,
@@ -258,7 +287,7 @@ function seed(ctx: Ctx, hashes: string[]) {
     const gwdl = rand() < 0.75 ? zbdl : zbdl + int(10, 300)
     ins('charging_statistics', {
       gsName: i === 11 ? '' : companies[i % companies.length],
-      name: `${stations[i % stations.length][0]} ${dateText(Date.now() - (i + 1) * 30 * DAY).slice(0, 7)} 充电数据`,
+      name: `${stations[i % stations.length][0]} ${dateText(now - (i + 1) * 30 * DAY).slice(0, 7)} 充电数据`,
       carNo: stations[i % stations.length][1],
       hh: `33010${(i % 6) + 1}${String(2000 + (i % 6) * 37).padStart(6, '0')}`,
       bfb: `${Math.round((jsdl / zbdl) * 100)}%`,
@@ -292,8 +321,8 @@ function seed(ctx: Ctx, hashes: string[]) {
   const progress = ['筹备中', '实施中', '实施中', '验收中', '已完成']
   const projectBase = (i: number, label: string) => {
     const startDays = int(20, 600)
-    const start = dateText(Date.now() - startDays * DAY)
-    const end = i % 7 === 3 ? '' : dateText(Date.now() + int(-30, 500) * DAY)
+    const start = dateText(now - startDays * DAY)
+    const end = i % 7 === 3 ? '' : dateText(now + int(-30, 500) * DAY)
     const amount = int(20, 500) * 10000
     return {
       startTime: start,
@@ -446,7 +475,7 @@ function seed(ctx: Ctx, hashes: string[]) {
       createUser: who.name,
       createUserId: who.id,
       startTime: start,
-      endTime: timeText(parseTimeText(start) + int(20, 90) * 60000),
+      endTime: after(start, int(20, 90) * 60000),
       addr1: planPlaces[i % planPlaces.length],
       xjContentType: items[0]?.[1].split('-').slice(0, 2).join('-') ?? '',
       content: catLabel === '其他' ? null : JSON.stringify(state),
@@ -523,8 +552,8 @@ function seed(ctx: Ctx, hashes: string[]) {
         entryName: `${typeLabel}详情`,
         ...(ev % 4 === 0 ? { equipmentmanagement: equipmentLinks[ev % equipmentLinks.length] } : {}),
       }
-      const handled = timeText(parseTimeText(date) + int(1, 24) * 3600000)
-      const reviewed = timeText(parseTimeText(handled) + int(1, 24) * 3600000)
+      const handled = after(date, int(1, 24) * 3600000)
+      const reviewed = after(handled, int(1, 24) * 3600000)
       if (['201', '202', '301', '302'].includes(status)) {
         const h = type === '1' ? reporter : people[pick([1, 3])]
         Object.assign(rec, {
@@ -579,7 +608,7 @@ function seed(ctx: Ctx, hashes: string[]) {
   // Attendance of the staff over the last six weeks (weekdays), today left open.
   for (const who of [...staff, people[0]]) {
     for (let d = 1; d <= 45; d++) {
-      const day = dateText(Date.now() - d * DAY)
+      const day = dateText(now - d * DAY)
       const weekday = new Date(`${day}T12:00:00Z`).getUTCDay()
       if (weekday === 0 || weekday === 6) continue
       if (who.id === admin && d % 3) continue
@@ -608,7 +637,7 @@ function seed(ctx: Ctx, hashes: string[]) {
       const days = int(2, 100)
       const start = at(days, 9, 0, 0)
       const lengthDays = int(1, 3)
-      const end = at(days - lengthDays + 1, 18, 0, 0)
+      const end = upTo(days - lengthDays + 1, 18, 0, 0)
       ins('leave_request', {
         type: t + 1,
         typeName: qjTypes[t][0],
@@ -635,8 +664,8 @@ function seed(ctx: Ctx, hashes: string[]) {
         escalationId: who.id,
         escalationName: who.name,
       }
-      if (status !== '101') Object.assign(rec, { clUser: admin, clUserName: '管理员', clJg: '情况属实', clTime: at(days - 1, 10, 0, 0) })
-      if (status === '301' || status === '302') Object.assign(rec, { apUser: admin, apUserName: '管理员', apTime: at(days - 1, 15, 0, 0), apRemark: status === '301' ? '同意补卡' : '证明材料不足，不予补卡' })
+      if (status !== '101') Object.assign(rec, { clUser: admin, clUserName: '管理员', clJg: '情况属实', clTime: upTo(days - 1, 10, 0, 0) })
+      if (status === '301' || status === '302') Object.assign(rec, { apUser: admin, apUserName: '管理员', apTime: upTo(days - 1, 15, 0, 0), apRemark: status === '301' ? '同意补卡' : '证明材料不足，不予补卡' })
       ins('card_request', rec, { userId: who.id, createTime: at(days, 20, 0, 0) })
     })
   }

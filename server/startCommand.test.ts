@@ -1,7 +1,7 @@
-// `npm start` (scripts/start.mjs) as a user runs it: the line naming where the back-end
-// listens, and the back-end going away with the process that started it.
+// `npm start` and `npm run dev` as a user runs them, through npm itself: the line naming where
+// the back-end listens, a busy port, and everything they started going away with npm.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer, connect } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -51,12 +51,40 @@ async function until(what: () => Promise<boolean>, ms = 20_000): Promise<boolean
   return false
 }
 
-/** Runs `npm start` without its build, on a free port; resolves once the back-end says where it listens. */
-async function start(env: Record<string, string> = {}) {
-  const port = await freePort()
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
+
+/** The processes started under a process, at any depth. */
+function descendants(pid: number): number[] {
+  const rows = execFileSync('ps', ['-eo', 'pid=,ppid='], { encoding: 'utf8' })
+    .trim()
+    .split('\n')
+    .map((l) => l.trim().split(/\s+/).map(Number))
+  const out: number[] = []
+  const walk = (p: number) => {
+    for (const [c, pp] of rows) if (pp === p) {
+      out.push(c)
+      walk(c)
+    }
+  }
+  walk(pid)
+  return out
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** Runs `npm start` (without its build) or `npm run dev` on a free port; resolves once the back-end says where it listens. */
+async function start(env: Record<string, string> = {}, script: string[] = ['start'], port?: number) {
+  port ??= await freePort()
   const dir = mkdtempSync(join(tmpdir(), 'clt-start-'))
   dirs.push(dir)
-  const p = spawn(process.execPath, [`${root}scripts/start.mjs`], {
+  const p = spawn(npm, script, {
     cwd: root,
     env: { ...process.env, PORT: String(port), SKIP_BUILD: '1', STATIC_DIR: dir, DATA_DIR: dir, DB_FILE: ':memory:', DEMO: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -71,7 +99,7 @@ async function start(env: Record<string, string> = {}) {
       if (m) resolve(m[0])
     }
     p.stdout!.on('data', check)
-    p.once('exit', () => reject(new Error(`npm start ended:\n${out}`)))
+    p.once('exit', () => reject(new Error(`npm ${script.join(' ')} ended:\n${out}`)))
   })
   return { p, port, line, output: () => out }
 }
@@ -89,13 +117,39 @@ describe('npm start', () => {
     await exited
   })
 
-  it.each(['SIGTERM', 'SIGINT', 'SIGHUP', 'SIGKILL'] as const)('%s on its process stops the back-end', async (signal) => {
+  it.each(['SIGTERM', 'SIGINT', 'SIGHUP', 'SIGKILL'] as const)('%s on npm stops everything it started', async (signal) => {
     const { p, port } = await start()
     expect(await accepting(port)).toBe(true)
-    const exited = new Promise((r) => p.once('exit', r))
+    const under = descendants(p.pid!)
+    expect(under.length).toBeGreaterThan(0)
     p.kill(signal)
-    await exited
-    // nothing is left listening: the back-end went with it
+    // nothing is left listening, and nothing npm started is left running
     expect(await until(async () => !(await accepting(port)))).toBe(true)
+    expect(await until(async () => under.every((pid) => !alive(pid)))).toBe(true)
+  })
+
+  it('a port in use is named in one line, and npm start ends', async () => {
+    const busy = createServer()
+    await new Promise<void>((r) => busy.listen(0, '0.0.0.0', () => r()))
+    const port = (busy.address() as { port: number }).port
+    try {
+      const run = start({}, ['start'], port)
+      await expect(run).rejects.toThrow(`端口 ${port} 已被占用：用 PORT=… npm start 换一个端口`)
+      const out = await run.catch((e: Error) => e.message)
+      expect(out).not.toMatch(/\bat .*\(|EADDRINUSE/)
+    } finally {
+      busy.close()
+    }
+  })
+})
+
+describe('npm run dev', () => {
+  it.each(['SIGTERM', 'SIGINT', 'SIGKILL'] as const)('%s on npm stops the back-end and the dev server', async (signal) => {
+    const { p, port } = await start({}, ['run', 'dev'])
+    expect(await accepting(port)).toBe(true)
+    const under = descendants(p.pid!)
+    p.kill(signal)
+    expect(await until(async () => !(await accepting(port)))).toBe(true)
+    expect(await until(async () => under.every((pid) => !alive(pid)))).toBe(true)
   })
 })

@@ -92,7 +92,6 @@ export const isPlainObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** Codes are compared as texts: the number 1 equals "1". */
-export const sameCode = (a: unknown, b: unknown) =>
-  a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b)
+export { sameCode } from '../contract/rules.ts'
 
 export const round2 = (n: number) => Math.round(n * 100) / 100

@@ -187,6 +187,23 @@ export function compilePrune(schema: TSchema): Prune | undefined {
   return identity
 }
 
+/**
+ * Control characters (U+0000–U+001F but tab and new line) and halves of a surrogate pair
+ * standing alone: no form field types them, and they break logs, exports and the records' JSON.
+ */
+const CONTROL_RE = /[\u0000-\u0008\u000b-\u001f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
+
+/** The path of the first text within a value that holds a control character, if any. */
+export function controlCharacterAt(v: unknown, at: string[] = []): string[] | undefined {
+  if (typeof v === 'string') return CONTROL_RE.test(v) ? at : undefined
+  if (typeof v !== 'object' || v === null) return undefined
+  for (const [k, x] of Object.entries(v)) {
+    const found = controlCharacterAt(x, [...at, k])
+    if (found) return found
+  }
+  return undefined
+}
+
 /** Fastify's validator for the contract's TypeBox schemas. */
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   const check = Compile(schema)
@@ -194,6 +211,11 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
   const prune = compilePrune(schema) ?? ((v: unknown) => check.Clean(structuredClone(v)))
   return (value: unknown) => {
     const v = fromText ? check.Convert(value) : prune(value)
+    const bad = controlCharacterAt(v)
+    if (bad?.length) {
+      const s = schemaAt(schema, bad)
+      return { error: new HttpError(400, `${(s && titleOf(s)) || '参数'} ${keyName(bad)} 不能包含控制字符`) }
+    }
     if (check.Check(v)) return { value: v }
     const issues = check.Errors(v) as unknown as Issue[]
     return { error: new HttpError(400, refusalText(schema, issues, httpPart ?? 'body')) }

@@ -1,12 +1,15 @@
-// Screens meeting each fault on their calls: a paged list as it opens, and the saves of the
-// forms. After a lost exchange the user is on the login screen with the session cleared; after
-// any other fault the screen stays as it was, usable, and a last save goes through.
+// Screens meeting the faults on their calls: a paged list as it opens, a detail, the photo
+// uploads and the saves of the forms. After a lost line or a refusal the user stays signed in on
+// the screen as it was, usable, and a last save goes through; after the end of the session the
+// user is on the login screen with the store cleared; a save whose answer is not read takes any
+// answer of another back-end as made. One call of each kind meets every fault, the others one
+// fault of each outcome.
 import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
 import { test, expect, type APIRequestContext, type Locator, type Page } from '../fixtures'
 import type { Request } from '@playwright/test'
 import { ACCOUNTS, api, appUrl, visibleToast } from '../helpers'
-import { FAULTS, newTally, printTally, tryPair, watch, type Pair } from './table'
+import { ALL_FAULTS, FAULTS, NOT_READ, leavesScreen, newTally, onePerOutcome, printTally, tryPair, watch, type Fault, type Pair } from './table'
 
 const ACCOUNT = ACCOUNTS.staff
 const PHOTO = fileURLToPath(new URL('../../src/static/chenglan/shouye/sd.png', import.meta.url))
@@ -19,7 +22,7 @@ const TRANSFER_TIMEOUT_MS = 60_000
 const screenOf = (page: Page, path: string) => page.locator(`section.screen[data-path="pages/${path}"]:visible`)
 const fieldOf = (s: Locator, label: string) => s.locator('.van-field', { has: s.page().locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) })
 
-/** Signs in on the login screen if the app is there (the start, or after a lost exchange). */
+/** Signs in on the login screen if the app is there (the start, or after the session ended). */
 async function signedIn(page: Page): Promise<void> {
   const login = screenOf(page, 'Login/login')
   const home = screenOf(page, 'Home/Index')
@@ -52,6 +55,51 @@ interface Form {
   submit?: string
   /** what a save that went through shows, when not "申请成功" and closing the screen */
   saved?: (s: Locator) => Promise<void>
+  /** the answer of the save is read (not one of the saves whose answer is not read) */
+  reads?: boolean
+  /** the form whose save meets every fault */
+  everyFault?: boolean
+  /** the save can wait: a lost line keeps it in the outbox */
+  outbox?: boolean
+}
+
+/**
+ * A save kept in the outbox: the form has gone (as after a save). The outbox is emptied, so that
+ * it does not send the save later, in the middle of another pair.
+ */
+async function keptAndClosed(s: Locator): Promise<void> {
+  await expect(s).toHaveCount(0)
+  await s.page().evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('clt-outbox')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const tx = open.result.transaction('entries', 'readwrite')
+          tx.objectStore('entries').clear()
+          tx.oncomplete = () => {
+            open.result.close()
+            resolve()
+          }
+        }
+      }),
+  )
+}
+
+/** Which fault of each outcome the next call meets, so that the calls together meet them all. */
+let turn = 0
+
+/** The faults a call meets: every one, or one of each outcome, and the answers a save does not read. */
+function faultsFor(opts: { every?: boolean; reads?: boolean; signedIn?: boolean }): Fault[] {
+  const faults = opts.every ? [...ALL_FAULTS] : onePerOutcome(turn++, { reads: !!opts.reads, signedIn: opts.signedIn })
+  if (!opts.reads) faults.push(...NOT_READ)
+  return faults
+}
+
+/** The toast "申请成功" and the screen closed: how most saves show that they were made. */
+async function savedAndClosed(s: Locator): Promise<void> {
+  await expect(visibleToast(s.page(), '申请成功').last()).toBeVisible()
+  await expect(s).toHaveCount(0)
 }
 
 /** Opens the clock-in form panel and takes its photo. */
@@ -116,6 +164,7 @@ async function pickNow(s: Locator, label: string) {
 const FORMS: Form[] = [
   {
     name: 'leave request save',
+    outbox: true,
     call: '/qj/userQj/save',
     path: 'Home/askLeave',
     fill: async (s) => {
@@ -131,6 +180,7 @@ const FORMS: Form[] = [
     path: 'Home/patrol',
     located: true,
     submit: '开始巡检',
+    reads: true,
     fill: async (s) => {
       const choose = async (label: string, option: string) => {
         await s.locator('.van-field').filter({ hasText: label }).first().locator('input').tap()
@@ -147,6 +197,7 @@ const FORMS: Form[] = [
   },
   {
     name: 'event report save',
+    outbox: true,
     call: '/eventinfo/eventInfo/save',
     path: 'Home/eventReporting',
     located: true,
@@ -159,6 +210,7 @@ const FORMS: Form[] = [
   },
   {
     name: 'service supervision save',
+    outbox: true,
     call: '/eventinfo/eventInfo/save',
     path: 'Home/ServiceSupervision',
     fill: async (s) => {
@@ -169,6 +221,7 @@ const FORMS: Form[] = [
   },
   {
     name: 'public service supervision save',
+    outbox: true,
     call: '/eventinfo/eventInfo/save',
     path: 'Home/eventReportingEw',
     public: true,
@@ -180,6 +233,7 @@ const FORMS: Form[] = [
   },
   {
     name: 'card-replacement request save',
+    outbox: true,
     call: '/userdkap/userDKAp/save',
     path: 'Home/userBk',
     fill: async (s) => {
@@ -194,6 +248,8 @@ const FORMS: Form[] = [
     call: '/userdk/userDk/dk',
     path: 'Home/clockIn',
     located: true,
+    reads: true,
+    everyFault: true,
     fill: clockInWithPhoto,
     // the back-end's own words, then back after 2 s
     saved: async (s) => {
@@ -203,6 +259,7 @@ const FORMS: Form[] = [
   },
   {
     name: 'dormitory repair save',
+    outbox: true,
     call: '/dormitoryrepair/dormitoryrepair/save',
     path: 'Home/DormReport',
     fill: async (s) => {
@@ -214,6 +271,7 @@ const FORMS: Form[] = [
   },
   {
     name: 'electricity reading save',
+    outbox: true,
     call: '/datamanagementhistory/datamanagementhistory/save',
     path: 'Home/EleReading',
     fill: async (s) => {
@@ -232,7 +290,8 @@ const tally = newTally('screens')
 test.afterAll(() => printTally(tally))
 
 for (const form of FORMS) {
-  test(`${form.name} with every fault`, async ({ page, context }) => {
+  const faults = faultsFor({ every: form.everyFault, reads: form.reads, signedIn: !form.public })
+  test(`${form.name} with ${form.everyFault ? 'every fault' : 'a fault of each outcome'}`, async ({ page, context }) => {
     test.setTimeout(180_000)
     if (form.located) {
       await context.grantPermissions(['geolocation'])
@@ -254,19 +313,20 @@ for (const form of FORMS) {
     const pair: Pair = {
       call: form.call,
       name: form.name,
-      // nobody signed in to the public form: it stays whatever the fault
-      afterLost: form.public ? undefined : 'login',
+      signedOut: form.public,
       trigger: () => submit().tap({ timeout: 5000 }),
       stays: async () => {
         await expect(s).toBeVisible()
         await expect(submit()).toBeEnabled()
       },
+      saved: () => (form.saved ?? savedAndClosed)(s),
+      kept: form.outbox ? () => keptAndClosed(s) : undefined,
     }
     const failed: string[] = []
-    for (const fault of FAULTS) {
+    for (const fault of faults) {
       failed.push(...(await tryPair(page, problems, tally, pair, fault)))
-      // a lost exchange ends the session: signed in again, the form is filled again
-      if ((fault.outcome.kind === 'lost' && !form.public) || !(await s.isVisible())) await ready()
+      // the session ended or the save was made: signed in again, the form is filled again
+      if (leavesScreen(fault) || !(await s.isVisible())) await ready()
     }
     expect(failed).toEqual([])
     // the form as it stands still saves, with one request
@@ -292,29 +352,33 @@ const LISTS: Array<{ name: string; call: string; path: string; args?: string }> 
   { name: 'charging history', call: '/chargerecord/chargeRecord/list?', path: 'Home/chargeList' },
 ]
 
-test('paged lists opening with every fault', async ({ page }) => {
+test('paged lists opening with a fault of each outcome', async ({ page }) => {
   test.setTimeout(180_000)
   const problems = await watch(page)
   await page.goto(appUrl() + '/')
   const failed: string[] = []
   for (const list of LISTS) {
+    const s = screenOf(page, list.path)
     const pair: Pair = {
       call: list.call,
       name: list.name,
-      afterLost: 'login',
       trigger: async () => void (await page.evaluate((p) => (location.hash = `#/pages/${p}`), list.path + (list.args ?? ''))),
       stays: async () => {
-        const s = screenOf(page, list.path)
         await expect(s).toBeVisible()
         // the list footer is not left loading
         await expect(s.locator('.van-list__loading:visible')).toHaveCount(0)
       },
+      // never an empty list: the retry in place of the rows
+      lost: async () => {
+        await expect(s.locator('.record-list__retry')).toHaveText('网络异常，点击重试')
+        await expect(s.getByText('暂无数据')).toHaveCount(0)
+      },
     }
-    for (const fault of FAULTS) {
+    for (const fault of onePerOutcome(turn++)) {
       await signedIn(page)
       failed.push(...(await tryPair(page, problems, tally, pair, fault)))
       // back to Home for the next pair
-      if (await screenOf(page, list.path).isVisible()) await page.evaluate(() => history.back())
+      if (await s.isVisible()) await page.evaluate(() => history.back())
     }
   }
   expect(failed).toEqual([])
@@ -350,8 +414,10 @@ const PHOTO_CASES: PhotoCase[] = [
   { name: 'clock-in photo', path: 'Home/clockIn', located: true, single: true, told: /^(文件上传失败|uploadFile:fail .+)$/, prepare: clockInWithPhoto },
 ]
 
-for (const c of PHOTO_CASES) {
-  test(`${c.name} upload with every fault: told, the field as it was, the form usable`, async ({ page, context }) => {
+for (const [i, c] of PHOTO_CASES.entries()) {
+  // the uploads do not go through the request layer and cannot end the session
+  const faults = i === 0 ? FAULTS : onePerOutcome(turn++, { signedIn: false })
+  test(`${c.name} upload with ${i === 0 ? 'every fault' : 'a fault of each outcome'}: told, the field as it was, the form usable`, async ({ page, context }) => {
     test.setTimeout(120_000)
     if (c.located) {
       await context.grantPermissions(['geolocation'])
@@ -373,6 +439,7 @@ for (const c of PHOTO_CASES) {
       name: c.name,
       told: c.told,
       timeoutMs: TRANSFER_TIMEOUT_MS,
+      signedOut: c.public,
       trigger: () => s.locator('input[type=file]').setInputFiles(PHOTO),
       stays: async () => {
         await expect(s).toBeVisible()
@@ -381,7 +448,7 @@ for (const c of PHOTO_CASES) {
       },
     }
     const failed: string[] = []
-    for (const fault of FAULTS) failed.push(...(await tryPair(page, problems, tally, pair, fault)))
+    for (const fault of faults) failed.push(...(await tryPair(page, problems, tally, pair, fault)))
     expect(failed).toEqual([])
     // once the line is sound the photo goes in
     await s.locator('input[type=file]').setInputFiles(PHOTO)
@@ -402,7 +469,7 @@ async function reportedEvent(request: APIRequestContext): Promise<number> {
   return ((await saved.json()) as { id: number }).id
 }
 
-test('a record detail opening with every fault', async ({ page, request }) => {
+test('a record detail opening with a fault of each outcome', async ({ page, request }) => {
   test.setTimeout(120_000)
   const id = await reportedEvent(request)
   const problems = await watch(page)
@@ -411,7 +478,6 @@ test('a record detail opening with every fault', async ({ page, request }) => {
   const pair: Pair = {
     call: `/eventinfo/eventInfo/queryById?id=${id}`,
     name: 'event detail',
-    afterLost: 'login',
     trigger: async () => void (await page.evaluate((p) => (location.hash = `#/pages/${p}`), `${path}?id=${id}`)),
     stays: async () => {
       // the detail, or the screen below it, usable: nothing loading
@@ -420,7 +486,7 @@ test('a record detail opening with every fault', async ({ page, request }) => {
     },
   }
   const failed: string[] = []
-  for (const fault of FAULTS) {
+  for (const fault of onePerOutcome(turn++, { record: true })) {
     await signedIn(page)
     failed.push(...(await tryPair(page, problems, tally, pair, fault)))
     if (await screenOf(page, path).isVisible()) await page.evaluate(() => history.back())
@@ -437,7 +503,9 @@ test('a record detail opening with every fault', async ({ page, request }) => {
 const PILE = 'CDZ-0402'
 const CAR = 'CL-007'
 
-test('start and end charging with every fault', async ({ page }) => {
+const chargingFaults = [faultsFor({}), faultsFor({})]
+
+test('start and end charging with a fault of each outcome and the answers not read', async ({ page }) => {
   test.setTimeout(180_000)
   const problems = await watch(page)
   await page.goto(appUrl() + '/')
@@ -468,7 +536,7 @@ test('start and end charging with every fault', async ({ page }) => {
       },
     },
   ]
-  for (const step of steps) {
+  for (const [i, step] of steps.entries()) {
     let s!: Locator
     const ready = async () => {
       await signedIn(page)
@@ -480,16 +548,16 @@ test('start and end charging with every fault', async ({ page }) => {
     const pair: Pair = {
       call: step.call,
       name: step.name,
-      afterLost: 'login',
       trigger: () => submit().tap({ timeout: 5000 }),
       stays: async () => {
         await expect(s).toBeVisible()
         await expect(submit()).toBeEnabled()
       },
+      saved: () => savedAndClosed(s),
     }
-    for (const fault of FAULTS) {
+    for (const fault of chargingFaults[i]) {
       failed.push(...(await tryPair(page, problems, tally, pair, fault)))
-      if (fault.outcome.kind === 'lost' || !(await s.isVisible())) await ready()
+      if (leavesScreen(fault) || !(await s.isVisible())) await ready()
     }
     // the step as it stands goes through, and the next one finds the charge it opened
     await submit().tap()

@@ -1,13 +1,26 @@
 // The faults a back-end call can meet on its way (made with the browser's request interception),
 // and the checks that a screen held through one: no page error, no unhandled rejection, no
 // loading indicator or overlay left up, the typed data still there, the action usable again and
-// the user told in the request layer's words.
+// the user told in the request layer's words. A lost line keeps the session; only the back-end
+// ends it (HTTP 401, 408), and a save whose answer the app does not read takes any answer.
+//
+// The request layer's handling of each outcome is unit-tested; here one call meets every fault
+// (`ALL_FAULTS`) and every other call one fault of each outcome (`onePerOutcome`).
 import { expect, type Page, type Route } from '@playwright/test'
 import { createServer, type Server } from 'node:http'
 import { visibleToast } from '../helpers'
 
-/** What the request layer makes of a fault: a lost exchange, an HTTP failure, or a bad answer. */
-export type Outcome = { kind: 'lost' } | { kind: 'status'; text: string } | { kind: 'bad' }
+/**
+ * What the request layer makes of a fault: a lost line, an HTTP failure, a bad answer, the end of
+ * the session (HTTP 401 with a dialog, 408 with a toast), or, for a save whose answer is not
+ * read, the save made.
+ */
+export type Outcome =
+  | { kind: 'lost' }
+  | { kind: 'status'; text: string }
+  | { kind: 'bad' }
+  | { kind: 'ended'; status: 401 | 408; text: string }
+  | { kind: 'saved' }
 
 export interface Fault {
   name: string
@@ -16,6 +29,8 @@ export interface Fault {
   answer: (route: Route) => Promise<void>
   /** The exchange is held until the request layer's own time-out, brought on by the page clock. */
   hold?: boolean
+  /** a bad answer only for a page: any object is a single record */
+  pageOnly?: boolean
 }
 
 const fulfil = (status: number, contentType: string, body: string | Buffer) => (route: Route) =>
@@ -59,8 +74,11 @@ const huge = async (route: Route) => {
 }
 
 /** The texts the request layer shows. */
-export const LOST = 'token过期请重新登录'
+export const LOST = '网络异常，请检查网络后重试'
+/** A save that can wait, kept in the outbox after a lost line. */
+export const KEPT = '已保存，联网后自动提交'
 export const UNKNOWN = '未知异常'
+export const EXPIRED = 'token过期请重新登录'
 /** Shown for a failure status whose answer holds no message of its own (an empty or HTML body). */
 export const SERVER_DOWN = '服务器异常，请稍后再试'
 
@@ -71,18 +89,52 @@ export const FAULTS: Fault[] = [
   { name: 'HTTP 500 with a text', outcome: { kind: 'status', text: '服务器内部错误' }, answer: fulfil(500, 'text/plain; charset=utf-8', '服务器内部错误') },
   { name: 'HTTP 502 with an HTML page', outcome: { kind: 'status', text: SERVER_DOWN }, answer: fulfil(502, 'text/html', HTML_PAGE) },
   { name: 'HTTP 503 with no body', outcome: { kind: 'status', text: SERVER_DOWN }, answer: fulfil(503, 'text/plain', '') },
-  { name: '200 with an HTML page', outcome: { kind: 'bad' }, answer: fulfil(200, 'text/html; charset=utf-8', HTML_PAGE) },
+  // a captive portal's sign-in page in place of the answer: the line, not the back-end
+  { name: '200 with an HTML page', outcome: { kind: 'lost' }, answer: fulfil(200, 'text/html; charset=utf-8', HTML_PAGE) },
   { name: '200 with malformed JSON', outcome: { kind: 'bad' }, answer: json('{"records": [1, 2,, }') },
   { name: '200 with truncated JSON', outcome: { kind: 'bad' }, answer: json('{"records":[{"id":"1","name":"') },
   { name: '200 with empty JSON', outcome: { kind: 'bad' }, answer: json('') },
   { name: '200 with JSON null', outcome: { kind: 'bad' }, answer: json('null') },
   { name: '200 with a list instead of an object', outcome: { kind: 'bad' }, answer: json('[{"id":"1"}]') },
-  { name: '200 with an object without records', outcome: { kind: 'bad' }, answer: json('{"total":3,"current":1}') },
+  { name: '200 with an object without records', outcome: { kind: 'bad' }, pageOnly: true, answer: json('{"total":3,"current":1}') },
   { name: '200 with a 50 MB answer', outcome: { kind: 'bad' }, answer: huge },
 ]
 
+/** The back-end saying that the session has ended. */
+export const SESSION_ENDS: Fault[] = [
+  { name: 'HTTP 401', outcome: { kind: 'ended', status: 401, text: '登录已失效，请重新登录' }, answer: fulfil(401, 'text/plain; charset=utf-8', '登录已失效，请重新登录') },
+  { name: 'HTTP 408', outcome: { kind: 'ended', status: 408, text: EXPIRED }, answer: fulfil(408, 'text/plain; charset=utf-8', 'token expired') },
+]
+
+export const ALL_FAULTS: Fault[] = [...FAULTS, ...SESSION_ENDS]
+
+/** Answers of other back-ends to a save whose answer the app does not read: each one is the save made. */
+export const NOT_READ: Fault[] = [
+  { name: 'an empty answer', outcome: { kind: 'saved' }, answer: fulfil(200, 'text/plain', '') },
+  { name: 'the text 保存成功', outcome: { kind: 'saved' }, answer: fulfil(200, 'text/plain; charset=utf-8', '保存成功') },
+  { name: 'JSON true', outcome: { kind: 'saved' }, answer: json('true') },
+  { name: 'an empty object', outcome: { kind: 'saved' }, answer: json('{}') },
+  { name: 'a message envelope', outcome: { kind: 'saved' }, answer: json('{"code":200,"msg":"操作成功"}') },
+]
+
 /** Faults of one outcome kind, or all. */
-export const faultsOf = (...kinds: Outcome['kind'][]) => FAULTS.filter((f) => kinds.includes(f.outcome.kind))
+export const faultsOf = (...kinds: Outcome['kind'][]) => ALL_FAULTS.filter((f) => kinds.includes(f.outcome.kind))
+
+/**
+ * One fault of each outcome for the `n`-th call, taken in turn from each outcome's faults so
+ * that the calls together meet all of them: a lost line, a refusal, a bad answer (for a call
+ * whose answer is read) and the end of the session (where someone is signed in).
+ */
+export function onePerOutcome(n: number, opts: { reads?: boolean; record?: boolean; signedIn?: boolean } = {}): Fault[] {
+  const nth = (list: Fault[]) => list[n % list.length]
+  const out = [nth(faultsOf('lost')), nth(faultsOf('status'))]
+  if (opts.reads !== false) out.push(nth(faultsOf('bad').filter((f) => !(opts.record && f.pageOnly))))
+  if (opts.signedIn !== false) out.push(nth(SESSION_ENDS))
+  return out
+}
+
+/** Whether the fault takes the user off the screen: the session ended, or the save was made. */
+export const leavesScreen = (f: Fault) => f.outcome.kind === 'ended' || f.outcome.kind === 'saved'
 
 // ---- tally -------------------------------------------------------------------------------------
 
@@ -138,8 +190,14 @@ export interface Pair {
   trigger: () => Promise<void>
   /** checks after the fault that the screen the user was on is still there, usable */
   stays?: () => Promise<void>
-  /** where a lost exchange leaves the user: the login screen (the session is cleared) */
-  afterLost?: 'login'
+  /** checks more after a lost line (a list's retry text) */
+  lost?: () => Promise<void>
+  /** checks that a save whose answer is not read was taken as made */
+  saved?: () => Promise<void>
+  /** nobody is signed in (the public form): a lost line has no session to keep */
+  signedOut?: boolean
+  /** a save that can wait: after a lost line it is in the outbox and the form has gone; checks that */
+  kept?: () => Promise<void>
   /** what the user is told whatever the fault, for a call that does not go through the request layer */
   told?: string | RegExp
   /** the call's own time-out, when it is not the request layer's */
@@ -183,19 +241,44 @@ export async function tryPair(page: Page, problems: string[], tally: Tally, pair
   return out
 }
 
+const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('clt:userToken') ?? '')
+const loginScreen = (page: Page) => page.locator('section.screen[data-path="pages/Login/login"]:visible')
+
 async function check(page: Page, pair: Pair, fault: Fault, typed: string[], photos: number): Promise<void> {
   const o = fault.outcome
+  if (o.kind === 'saved') {
+    if (!pair.saved) throw new Error('a save whose answer is not read names how it shows a save made')
+    return pair.saved()
+  }
+  if (o.kind === 'ended' && !pair.told) {
+    if (o.status === 401) {
+      // the back-end's words in a dialog; the login screen once it is closed
+      const dialog = page.locator('.van-dialog:visible')
+      await expect(dialog.locator('.van-dialog__message'), `told "${o.text}"`).toHaveText(o.text, { timeout: 4000 })
+      await dialog.getByRole('button').first().tap()
+    } else await expect(visibleToast(page, o.text), `told "${o.text}"`).toBeVisible({ timeout: 4000 })
+    await expect(loginScreen(page)).toBeVisible()
+    await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+    expect(await page.evaluate(() => localStorage.length), 'store cleared').toBe(0)
+    return
+  }
+  if (o.kind === 'lost' && pair.kept) {
+    await expect(visibleToast(page, KEPT), `told "${KEPT}"`).toBeVisible({ timeout: 4000 })
+    await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+    if (!pair.signedOut) expect(await storedToken(page), 'still signed in').not.toBe('')
+    return pair.kept()
+  }
   const told = pair.told ?? (o.kind === 'lost' ? LOST : o.kind === 'bad' ? UNKNOWN : o.text)
   await expect(visibleToast(page, told), `told "${String(told)}"`).toBeVisible({ timeout: 4000 })
   // nothing left up: the loading indicator, an overlay or a dialog
   await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
   await expect(page.locator('.van-overlay:visible, .van-dialog:visible')).toHaveCount(0)
-  if (o.kind === 'lost' && pair.afterLost === 'login' && !pair.told) {
-    await expect(page.locator('section.screen[data-path="pages/Login/login"]:visible')).toBeVisible()
-    expect(await page.evaluate(() => localStorage.length), 'store cleared').toBe(0)
-    return
-  }
   await pair.stays?.()
   expect(await typedValues(page), 'typed data kept').toEqual(typed)
   expect(await photosShown(page), 'photos kept').toBe(photos)
+  if (o.kind === 'lost') {
+    // a lost line is not an ended session: still signed in, on the same screen
+    if (!pair.signedOut) expect(await storedToken(page), 'still signed in').not.toBe('')
+    await pair.lost?.()
+  }
 }

@@ -1,7 +1,8 @@
 // Figures measured in Chromium: first paint of the login form (the app and the reference form),
 // stored login → Home content, the super administrator's chart, opening 3,000 meters and
 // scrolling 500 loaded records. The network is emulated through the DevTools protocol; every
-// request goes to the loopback interface (other hosts do not resolve).
+// request goes to the loopback interface (other hosts do not resolve). Every answer is the
+// back-end's, from the records the benchmark stored beforehand (seedBench.ts): none is stubbed.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
@@ -11,13 +12,19 @@ import { DEMO_ACCOUNTS } from '../../server/seed.ts'
 export const NETWORK = { rttMs: 150, downKbps: 1600, upKbps: 750 }
 const NET_TEXT = `${NETWORK.rttMs} ms RTT, ${NETWORK.downKbps / 1000} Mbps down / ${NETWORK.upKbps} kbps up`
 const VIEWPORT = { width: 390, height: 844 }
+const trips = (n: number) => `${n} round trip${n === 1 ? '' : 's'}`
 const STEP_MS = 90_000
+/** Meters stored for the meter list, and clock-in records of the field staff for the scrolling. */
+export const METERS = Number(process.env.BENCH_METERS ?? 3000) || 3000
+export const RECORDS_SCROLLED = 500
 
 export interface BrowserSetup {
   appOrigin: string
   appDir: string
   bareOrigin: string
   runs: number
+  /** the back-end's login code */
+  loginCode: string
 }
 
 interface Req {
@@ -89,7 +96,8 @@ const MARKS_SCRIPT = `(() => {
   } catch {}
   const q = (s) => document.querySelector(s)
   watch('form', () => !!q('input[type="password"]'))
-  watch('home', () => !!q('[data-path="pages/Home/Index"] .home__user'))
+  // Home's content for field staff: the first of the latest events drawn (not the header)
+  watch('home', () => !!q('[data-path="pages/Home/Index"] [data-testid="latest-events"] .home__row'))
   watch('figures', () => /[1-9]/.test(q('[data-path="pages/Home/Index"] [data-testid="figures"] .home__revenue-value')?.textContent || ''))
   watch('chart', () => !!q('[data-path="pages/Home/Index"] .event-chart__view canvas, [data-path="pages/Home/Index"] .event-chart__view svg'))
 })()`
@@ -212,7 +220,8 @@ export async function browserFigures(setup: BrowserSetup): Promise<Figure[]> {
         name: 'login screen, bytes on the wire',
         value: round(median(app.wire) / 1024),
         unit: 'KB',
-        reference: `the same files gzipped: ${round(app.zipped / 1024)} KB (today: 230 KB vs 78 KB)`,
+        target: '≤ 45 KB',
+        reference: `the same files gzipped: ${round(app.zipped / 1024)} KB`,
         conditions: cond(`cold, every request until the form is drawn (${app.files} JS/CSS files)`),
       })
       figures.push({
@@ -220,52 +229,54 @@ export async function browserFigures(setup: BrowserSetup): Promise<Figure[]> {
         value: round(median(app.ms), 0),
         unit: 'ms',
         target: `≤ 1.1× the bare form (${round(median(bare.ms) * 1.1, 0)} ms)`,
-        reference: `bare form: ${round(median(bare.ms), 0)} ms, ${median(bare.trips)} round trips; app: ${median(app.trips)} round trips (today: 1,665 ms, 3 vs 934 ms, 2)`,
+        reference: `bare form: ${round(median(bare.ms), 0)} ms, ${trips(median(bare.trips))}; app: ${trips(median(app.trips))}`,
         conditions: cond('cold cache, no service worker'),
       })
     })
 
     // ---- stored login → Home content, cold and warm ------------------------------------------
     await step('stored login → Home content', async () => {
-      // cold: a browser that has kept the login form but nothing else (no HTTP cache, no worker)
-      const c = await newPage(browser)
-      await signInOnce(c.page, setup.appOrigin, DEMO_ACCOUNTS[1])
-      await emulateNetwork(c.cdp)
-      const cold = { ms: [] as number[], trips: [] as number[] }
-      for (let i = 0; i < runs; i++) {
-        await c.cdp.send('Network.clearBrowserCache')
-        const r = await loadUntil(c.page, c.log, '', 'home', true)
-        cold.ms.push(r.ms)
-        cold.trips.push(r.roundTrips)
+      // Each run opens the app on a new page of a browser that has kept the login form, as a
+      // phone starts it again (not a reload of a page that ran before), until Home's content is drawn.
+      const measure = async (serviceWorker: boolean) => {
+        const c = await newPage(browser, { serviceWorker })
+        await signInOnce(c.page, setup.appOrigin, DEMO_ACCOUNTS[1])
+        if (serviceWorker) await c.page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, { timeout: 60_000 })
+        await c.page.close()
+        const out = { ms: [] as number[], trips: [] as number[] }
+        for (let i = 0; i < runs; i++) {
+          const page = await c.context.newPage()
+          const cdp = await c.context.newCDPSession(page)
+          await cdp.send('Network.enable')
+          // cold: an empty HTTP cache and no service worker; warm: the installed app's worker has the build
+          if (!serviceWorker) await cdp.send('Network.clearBrowserCache')
+          await emulateNetwork(cdp)
+          const log = new NetLog(cdp)
+          const r = await loadUntil(page, log, setup.appOrigin + '/', 'home')
+          out.ms.push(r.ms)
+          out.trips.push(r.roundTrips)
+          await page.close()
+        }
+        await c.context.close()
+        return out
       }
-      await c.context.close()
-      // warm: the installed app started again (its service worker has the whole build)
-      const w = await newPage(browser, { serviceWorker: true })
-      await signInOnce(w.page, setup.appOrigin, DEMO_ACCOUNTS[1])
-      await w.page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, { timeout: 60_000 })
-      await emulateNetwork(w.cdp)
-      const warm = { ms: [] as number[], trips: [] as number[] }
-      for (let i = 0; i < runs; i++) {
-        const r = await loadUntil(w.page, w.log, '', 'home', true)
-        warm.ms.push(r.ms)
-        warm.trips.push(r.roundTrips)
-      }
-      await w.context.close()
+      const cold = await measure(false)
+      const warm = await measure(true)
       figures.push({
         name: 'stored login → Home content, cold',
         value: round(median(cold.ms), 0),
         unit: 'ms',
-        target: '≤ 2,000 ms',
-        reference: `${median(cold.trips)} round trips in a row (today: 3,178 ms, 9)`,
-        conditions: cond('field staff, empty HTTP cache, no service worker'),
+        target: '≤ 1,700 ms',
+        reference: `${trips(median(cold.trips))} in a row`,
+        conditions: cond("field staff, a new page until the latest events are drawn, empty HTTP cache, no service worker"),
       })
       figures.push({
         name: 'stored login → Home content, warm',
         value: round(median(warm.ms), 0),
         unit: 'ms',
         target: '≤ 800 ms',
-        reference: `${median(warm.trips)} round trips in a row (today: 1,187 ms, 6)`,
-        conditions: cond('field staff, the installed app started again (service worker with the build)'),
+        reference: `${trips(median(warm.trips))} in a row`,
+        conditions: cond('field staff, a new page of the installed app (service worker with the build) until the latest events are drawn'),
       })
     })
 
@@ -289,22 +300,27 @@ export async function browserFigures(setup: BrowserSetup): Promise<Figure[]> {
         value: round(median(chart), 0),
         unit: 'ms',
         target: `≤ 1.3× the figures (${round(median(figs) * 1.3, 0)} ms)`,
-        reference: `figures at ${round(median(figs), 0)} ms (today: 6,023 ms, figures at 3,302 ms)`,
+        reference: `figures at ${round(median(figs), 0)} ms`,
         conditions: cond('stored login, empty HTTP cache'),
       })
     })
 
     // ---- opening 3,000 meters at 4× CPU --------------------------------------------------------
     await step('opening 3,000 meters', async () => {
-      const meters = Array.from({ length: Number(process.env.BENCH_METERS ?? 3000) }, (_, i) => ({ id: 500000 + i, name: `电表 ${i} 号`, number: `E-${i}` }))
       const open: number[] = []
+      // the answer the list gets, as the back-end sends it to the super administrator
+      const token = ((await (await fetch(`${setup.appOrigin}/hd/sys/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: DEMO_ACCOUNTS[0].loginName, password: DEMO_ACCOUNTS[0].password, code: setup.loginCode }),
+      })).json()) as { token: string }).token
+      const tree = await (await fetch(`${setup.appOrigin}/hd/equipmentmanagement/equipmentmanagement/treeData?type=2`, { headers: { token } })).text()
+      const answerBytes = Buffer.byteLength(tree)
+      const answerNodes = (JSON.parse(tree) as unknown[]).length
       const longest: number[] = []
       const meterRuns = Math.min(runs, 3)
       for (let i = 0; i < meterRuns; i++) {
         const { context, page, cdp } = await newPage(browser)
-        await page.route('**/hd/equipmentmanagement/equipmentmanagement/treeData**', (r) =>
-          r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(meters) }),
-        )
         await signInOnce(page, setup.appOrigin, DEMO_ACCOUNTS[0])
         await page.locator('.van-tabbar-item', { hasText: '物业' }).tap()
         const entry = page.locator('[data-path="pages/Wuye/index"]').getByText('电表', { exact: true })
@@ -344,29 +360,20 @@ export async function browserFigures(setup: BrowserSetup): Promise<Figure[]> {
         value: round(median(longest), 0),
         unit: 'ms',
         target: '≤ 50 ms',
-        reference: `opened in ${round(median(open), 0)} ms (today: 983–1,057 ms, long tasks up to 601 ms)`,
-        conditions: `4× CPU slowdown, loopback without emulation, ${VIEWPORT.width}×${VIEWPORT.height}, median of ${meterRuns}`,
+        reference: `opened in ${round(median(open), 0)} ms`,
+        conditions: `the back-end's answer of ${answerNodes.toLocaleString('en')} meters (${round(answerBytes / 2 ** 20, 2)} MB of JSON, the stored records' shape), 4× CPU slowdown, loopback without emulation, ${VIEWPORT.width}×${VIEWPORT.height}, median of ${meterRuns}`,
       })
     })
 
     // ---- scrolling 500 loaded records at 4× CPU ------------------------------------------------
     await step('scrolling 500 records', async () => {
       const { context, page, cdp } = await newPage(browser)
-      await page.route('**/hd/userdk/userDk/listByUser**', (r) => {
-        const current = Number(new URL(r.request().url()).searchParams.get('current') ?? 1)
-        const records = Array.from({ length: 10 }, (_, k) => {
-          const n = (current - 1) * 10 + k
-          const day = new Date(Date.UTC(2025, 0, 1) + n * 86400000).toISOString().slice(0, 10)
-          return { id: 800000 + n, startWorkTime: `${day} 08:3${k % 10}:00`, endWorkTime: `${day} 17:3${k % 10}:00`, status: String(n % 3) }
-        })
-        return r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ records, current, total: 500, pages: 50, size: 10 }) })
-      })
       await signInOnce(page, setup.appOrigin, DEMO_ACCOUNTS[1])
       await page.goto(setup.appOrigin + '/#/pages/Home/DkList')
       const list = page.locator('[data-path="pages/Home/DkList"]')
       await list.locator('.record-item').first().waitFor({ timeout: 60_000 })
       const body = list.locator('.screen__body')
-      for (let k = 0; k < 80 && (await list.locator('.record-item').count()) < 500; k++) {
+      for (let k = 0; k < 120 && (await list.locator('.record-item').count()) < RECORDS_SCROLLED; k++) {
         await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
         await page.waitForTimeout(60)
       }
@@ -415,7 +422,7 @@ export async function browserFigures(setup: BrowserSetup): Promise<Figure[]> {
         unit: 'ms',
         target: '≤ 16.7 ms',
         reference: `main-thread work per frame; frame intervals p95 ${round(percentile(intervals, 95))} ms, ${dropped} of ${intervals.length} frames dropped, ${loaded} records loaded`,
-        conditions: `clock-in records, 40 px a frame from top to bottom, 4× CPU slowdown, ${VIEWPORT.width}×${VIEWPORT.height}`,
+        conditions: `the field staff's stored clock-in records as the back-end answers them, 40 px a frame from top to bottom, 4× CPU slowdown, ${VIEWPORT.width}×${VIEWPORT.height}`,
       })
     })
   } finally {

@@ -3,7 +3,7 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import { createServer as createNetServer } from 'node:net'
 import { createServer, type Server } from 'node:http'
-import { existsSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { extname, join, normalize } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
@@ -78,13 +78,33 @@ export function builtJsCss(outDir: string): string[] {
 /** The back-end in a process of its own, so that the load generator does not share its thread. */
 export interface BackEnd {
   origin: string
+  /**
+   * Waits until the back-end's start-up work is over (its process below 5 % of a core for half a
+   * second; the sweep of unused uploads reads every record at start); answers the seconds waited.
+   */
+  settle(): Promise<number>
+  /** the slowest statements the back-end ran since the last call (with `timeStatements`) */
+  slowestStatements(): Promise<SlowStatement[]>
   stop(): Promise<void>
 }
 
-export async function startBackEnd(opts: { staticDir: string; dbFile: string; dataDir: string; port: number; nodeArgs?: string[] }): Promise<BackEnd> {
-  // with Node options (a CPU profile) the server runs in this very process, tsx as a loader
-  const args = opts.nodeArgs?.length
-    ? [...opts.nodeArgs, '--import', 'tsx', `${root}server/main.ts`]
+export type SlowStatement = { sql: string; ms: number; runs: number; totalMs: number }
+
+export async function startBackEnd(opts: {
+  staticDir: string
+  dbFile: string
+  dataDir: string
+  port: number
+  nodeArgs?: string[]
+  /** time every statement the back-end runs (statement-timer.mjs) */
+  timeStatements?: boolean
+}): Promise<BackEnd> {
+  const statementsFile = `${opts.dbFile}.statements-${opts.port}.json`
+  const preload = opts.timeStatements ? ['--import', `${root}scripts/bench/statement-timer.mjs`] : []
+  // with Node options (a CPU profile, the statement timer) the server runs in this very process, tsx as a loader
+  const nodeArgs = [...(opts.nodeArgs ?? []), ...preload]
+  const args = nodeArgs.length
+    ? [...nodeArgs, '--import', 'tsx', `${root}server/main.ts`]
     : [`${root}node_modules/tsx/dist/cli.mjs`, `${root}server/main.ts`]
   const child: ChildProcess = spawn(process.execPath, args, {
     cwd: root,
@@ -96,6 +116,7 @@ export async function startBackEnd(opts: { staticDir: string; dbFile: string; da
       DATA_DIR: opts.dataDir,
       STATIC_DIR: opts.staticDir,
       LOG: '0',
+      BENCH_STATEMENTS_FILE: statementsFile,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -114,8 +135,33 @@ export async function startBackEnd(opts: { staticDir: string; dbFile: string; da
     })
   })
   child.stdout!.resume()
+  /** CPU time the process has used so far, in clock ticks (Linux). */
+  const cpuTicks = () => {
+    const stat = readFileSync(`/proc/${child.pid}/stat`, 'utf8')
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+    return Number(fields[11]) + Number(fields[12])
+  }
   return {
     origin,
+    settle: async () => {
+      const t0 = performance.now()
+      if (!existsSync(`/proc/${child.pid}/stat`)) return 0
+      for (let before = cpuTicks(); performance.now() - t0 < 120_000; ) {
+        await new Promise((r) => setTimeout(r, 500))
+        const now = cpuTicks()
+        // 100 ticks a second: under 5 % of a core is under 2.5 ticks in half a second
+        if (now - before < 2.5) break
+        before = now
+      }
+      return (performance.now() - t0) / 1000
+    },
+    slowestStatements: async () => {
+      if (!opts.timeStatements || child.exitCode !== null) return []
+      rmSync(statementsFile, { force: true })
+      child.kill('SIGUSR2')
+      for (let i = 0; i < 50 && !existsSync(statementsFile); i++) await new Promise((r) => setTimeout(r, 100))
+      return existsSync(statementsFile) ? (JSON.parse(readFileSync(statementsFile, 'utf8')) as SlowStatement[]) : []
+    },
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve()

@@ -22,5 +22,5 @@ export async function run(): Promise<Array<{ name: string; value: number; unit: 
   const n = spin(1000)
   const perSecond = n / ((performance.now() - t0) / 1000)
   if (sink === 0) console.log('')
-  return [{ name: 'GCJ-02 → WGS-84 conversions', value: Math.round(perSecond), unit: 'per s', conditions: `Node ${process.version}, one thread, 1 s after 0.2 s warm-up` }]
+  return [{ name: 'GCJ-02 → WGS-84 conversions', value: Math.round(perSecond), unit: 'per s', target: '≥ 28,800 per s (an 8-hour track within a second)', conditions: `Node ${process.version}, one thread, 1 s after 0.2 s warm-up` }]
 }

@@ -1,55 +1,28 @@
-// Back-end figures under load, with a small load generator: lists and saves of events at
-// 100,000 stored events with 50 clients, and 50 concurrent logins while a static file and a list
-// are asked for. The back-end runs in its own process (see common.ts).
-import { openDatabase, insertRec } from '../../server/db.ts'
-import { DEMO_ACCOUNTS } from '../../server/seed.ts'
+// Back-end figures under the load users make, with a small load generator: 40 clients read
+// their lists (20 their personal event list, 20 the paged event list) while 10 report events and
+// handle them, at 100,000 and at 1,000,000 stored events; the personal list asked for right
+// after a save; 50 concurrent logins while a static file and a list are asked for; and the
+// slowest statement the back-end ran. The back-end runs in its own process (see common.ts).
 import { readFileSync } from 'node:fs'
 import { Agent, request as httpRequest } from 'node:http'
-import { median, percentile, root, round, type Figure } from './common.ts'
+import { median, percentile, root, round, type BackEnd, type Figure } from './common.ts'
+import type { Account, BenchAccounts } from './seedBench.ts'
+import { DEMO_ACCOUNTS } from '../../server/seed.ts'
 
 const config = JSON.parse(readFileSync(`${root}src/static/config.json`, 'utf8')) as { loginCode: string }
 
-export const EVENTS = 100_000
-export const CLIENTS = 50
-const PHASE_MS = 5_000
+/** The two sizes of the event table the load runs at. */
+export const EVENT_COUNTS = [100_000, 1_000_000]
+export const READERS = 40
+export const WRITERS = 10
+/** staff accounts the load needs: one per personal reader and one per writer */
+export const LOAD_ACCOUNTS = READERS / 2 + WRITERS
+const PHASE_MS = 10_000
+const AFTER_SAVE_ROUNDS = 200
 const REQUEST_TIMEOUT_MS = 10_000
 
-/** Stores `count` events straight into the database file (the back-end must not be running). */
-export function seedEvents(dbFile: string, count = EVENTS): void {
-  const db = openDatabase(dbFile)
-  const users = db.prepare('SELECT id FROM users').all() as Array<{ id: number }>
-  const types = ['2', '3', '4', '5']
-  const statuses = ['101', '201', '202', '301', '302']
-  const insert = db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const day = new Date(Date.UTC(2024, 0, 1) + Math.floor(i / 200) * 86400000)
-      const dayKey = day.toISOString().slice(0, 10).replace(/-/g, '')
-      const user = users[i % users.length]?.id ?? null
-      const time = `${day.toISOString().slice(0, 10)} 08:${String(i % 60).padStart(2, '0')}:00`
-      insertRec(
-        db,
-        'event',
-        {
-          eventNumber: `SJ${dayKey}${String((i % 200) + 1).padStart(4, '0')}`,
-          eventType: types[i % types.length],
-          escalationAddr: `测试地点 ${i % 97}`,
-          eventRemark: `压测事件 ${i}`,
-          eventDescription: '',
-          files: '',
-          clFiles: '',
-          status: statuses[i % statuses.length],
-          escalationId: user ?? '',
-          escalationName: '压测',
-          escalationDate: time,
-          entryName: '事件详情',
-        },
-        { userId: user, createTime: time },
-      )
-    }
-  })
-  insert()
-  db.close()
-}
+/** The goals of the load figures (p99). */
+export const GOALS = { listMs: 25, saveMs: 25, afterSaveMs: 5, growth: 1.5 }
 
 interface Outcome {
   ms: number[]
@@ -104,25 +77,28 @@ function timed(url: string, ask: Ask): Promise<{ ms: number; status: number | 't
   })
 }
 
-/** `clients` loops asking one request after the other for `ms`. */
-async function hammer(clients: number, ms: number, next: (client: number) => [string, Ask]): Promise<Outcome & { seconds: number }> {
-  const out: Outcome = { ms: [], ok: 0, failed: 0, timeouts: 0, statuses: {} }
-  const end = performance.now() + ms
+/** Latencies and answers of one kind of request. */
+class Bucket implements Outcome {
+  ms: number[] = []
+  ok = 0
+  failed = 0
+  timeouts = 0
+  statuses: Record<string, number> = {}
+  add(r: { ms: number; status: number | 'timeout' | 'error' }) {
+    this.ms.push(r.ms)
+    this.statuses[r.status] = (this.statuses[r.status] ?? 0) + 1
+    if (r.status === 200) this.ok++
+    else if (r.status === 'timeout') this.timeouts++
+    else this.failed++
+  }
+}
+
+/** Runs each worker's loop until `ms` have passed (a loop ends after the request it is in). */
+async function during(ms: number, workers: Array<(until: number) => Promise<void>>): Promise<number> {
   const t0 = performance.now()
-  await Promise.all(
-    Array.from({ length: clients }, async (_, c) => {
-      while (performance.now() < end) {
-        const [url, init] = next(c)
-        const r = await timed(url, init)
-        out.ms.push(r.ms)
-        out.statuses[r.status] = (out.statuses[r.status] ?? 0) + 1
-        if (r.status === 200) out.ok++
-        else if (r.status === 'timeout') out.timeouts++
-        else out.failed++
-      }
-    }),
-  )
-  return { ...out, seconds: (performance.now() - t0) / 1000 }
+  const until = t0 + ms
+  await Promise.all(workers.map((w) => w(until)))
+  return (performance.now() - t0) / 1000
 }
 
 async function signIn(origin: string, username: string, password: string): Promise<string> {
@@ -141,48 +117,193 @@ const statusText = (s: Record<string, number>) =>
     .map(([k, v]) => `${k}×${v}`)
     .join(' ')
 
-export async function loadFigures(origin: string): Promise<Figure[]> {
-  const admin = DEMO_ACCOUNTS[0]
-  const staff = DEMO_ACCOUNTS[1]
-  const adminToken = await signIn(origin, admin.loginName, admin.password)
-  const staffToken = await signIn(origin, staff.loginName, staff.password)
-  const me = (await (await fetch(`${origin}/hd/sys/user/info`, { headers: { token: staffToken } })).json()) as { user?: { id?: number } }
-  const staffId = me.user?.id ?? 2
-  const list = (extra: string) =>
-    `${origin}/hd/eventinfo/eventInfo/list?current=1&size=10${extra}&orders%5B0%5D.column=create_time&orders%5B0%5D.asc=false`
-  const cond = `${EVENTS.toLocaleString('en')} events, ${CLIENTS} clients, ${PHASE_MS / 1000} s, loopback`
-  const figures: Figure[] = []
-  const add = (name: string, o: Outcome & { seconds: number }, target: string, today: string) => {
-    figures.push({
-      name: `${name}: p99`,
-      value: round(percentile(o.ms, 99)),
-      unit: 'ms',
-      target,
-      reference: today,
-      conditions: `${cond}; ${round(o.ok / o.seconds)} req/s; answers ${statusText(o.statuses)}`,
-    })
-  }
+const eventList = (origin: string, extra: string) =>
+  `${origin}/hd/eventinfo/eventInfo/list?current=${extra}&orders%5B0%5D.column=create_time&orders%5B0%5D.asc=false`
 
-  add('event list (paged)', await hammer(CLIENTS, PHASE_MS, () => [list(''), { headers: { token: adminToken } }]), '≤ 10 ms', 'today: p99 14 ms')
-  add(
-    'personal event list (id=…)',
-    await hammer(CLIENTS, PHASE_MS, () => [list(`&id=${staffId}`), { headers: { token: staffToken } }]),
-    '≤ 10 ms',
-    'today: p99 3,195 ms, 16 req/s',
-  )
+/** A report as the reporting screen sends it, and the handling step as the detail screen sends it back. */
+function saves(origin: string, photos: string[]) {
   let n = 0
-  const saves = await hammer(CLIENTS, PHASE_MS, () => [
+  const post = (who: Account, body: unknown): [string, Ask] => [
     `${origin}/hd/eventinfo/eventInfo/save`,
-    {
-      method: 'POST',
-      headers: { token: staffToken, 'content-type': 'application/json' },
-      body: JSON.stringify({ eventType: '2', eventRemark: `压测上报 ${n++}`, escalationAddr: '压测地点', escalationId: staffId, files: '' }),
-    },
-  ])
-  add('saving an event', saves, '≤ 10 ms', 'today: p99 7,990 ms, 18.7 saves/s, 32 time-outs in 10 s')
-  figures[figures.length - 1].conditions += `; ${saves.timeouts} time-outs`
+    { method: 'POST', headers: { token: who.token, 'content-type': 'application/json' }, body: JSON.stringify(body) },
+  ]
+  return {
+    report: (who: Account) =>
+      post(who, {
+        escalationAddr: '杭州北收费站',
+        eventRemark: `压测上报 ${n++}：收费亭顶棚漏水，地面积水`,
+        files: photos.slice(0, 2).join(','),
+        eventDescription: '',
+        dormitoryName: '',
+        eventType: '2',
+        status: '101',
+        escalationId: who.id,
+      }),
+    handle: (who: Account, rec: Record<string, unknown>) =>
+      post(who, { ...rec, status: '201', clJg: '已安排人员处理完毕', clFiles: photos.slice(0, 1).join(','), clUser: who.id, type: '安全隐患', statusType: '待处理' }),
+  }
+}
 
-  // 50 logins at once, while one client asks for a static file and another for a list
+/** The answer of a request as JSON, for the steps that go on from it. */
+function json(url: string, ask: Ask): Promise<{ ms: number; status: number | 'timeout' | 'error'; body: unknown }> {
+  const t0 = performance.now()
+  return fetch(url, { method: ask.method ?? 'GET', headers: ask.headers, body: ask.body, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) })
+    .then(async (res) => ({ ms: performance.now() - t0, status: res.status, body: res.ok ? ((await res.json()) as unknown) : undefined }))
+    .catch((e: Error) => ({ ms: performance.now() - t0, status: e.name === 'TimeoutError' ? ('timeout' as const) : ('error' as const), body: undefined }))
+}
+
+/** The load figures at one size of the event table. */
+export interface LoadRun {
+  events: number
+  personal: Outcome
+  paged: Outcome
+  saves: Outcome
+  afterSave: Outcome
+  seconds: number
+  slowest: { sql: string; ms: number } | undefined
+  /** how long the back-end's start-up work ran before the load */
+  settled: number
+}
+
+/**
+ * The mixed load (readers and writers at once), then the personal list right after each of a
+ * run of saves with nothing else going on. `photos`: stored file paths a report may name.
+ */
+export async function mixedLoad(backEnd: BackEnd, accounts: BenchAccounts, events: number, photos: string[]): Promise<LoadRun> {
+  const { origin } = backEnd
+  const readers = accounts.staff.slice(0, READERS / 2)
+  const writers = accounts.staff.slice(READERS / 2, READERS / 2 + WRITERS)
+  const make = saves(origin, photos)
+  // the load of a day runs once the start-up work is over (the back-end was just started)
+  const settled = await backEnd.settle()
+  const personal = new Bucket()
+  const paged = new Bucket()
+  const saved = new Bucket()
+  await backEnd.slowestStatements()
+  const seconds = await during(PHASE_MS, [
+    // a person opening their event list and scrolling two pages down, again and again
+    ...readers.map((who) => async (until: number) => {
+      for (let page = 1; performance.now() < until; page = (page % 3) + 1)
+        personal.add(await timed(eventList(origin, `${page}&size=10&id=${who.id}`), { headers: { token: who.token } }))
+    }),
+    // the paged list of all events, one page after the other
+    ...readers.map((_, i) => async (until: number) => {
+      for (let page = 1 + (i % 5); performance.now() < until; page = (page % 5) + 1)
+        paged.add(await timed(eventList(origin, `${page}&size=10`), { headers: { token: accounts.admin.token } }))
+    }),
+    // a report, then its handling by the reporter
+    ...writers.map((who) => async (until: number) => {
+      while (performance.now() < until) {
+        const r = await json(...make.report(who))
+        saved.add(r)
+        if (r.status !== 200 || performance.now() >= until) continue
+        saved.add(await json(...make.handle(who, r.body as Record<string, unknown>)))
+      }
+    }),
+  ])
+  // nothing else going on: a save, then at once the list of the one who saved
+  const afterSave = new Bucket()
+  const who = readers[0]
+  // the writers' last saves are answered only after their commit: the list alone from here on
+  await backEnd.settle()
+  for (let i = 0; i < AFTER_SAVE_ROUNDS; i++) {
+    const r = await json(...make.report(who))
+    if (r.status !== 200) {
+      afterSave.add({ ms: r.ms, status: r.status })
+      continue
+    }
+    afterSave.add(await timed(eventList(origin, `1&size=10&id=${who.id}`), { headers: { token: who.token } }))
+  }
+  const statements = await backEnd.slowestStatements()
+  if (process.env.BENCH_DEBUG)
+    for (const st of [...statements].sort((a, b) => b.totalMs - a.totalMs).slice(0, 15))
+      console.log(`  ${round(st.totalMs, 0)} ms in ${st.runs} runs, slowest ${round(st.ms, 2)} ms: ${st.sql.slice(0, 150)}`)
+  const slowest = statements[0]
+  return { events, personal, paged, saves: saved, afterSave, seconds, slowest, settled }
+}
+
+const p99 = (o: Outcome) => round(percentile(o.ms, 99))
+const outcomeText = (o: Outcome, seconds: number) =>
+  `${round(o.ok / seconds)} req/s; ${o.timeouts} time-outs; answers ${statusText(o.statuses)}`
+const shortSql = (sql: string) => (sql.length > 160 ? `${sql.slice(0, 157)}…` : sql)
+
+/** The figures of the runs at each size, and the growth from the smallest to the largest. */
+export function loadRunFigures(runs: LoadRun[]): Figure[] {
+  const figures: Figure[] = []
+  const mixedLoad = `${READERS} readers (${READERS / 2} personal, ${READERS / 2} paged) + ${WRITERS} writers at once, ${PHASE_MS / 1000} s, loopback, real record shapes`
+  for (const r of runs) {
+    const at = `${r.events.toLocaleString('en')} events`
+    const mixed = `${mixedLoad}, after ${round(r.settled)} s of the back-end's start-up work`
+    figures.push(
+      {
+        name: `personal event list (id=…) under the mixed load, ${at}: p99`,
+        value: p99(r.personal),
+        unit: 'ms',
+        target: `≤ ${GOALS.listMs} ms, no time-out`,
+        reference: `median ${round(median(r.personal.ms))} ms`,
+        conditions: `${mixed}; pages 1–3; ${outcomeText(r.personal, r.seconds)}`,
+      },
+      {
+        name: `paged event list under the mixed load, ${at}: p99`,
+        value: p99(r.paged),
+        unit: 'ms',
+        target: `≤ ${GOALS.listMs} ms, no time-out`,
+        reference: `median ${round(median(r.paged.ms))} ms`,
+        conditions: `${mixed}; all events, pages 1–5, super administrator; ${outcomeText(r.paged, r.seconds)}`,
+      },
+      {
+        name: `saving an event under the mixed load, ${at}: p99`,
+        value: p99(r.saves),
+        unit: 'ms',
+        target: `≤ ${GOALS.saveMs} ms, no time-out`,
+        reference: `median ${round(median(r.saves.ms))} ms`,
+        conditions: `${mixed}; reports and their handling; ${outcomeText(r.saves, r.seconds)}`,
+      },
+      {
+        name: `personal event list right after a save, ${at}: p99`,
+        value: p99(r.afterSave),
+        unit: 'ms',
+        target: `≤ ${GOALS.afterSaveMs} ms`,
+        reference: `median ${round(median(r.afterSave.ms))} ms`,
+        conditions: `${AFTER_SAVE_ROUNDS} rounds of one report then the reporter's list page 1, nothing else running; answers ${statusText(r.afterSave.statuses)}`,
+      },
+      {
+        name: `slowest statement of the back-end, ${at}`,
+        value: r.slowest ? round(r.slowest.ms) : null,
+        unit: 'ms',
+        target: '≤ 20 ms',
+        reference: r.slowest ? shortSql(r.slowest.sql) : '',
+        conditions: 'every run of every prepared statement during the mixed load and the saves after it, timed in the back-end',
+      },
+    )
+  }
+  const [small, large] = [runs[0], runs[runs.length - 1]]
+  if (small && large && small !== large) {
+    const growth = (name: string, a: Outcome, b: Outcome) => ({
+      name: `${name}: p99 at ${large.events.toLocaleString('en')} / at ${small.events.toLocaleString('en')} events`,
+      value: round(percentile(b.ms, 99) / percentile(a.ms, 99), 2),
+      unit: '×',
+      target: `≤ ${GOALS.growth}×`,
+      reference: `${p99(b)} ms / ${p99(a)} ms`,
+      conditions: 'the two runs above',
+    })
+    figures.push(
+      growth('personal event list', small.personal, large.personal),
+      growth('paged event list', small.paged, large.paged),
+      growth('saving an event', small.saves, large.saves),
+      growth('personal list right after a save', small.afterSave, large.afterSave),
+    )
+  }
+  return figures
+}
+
+/** 50 logins at once, while one client asks for a static file and another for a list. */
+export async function loginFigures(origin: string): Promise<Figure[]> {
+  const staff = DEMO_ACCOUNTS[1]
+  const adminToken = await signIn(origin, DEMO_ACCOUNTS[0].loginName, DEMO_ACCOUNTS[0].password)
+  const CLIENTS = 50
+  const list = (extra: string) => eventList(origin, `1&size=10${extra}`)
+  const figures: Figure[] = []
   const fileUrl = `${origin}/manifest.webmanifest`
   const alone: number[] = []
   for (let i = 0; i < 20; i++) alone.push((await timed(fileUrl, {})).ms)
@@ -214,7 +335,7 @@ export async function loadFigures(origin: string): Promise<Figure[]> {
     name: '50 concurrent logins',
     value: round(ok / seconds),
     unit: 'logins/s',
-    reference: 'today: 14.9 logins/s',
+    target: 'each answered 200, 401 or 429, no time-out',
     conditions: `${CLIENTS} at once, loopback; answers ${statusText(statuses)}`,
   })
   figures.push({
@@ -222,7 +343,7 @@ export async function loadFigures(origin: string): Promise<Figure[]> {
     value: round(Math.max(...during, 0)),
     unit: 'ms',
     target: '≤ 50 ms',
-    reference: `the file alone: ${round(median(alone), 2)} ms (today: 20.3 s vs 1.6 ms)`,
+    reference: `the file alone: ${round(median(alone), 2)} ms`,
     conditions: `${during.length} requests one after the other while the logins ran`,
   })
   figures.push({
@@ -232,6 +353,9 @@ export async function loadFigures(origin: string): Promise<Figure[]> {
     target: '≤ 50 ms',
     conditions: `${listDuring.length} requests one after the other while the logins ran`,
   })
-  agent.destroy()
   return figures
+}
+
+export function closeConnections(): void {
+  agent.destroy()
 }

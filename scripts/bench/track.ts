@@ -1,6 +1,6 @@
 // The position track of an 8-hour patrol: how much memory its 28,800 points take, and how much
 // main-thread time one 1-s tick costs when the track is already that long (the tick appends the
-// latest fix and updates the figures on the screen; every fifth one also copies the changed
+// new fix and updates the figures on the screen; every fifth one also copies the changed
 // chunk for keeping; the figures the screen shows are recomputed within the timed tick). Run alone with `npx tsx scripts/bench/track.ts`.
 import { effectScope, watchEffect } from 'vue'
 import { performance } from 'node:perf_hooks'
@@ -68,7 +68,8 @@ function tickTimes(): number[] {
     void shown
   })
   for (let i = 0; i < POINTS; i++) {
-    if (i % 3 === 0) watcher.fix?.({ longitude: 120.15 + i * 1e-6, latitude: 30.27, accuracy: 8 })
+    // a walking inspector: a new fix for every tick
+    watcher.fix?.({ longitude: 120.15 + i * 1e-6, latitude: 30.27, accuracy: 8 })
     const t0 = performance.now()
     tick()
     times.push(performance.now() - t0)

@@ -103,7 +103,7 @@ export const attendanceRoutes: RouteModule = (app, ctx) => {
     schema: { summary: '打卡记录', querystring: AttendanceListQuery, response: AttendancePage },
     sorts: { work_date: field('workDate'), start_work_time: field('startWorkTime') },
     filter: (w, q, req) => {
-      ownerScope(w, q, req.user, true)
+      ownerScope(w, q, req.user)
       code(w, q, 'status')
       range(w, q, 'startDate', 'endDate', `COALESCE(${field('startWorkTime')}, ${field('endWorkTime')})`)
     },
@@ -163,7 +163,7 @@ export const attendanceRoutes: RouteModule = (app, ctx) => {
     schema: { summary: '补卡记录', querystring: CardListQuery, response: CardPage },
     sorts: { apr_time: field('aprTime') },
     filter: (w, q, req) => {
-      ownerScope(w, q, req.user, true)
+      ownerScope(w, q, req.user)
       code(w, q, 'status')
       code(w, q, 'aprType')
       range(w, q, 'beginTime', 'endTime', field('aprTime'))
@@ -212,7 +212,7 @@ export const attendanceRoutes: RouteModule = (app, ctx) => {
     schema: { summary: '请假记录', querystring: LeaveListQuery, response: LeavePage },
     sorts: { start_time: field('startTime'), end_time: field('endTime') },
     filter: (w, q, req) => {
-      ownerScope(w, q, req.user, true)
+      ownerScope(w, q, req.user)
       code(w, q, 'status')
       code(w, q, 'type')
       // Leaves that overlap the chosen period.

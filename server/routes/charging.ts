@@ -3,6 +3,7 @@
 import { getUser, isAdmin } from '../auth.ts'
 import {
   CarListQuery,
+  CarLookupPage,
   ChargeRecord,
   ChargeRecordListQuery,
   ChargeRecordPage,
@@ -16,8 +17,10 @@ import {
   ChargingStatisticsPage,
   EndCharge,
   PileListQuery,
+  PileLookupPage,
   StartCharge,
   StationListQuery,
+  StationOnMapPage,
   StatisticsListQuery,
 } from '../../contract/charging.ts'
 import { NearbyQuery } from '../../contract/events.ts'
@@ -111,7 +114,7 @@ export const chargingRoutes: RouteModule = (app, ctx) => {
 
   listRoute(app, '/chargstation/chargeStation/list', ctx, {
     table: 'charge_station',
-    schema: { summary: '充电站列表', querystring: StationListQuery, response: ChargeStationPage },
+    schema: { summary: '充电站列表', querystring: StationListQuery, response: ChargeStationPage, staff: StationOnMapPage },
     sorts: { name: field('name'), charge_station_number: field('chargeStationNumber') },
     filter: (w, q) => {
       search(w, q, 'name', ['name', 'chargeStationNumber', 'addr'])
@@ -152,7 +155,7 @@ export const chargingRoutes: RouteModule = (app, ctx) => {
 
   listRoute(app, '/chargingmanagement/chargingmanagement/list', ctx, {
     table: 'charging_pile',
-    schema: { summary: '充电桩列表（按桩号查桩）', querystring: PileListQuery, response: ChargingPilePage },
+    schema: { summary: '充电桩列表（按桩号查桩）', querystring: PileListQuery, response: ChargingPilePage, staff: PileLookupPage },
     sorts: { cdzbh: field('cdzbh'), name: field('name') },
     filter: (w, q) => {
       exact(w, q, 'cdzbh')
@@ -162,6 +165,7 @@ export const chargingRoutes: RouteModule = (app, ctx) => {
       search(w, q, 'name', ['name', 'cdzbh'])
     },
     expand: expandPiles,
+    reads: ['charge_station'],
   })
   byIdRoute(app, '/chargingmanagement/chargingmanagement/queryById', ctx, {
     table: 'charging_pile',
@@ -171,7 +175,7 @@ export const chargingRoutes: RouteModule = (app, ctx) => {
 
   listRoute(app, '/chargcar/chargingCar/list', ctx, {
     table: 'charging_car',
-    schema: { summary: '车辆列表（按车辆编号查车）', querystring: CarListQuery, response: ChargingCarPage },
+    schema: { summary: '车辆列表（按车辆编号查车）', querystring: CarListQuery, response: ChargingCarPage, staff: CarLookupPage },
     sorts: { car_no: field('carNo'), car_bh: field('carBh') },
     filter: (w, q) => {
       exact(w, q, 'carBh')
@@ -289,10 +293,10 @@ export const chargingRoutes: RouteModule = (app, ctx) => {
 
   listRoute(app, '/chargerecord/chargeRecord/list', ctx, {
     table: 'charge_record',
-    schema: { summary: '充电记录（本人的，或某桩正在进行的充电）', querystring: ChargeRecordListQuery, response: ChargeRecordPage },
+    schema: { summary: '充电记录（本人的，也按桩号查正在进行的充电）', querystring: ChargeRecordListQuery, response: ChargeRecordPage },
     sorts: { cdkssj: field('cdkssj'), cdjssj: field('cdjssj') },
     filter: (w, q, req) => {
-      ownerScope(w, q, req.user, false)
+      ownerScope(w, q, req.user)
       exact(w, q, 'cdzbh')
       code(w, q, 'status')
       code(w, q, 'zdId')
@@ -300,6 +304,7 @@ export const chargingRoutes: RouteModule = (app, ctx) => {
       range(w, q, 'queryStartTime', 'queryEndTime', field('cdkssj'))
     },
     expand: expandChargeRecords,
+    reads: ['charge_station', 'charging_pile'],
   })
   byIdRoute(app, '/chargerecord/chargeRecord/queryById', ctx, {
     table: 'charge_record',

@@ -79,7 +79,7 @@ export const dormitoryRoutes: RouteModule = (app, ctx) => {
     schema: { summary: '宿舍报修记录', querystring: RepairListQuery, response: RepairPage },
     sorts: { audit_status: field('auditStatus') },
     filter: (w, q, req) => {
-      ownerScope(w, q, req.user, true)
+      ownerScope(w, q, req.user)
       code(w, q, 'auditStatus')
       code(w, q, 'dormitorymanagementId')
     },

@@ -1,10 +1,7 @@
 // Event reports with their handling and review workflow.
 //
-// Workflow of an event's status: "101" awaiting handling → "201" (handled) or "202" (rejected by
-// the handler, remark required) → review: "201" → "301", "202" → "302", or back to "101"
-// (review remark required). "1" is a staff supervision report, which has no workflow.
-// Handling: for type 1 only the reporter; for other types users of camp 1 and the reporter.
-// Review: users whose camp is not 1. The super administrator may take every step.
+// The workflow (statuses, who may take which step, where each answer leads) is the one the app
+// applies too, in contract/rules.ts; here it is enforced, with the remark a rejection needs.
 //
 // The public supervision form saves without a session: such a save may only create a report
 // awaiting handling ("101") without a reporter, and is limited per address.
@@ -13,25 +10,22 @@ import { anonymousLimit, callerOf } from '../anonymous.ts'
 import type { Ctx, RouteModule } from '../context.ts'
 import { bodyRoute, byIdRoute, listRoute } from '../crud.ts'
 import { EventListQuery, EventPage, EventRecord, EventSave } from '../../contract/index.ts'
-import { getRec, insertRec, updateRec, type DB, type Rec } from '../db.ts'
+import { eventMove, eventStepFor } from '../../contract/rules.ts'
+import { getRec, getRecs, insertRec, updateRec, type DB, type Rec } from '../db.ts'
 import { dictMap, dictValues } from '../dicts.ts'
+import { ANONYMOUS_FILES_PER_REPORT } from './files.ts'
 import { optionalCode, optionalFileList, optionalText, timeOrNow } from '../fields.ts'
-import { code, field, fieldText, range, search, type Where } from '../lists.ts'
+import { BASE_SORTS, code, field, fieldText, listPage, MAX_PAGE_SIZE, orderTerms, paging, range, search, Where, type PageResult } from '../lists.ts'
+import { concernPage, eventCount } from '../concerns.ts'
 import { badRequest, dateText, forbidden, HttpError, notFound, optionalId, parseId, sameCode, text, timeText, type Query } from '../util.ts'
 import type { FastifyRequest } from 'fastify'
 
 export function canHandle(rec: Rec, user: User): boolean {
-  if (String(rec.status) !== '101') return false
-  if (isAdmin(user)) return true
-  const reporter = sameCode(rec.escalationId, user.id)
-  if (sameCode(rec.eventType, 1)) return reporter
-  return sameCode(user.campId, 1) || reporter
+  return eventStepFor(rec, user, isAdmin(user)) === 'handling'
 }
 
 export function canReview(rec: Rec, user: User): boolean {
-  const s = String(rec.status)
-  if (s !== '201' && s !== '202') return false
-  return isAdmin(user) || !sameCode(user.campId, 1)
+  return eventStepFor(rec, user, isAdmin(user)) === 'review'
 }
 
 /**
@@ -67,6 +61,9 @@ function bumpCounter(db: DB): (prefix: string) => number {
   })))
   return bump
 }
+
+/** The filters of the event list besides `id` and `status`. */
+const OTHER_FILTERS = ['eventType', 'escalationId', 'keyword', 'beginTime', 'endTime']
 
 const reporterFields = (b: EventSave) => ({
   escalationAddr: optionalText(b.escalationAddr, '事件地点', 200),
@@ -144,6 +141,7 @@ export const eventRoutes: RouteModule = (app, ctx) => {
       const refused = anonymousRefusal(b)
       // an old token left on the phone refuses only what an anonymous caller may not do
       if (refused) throw refusal ?? new HttpError(401, refused)
+      optionalFileList(b.files, '附件', ANONYMOUS_FILES_PER_REPORT)
       const d = eventDicts()
       return ctx.writes.run(() => newReport(b, '101', null, d))
     }
@@ -172,11 +170,11 @@ export const eventRoutes: RouteModule = (app, ctx) => {
     const newStatus = given(b.status) ? String(b.status) : oldStatus
 
     if (newStatus !== oldStatus) {
-      const step = `${oldStatus}>${newStatus}`
-      if (['101>201', '101>202'].includes(step)) {
+      const move = eventMove(oldStatus, newStatus)
+      if (move?.step === 'handling') {
         if (!canHandle(rec, user)) throw forbidden('无权处理该事件')
         const clJg = optionalText(b.clJg, '处理备注', 1000) ?? ''
-        if (newStatus === '202' && !clJg.trim()) throw badRequest('必须填写处理意见')
+        if (move.answer === 'reject' && !clJg.trim()) throw badRequest('必须填写处理意见')
         const clFiles = optionalFileList(b.clFiles, '处理图片')
         Object.assign(next, {
           status: newStatus,
@@ -186,10 +184,10 @@ export const eventRoutes: RouteModule = (app, ctx) => {
           clUserName: user.name,
           clTime: timeOrNow(b.clTime, '处理时间'),
         })
-      } else if (['201>301', '202>302', '201>101', '202>101'].includes(step)) {
+      } else if (move?.step === 'review') {
         if (!canReview(rec, user)) throw forbidden('无权审核该事件')
         const apRemark = optionalText(b.apRemark, '审核备注', 1000) ?? ''
-        if (newStatus === '101' && !apRemark.trim()) throw badRequest('必须填写审核意见')
+        if (move.answer === 'reject' && !apRemark.trim()) throw badRequest('必须填写审核意见')
         Object.assign(next, {
           status: newStatus,
           apRemark,
@@ -222,38 +220,75 @@ export const eventRoutes: RouteModule = (app, ctx) => {
     return updateRec(db, 'event', id, next)
   }
 
+  /** The user whose events a list with `id` shows (only one's own, but for the super administrator). */
+  function listedUser(q: Query, req: FastifyRequest): User | undefined {
+    const raw = text(q, 'id')
+    if (raw === undefined || raw.trim() === '') return undefined
+    const uid = parseId(raw)
+    if (uid !== req.user.id && !isAdmin(req.user)) throw forbidden('只能查看本人的记录')
+    const u = uid === req.user.id ? req.user : getUser(db, uid)
+    if (!u) throw badRequest('用户不存在')
+    return u
+  }
+
+  /**
+   * The person whose concerns limit the list, or undefined for all events. The filter and the
+   * quick page below both ask this one question, so that they always list the same events.
+   */
+  function concernedUser(q: Query, req: FastifyRequest): User | undefined {
+    const u = listedUser(q, req)
+    return u && !isAdmin(u) ? u : undefined
+  }
+
+  const eventSorts = { event_number: field('eventNumber'), escalation_date: field('escalationDate') }
+
   // Events of concern to a user: reported, handled or reviewed by them, those waiting for a
   // step they may take, and the supervision reports awaiting assignment ("1"). Without `id`,
   // all events (the Home screen's latest reports and its status chart).
   const eventList = {
     table: 'event' as const,
-    sorts: { event_number: field('eventNumber'), escalation_date: field('escalationDate') },
+    sorts: eventSorts,
     filter: (w: Where, q: Query, req: FastifyRequest) => {
-      const raw = text(q, 'id')
-      if (raw !== undefined && raw.trim() !== '') {
-        const uid = parseId(raw)
-        if (uid !== req.user.id && !isAdmin(req.user)) throw forbidden('只能查看本人的记录')
-        const u = uid === req.user.id ? req.user : getUser(db, uid)
-        if (!u) throw badRequest('用户不存在')
-        if (!isAdmin(u)) {
-          // each alternative is served by an index of its own in the list's order (db.ts)
-          const status = fieldText('status')
-          w.anyOf([
-            ['user_id = ?', u.id],
-            [`${fieldText('clUser')} = ?`, String(u.id)],
-            [`${fieldText('apUser')} = ?`, String(u.id)],
-            [`${status} = '1'`],
-            ...(sameCode(u.campId, 1)
-              ? ([[`${status} = '101' AND COALESCE(${fieldText('eventType')}, '') <> '1'`]] as [string][])
-              : ([[`${status} = '201'`], [`${status} = '202'`]] as [string][])),
-          ])
-        }
+      const u = concernedUser(q, req)
+      if (u) {
+        // each alternative is served by an index of its own in the list's order (db.ts)
+        const status = fieldText('status')
+        w.anyOf([
+          ['user_id = ?', u.id],
+          [`${fieldText('clUser')} = ?`, String(u.id)],
+          [`${fieldText('apUser')} = ?`, String(u.id)],
+          [`${status} = '1'`],
+          ...(sameCode(u.campId, 1)
+            ? ([[`${status} = '101' AND COALESCE(${fieldText('eventType')}, '') <> '1'`]] as [string][])
+            : ([[`${status} = '201'`], [`${status} = '202'`]] as [string][])),
+        ])
       }
       code(w, q, 'status')
       code(w, q, 'eventType')
       code(w, q, 'escalationId')
       search(w, q, 'keyword', ['eventNumber', 'eventRemark', 'escalationAddr'])
       range(w, q, 'beginTime', 'endTime', field('escalationDate'))
+    },
+    // The lists the screens ask for (a person's, of one status or all, newest first) from who each
+    // event concerns and the counts kept with it (concerns.ts); any other filter or order runs the filter.
+    page: (q: Query, req: FastifyRequest): PageResult | undefined => {
+      if (OTHER_FILTERS.some((k) => (text(q, k) ?? '').trim() !== '')) return undefined
+      const terms = orderTerms(q, { ...BASE_SORTS, ...eventSorts })
+      if (terms.length !== 2 || terms[0].sql !== 'create_time' || terms[0].dir !== 'DESC') return undefined
+      const u = concernedUser(q, req)
+      const p = paging(q)
+      const raw = text(q, 'status')?.trim()
+      const status = raw === undefined || raw === '' ? undefined : raw
+      if (!u) {
+        const w = new Where()
+        if (status !== undefined) w.add(`${fieldText('status')} = ?`, status)
+        return listPage(db, 'event', w, q, eventSorts, { total: () => eventCount(db, status) })
+      }
+      const limit = p.all ? MAX_PAGE_SIZE : p.size
+      const { ids, total } = concernPage(db, { userId: u.id, side: sameCode(u.campId, 1) ? 'camp1' : 'others' }, status, limit, p.all ? 0 : (p.current - 1) * p.size)
+      const records = getRecs(db, 'event', ids)
+      if (p.all) return { records, current: 1, total, pages: total > 0 ? 1 : 0, size: p.size }
+      return { records, current: p.current, total, pages: Math.ceil(total / p.size), size: p.size }
     },
   }
   listRoute(app, '/eventinfo/eventInfo/list', ctx, { ...eventList, schema: { summary: '事件列表', querystring: EventListQuery, response: EventPage } })

@@ -109,7 +109,7 @@ export const meterRoutes: RouteModule = (app, ctx) => {
     schema: { summary: '抄表历史记录', querystring: MeterReadingListQuery, response: MeterReadingPage },
     sorts: { cbsj: field('cbsj'), month: field('month') },
     filter: (w, q, req) => {
-      ownerScope(w, q, req.user, false)
+      ownerScope(w, q, req.user)
       code(w, q, 'type')
       code(w, q, 'dataId')
       range(w, q, 'queryStartTime', 'queryEndTime', field('cbsj'))

@@ -146,7 +146,7 @@ export const patrolRoutes: RouteModule = (app, ctx) => {
     schema: { summary: '巡检记录', querystring: PatrolListQuery, response: PatrolPage },
     sorts: { start_time: field('startTime'), end_time: field('endTime') },
     filter: (w, q, req) => {
-      ownerScope(w, q, req.user, true)
+      ownerScope(w, q, req.user)
       code(w, q, 'xjlx')
       code(w, q, 'xjtype')
       code(w, q, 'sfyc')
@@ -201,7 +201,7 @@ export const patrolRoutes: RouteModule = (app, ctx) => {
     schema: { summary: '巡检轨迹点', querystring: TrackListQuery, response: TrackPage },
     sorts: { update_at: field('updateAt') },
     filter: (w, q, req) => {
-      ownerScope(w, q, req.user, true)
+      ownerScope(w, q, req.user)
       code(w, q, 'mapId')
     },
   })

@@ -71,7 +71,7 @@ export const projectRoutes: RouteModule = (app, ctx) => {
   const kinds: [string, string, ListDef][] = [
     ['winninginformation/winninginformation', '承包项目', { table: 'project', kind: 'winning' }],
     ['tenderinginformation/tenderinginformation', '招标项目', { table: 'project', kind: 'tendering' }],
-    ['otherinformation/otherinformation', '其他项目', { table: 'project', kind: 'other', expand: expandOther }],
+    ['otherinformation/otherinformation', '其他项目', { table: 'project', kind: 'other', expand: expandOther, reads: ['project_management'] }],
   ]
   for (const [base, name, def] of kinds) {
     const full: ListDef = {

@@ -1,6 +1,6 @@
 // Sign-in, the user's own record, passwords, the user list and the dictionaries.
 import {
-  LoginGuard,
+  OldPasswordGuard,
   getUser,
   getUserRow,
   hashPassword,
@@ -95,11 +95,19 @@ export const sysRoutes: RouteModule = (app, ctx) => {
     async (b, req) => {
       const username = b.username.trim()
       const { password, code } = b
-      if (code !== ctx.loginCode) throw new HttpError(401, '验证码错误')
-      if (!username || !password) throw new HttpError(401, '账号或密码错误')
-      return { token: await signIn(ctx, req.ip, username, password) }
+      // refusals decided before any account is checked count toward the address's limit too
+      if (code !== ctx.loginCode) {
+        ctx.guard.failed('', req.ip)
+        throw new HttpError(401, '验证码错误')
+      }
+      if (!username || !password) {
+        ctx.guard.failed('', req.ip)
+        throw new HttpError(401, '账号或密码错误')
+      }
+      const sent = req.headers.token
+      return { token: await signIn(ctx, req.ip, username, password, typeof sent === 'string' ? sent.trim() : '') }
     },
-    { config: { public: true, rateLimit: ctx.loginRateLimit } },
+    { config: { public: true } },
   )
 
   // Signing out ends the session whatever state it is in: an unknown or expired token is
@@ -123,7 +131,7 @@ export const sysRoutes: RouteModule = (app, ctx) => {
   }))
 
   // Wrong old passwords are limited like sign-ins, so a session cannot be used to guess it.
-  const oldPasswordGuard = new LoginGuard(5)
+  const oldPasswordGuard = new OldPasswordGuard(db)
 
   async function changePassword(user: User, token: string, p: Record<string, unknown>) {
     const oldPassword = text(p, 'oldPassword') ?? ''
@@ -136,11 +144,18 @@ export const sysRoutes: RouteModule = (app, ctx) => {
     const rule = passwordRuleMessage(newPassword)
     if (rule) throw badRequest(rule)
     const row = getUserRow(db, user.id) as UserRow
-    const key = String(user.id)
     // counted before the check, so that guesses sent in parallel count too
-    if (!oldPasswordGuard.attempt(key)) throw badRequest('旧密码错误次数过多，请15分钟后再试')
-    if (!(await verifyPassword(oldPassword, row.password_hash))) throw badRequest('旧密码不正确')
-    oldPasswordGuard.succeed(key)
+    const release = oldPasswordGuard.begin(user.id)
+    if (!release) throw badRequest('旧密码错误次数过多，请15分钟后再试')
+    try {
+      if (!(await verifyPassword(oldPassword, row.password_hash))) {
+        oldPasswordGuard.failed(user.id)
+        throw badRequest('旧密码不正确')
+      }
+    } finally {
+      release()
+    }
+    oldPasswordGuard.succeeded(user.id)
     if (oldPassword === newPassword) throw badRequest('新密码不能与旧密码相同')
     const hash = await hashPassword(newPassword)
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)

@@ -1,6 +1,6 @@
 // The back-end operations, named after the resource and the operation as the back-end names them.
 // Each puts its one argument where the operation takes it and hands the request to the request layer.
-import request, { type AnswerKind } from '../request'
+import request, { type AnswerKind, type RequestDesc } from '../request'
 import type {
   AttendanceListQuery,
   AttendanceRecord,
@@ -25,7 +25,6 @@ import type {
   ProjectRecord,
   SavePwdQuery,
   UpdatePasswordBody,
-  User,
   UserBrief,
   UserInfo,
   UserSaveBody,
@@ -33,11 +32,10 @@ import type {
   YearlyFiguresQuery,
 } from '../../contract'
 import type { EventListQuery, EventPage, EventRecord, EventSave, NearbyPointList, NearbyQuery } from '../../contract/events.ts'
-import type { PatrolListQuery, PatrolPage, PatrolPlanPage, PatrolPlanQuery, PatrolRecord, PatrolSave, StoredTrackPoint, TrackPoint, TrackPointList, TrackSaveAnswer } from '../../contract/patrol.ts'
-import type { DormitoryPage, DormitoryQuery, Repair, RepairListQuery, RepairPage, RepairSave } from '../../contract/dormitory.ts'
+import type { PatrolListQuery, PatrolPage, PatrolPlanPage, PatrolPlanQuery, PatrolRecord, PatrolSave, StoredTrackPoint, TrackPoint, TrackPointList } from '../../contract/patrol.ts'
+import type { DormitoryPage, DormitoryQuery, RepairListQuery, RepairPage, RepairSave } from '../../contract/dormitory.ts'
 import type {
   CarListQuery,
-  ChargeRecord,
   ChargeRecordListQuery,
   ChargeRecordPage,
   ChargeStation,
@@ -58,7 +56,6 @@ import type {
   EquipmentPage,
   EquipmentTree,
   EquipmentTreeQuery,
-  MeterReading,
   MeterReadingListQuery,
   MeterReadingPage,
   MeterReadingSave,
@@ -70,25 +67,30 @@ type Id = string | number | null | undefined
 type None = Record<string, never>
 // Every operation names its query (or body) and answer types from `contract/`; an operation
 // added without them answers `unknown`, which a screen cannot read by mistake.
-// `answer` is the shape the operation answers; the request layer refuses another one.
+// `answer` is the shape the operation answers; the request layer refuses another one. An answer
+// is judged only by what the app reads of it: a single record is any object (a project's figures
+// carry no `id`), and the saves whose answer is not read ('none', typed `unknown`) succeed on any
+// body but an HTML page.
+// `opts` passes `quiet` on, for work sent in the background.
+type Opts = Pick<RequestDesc, 'quiet'>
 const query =
   <A = unknown, Q extends object = Params>(url: string, method = 'get', answer: AnswerKind = 'page') =>
-  (params?: Q): Promise<A> =>
-    request({ url, method, params: params as Params | undefined, answer })
+  (params?: Q, opts?: Opts): Promise<A> =>
+    request({ url, method, params: params as Params | undefined, answer, ...opts })
 const queryId =
   <A = unknown>(url: string) =>
   (id?: Id): Promise<A> =>
-    request({ url, method: 'get', params: { id }, answer: 'record' })
+    request({ url, method: 'get', params: { id }, answer: 'object' })
 const body =
   <A = unknown, B = unknown>(url: string, method = 'post', answer: AnswerKind = 'object') =>
-  (data?: B): Promise<A> =>
-    request({ url, method, data, answer })
+  (data?: B, opts?: Opts): Promise<A> =>
+    request({ url, method, data, answer, ...opts })
 
 // Account
 export const login = body<LoginAnswer, LoginBody>('/sys/login', 'POST')
 export const userinfo = query<UserInfo, None>('/sys/user/info', 'get', 'object')
-export const savePwd = query<MessageText, SavePwdQuery>('/sys/user/savePwd', 'put', 'text')
-export const hxUsersave = body<User, UserSaveBody>('/sys/hxUser/save', 'POST', 'record')
+export const savePwd = query<unknown, SavePwdQuery>('/sys/user/savePwd', 'put', 'none')
+export const hxUsersave = body<unknown, UserSaveBody>('/sys/hxUser/save', 'POST', 'none')
 export const findListByRoleIds = query<UserBrief[], None>('/sys/hxUser/findListByRoleIds', 'get', 'list')
 export const getDictMap = (dictTypeId?: string): Promise<DictMap> =>
   request({ url: '/sys/dict/getDictMap', method: 'get', params: { dictTypeId }, answer: 'object' })
@@ -117,8 +119,8 @@ export const chargingCarqueryById = queryId<ChargingCar>('/chargcar/chargingCar/
 export const chargingStatisticslist = query<ChargingStatisticsPage, StatisticsListQuery>('/chargingstatistics/chargingStatistics/list')
 export const chargingStatisticsqueryById = queryId<ChargingStatistics>('/chargingstatistics/chargingStatistics/queryById')
 export const chargingmanagementlist = query<ChargingPilePage, PileListQuery>('/chargingmanagement/chargingmanagement/list')
-export const chargeRecordstartCharge = body<ChargeRecord, StartCharge>('/chargerecord/chargeRecord/startCharge', 'POST', 'record')
-export const chargeRecordendCharge = body<ChargeRecord, EndCharge>('/chargerecord/chargeRecord/endCharge', 'POST', 'record')
+export const chargeRecordstartCharge = body<unknown, StartCharge>('/chargerecord/chargeRecord/startCharge', 'POST', 'none')
+export const chargeRecordendCharge = body<unknown, EndCharge>('/chargerecord/chargeRecord/endCharge', 'POST', 'none')
 export const chargeRecordlist = query<ChargeRecordPage, ChargeRecordListQuery>('/chargerecord/chargeRecord/list')
 
 // Points and figures
@@ -128,28 +130,33 @@ export const zsj = query<YearlyFigures, YearlyFiguresQuery>('/cbfx/api/xmgl/xm/z
 // Attendance
 export const userDk = body<MessageText, ClockInBody>('/userdk/userDk/dk', 'POST', 'text')
 export const userDklistByUser = query<PageResult<AttendanceRecord>, AttendanceListQuery>('/userdk/userDk/listByUser')
-export const userDKApsave = body<CardRecord, CardRequestBody>('/userdkap/userDKAp/save', 'POST', 'record')
+export const userDKApsave = body<unknown, CardRequestBody>('/userdkap/userDKAp/save', 'POST', 'none')
 export const userDKAplist = query<PageResult<CardRecord>, CardListQuery>('/userdkap/userDKAp/list')
 export const userDKApqueryById = queryId<CardRecord>('/userdkap/userDKAp/queryById')
-export const userQj = body<LeaveRecord, LeaveBody>('/qj/userQj/save', 'POST', 'record')
+export const userQj = body<unknown, LeaveBody>('/qj/userQj/save', 'POST', 'none')
 export const userQjlistByUser = query<PageResult<LeaveRecord>, LeaveListQuery>('/qj/userQj/listByUser')
 
 // Events, dormitories, patrols
-export const eventInfosave = body<EventRecord, EventSave>('/eventinfo/eventInfo/save', 'POST', 'record')
+export const eventInfosave = body<unknown, EventSave>('/eventinfo/eventInfo/save', 'POST', 'none')
 export const eventInfolist2 = query<EventPage, EventListQuery>('/eventinfo/eventInfo/list')
 export const eventInfoqueryById = queryId<EventRecord>('/eventinfo/eventInfo/queryById')
 export const eventInfoList = query<EventPage, EventListQuery>('/eventinfo/eventInfo/list')
-export const dormitoryrepairsave = body<Repair, RepairSave>('/dormitoryrepair/dormitoryrepair/save', 'POST', 'record')
+export const dormitoryrepairsave = body<unknown, RepairSave>('/dormitoryrepair/dormitoryrepair/save', 'POST', 'none')
 export const dormitoryrepairlist = query<RepairPage, RepairListQuery>('/dormitoryrepair/dormitoryrepair/list')
 export const dormitorymanagementlist = query<DormitoryPage, DormitoryQuery>('/dormitorymanagement/dormitorymanagement/list')
 export const xjmblist = query<PatrolPlanPage, PatrolPlanQuery>('/xjmb/xjmb/userXjList')
-export const xjsave = body<PatrolRecord, PatrolSave>('/xj/xj/save', 'POST', 'record')
+/**
+ * Starts a patrol (a body without `id`: the answer is the new record, read for its `id`) or ends
+ * it (with its `id`: the answer is not read, so nothing may be read from it then).
+ */
+export const xjsave = (data?: PatrolSave): Promise<PatrolRecord> =>
+  request({ url: '/xj/xj/save', method: 'POST', data, answer: data?.id === undefined || data.id === null ? 'record' : 'none' })
 export const xjlist = query<PatrolPage, PatrolListQuery>('/xj/xj/list')
-export const essaveList = body<TrackSaveAnswer, TrackPointList>('/es/saveList', 'POST')
+export const essaveList = body<unknown, TrackPointList>('/es/saveList', 'POST', 'none')
 export const essave = body<StoredTrackPoint, TrackPoint>('/es/save', 'POST', 'record')
 
 // Equipment and meter readings
 export const equipmentmanagementtreeData = query<EquipmentTree, EquipmentTreeQuery>('/equipmentmanagement/equipmentmanagement/treeData', 'get', 'list')
 export const equipmentmanagementlist = query<EquipmentPage, EquipmentListQuery>('/equipmentmanagement/equipmentmanagement/list')
-export const datamanagementhistorysave = body<MeterReading, MeterReadingSave>('/datamanagementhistory/datamanagementhistory/save', 'POST', 'record')
+export const datamanagementhistorysave = body<unknown, MeterReadingSave>('/datamanagementhistory/datamanagementhistory/save', 'POST', 'none')
 export const datamanagementhistorylist = query<MeterReadingPage, MeterReadingListQuery>('/datamanagementhistory/datamanagementhistory/list')

@@ -2,6 +2,7 @@
 // An absent key reads as the empty text. `LoginInfo` holds a password and is kept in the
 // secure store; it follows the same rules and goes with clear-all.
 import type { DictEntry, DictMap, OrgRef, User } from '../../contract'
+import { SUPER_ADMIN_ROLE } from '../../contract/rules'
 import { kv } from '../platform/kv'
 import { secureStore } from '../platform/secureStore'
 
@@ -56,7 +57,7 @@ export function currentUser(): UserRecord {
 }
 
 export function isSuperAdmin(user: UserRecord = currentUser()): boolean {
-  return user.roleNames === '超级管理员'
+  return user.roleNames === SUPER_ADMIN_ROLE
 }
 
 export async function getLoginInfo(): Promise<LoginForm | ''> {

@@ -14,7 +14,7 @@ function mountField(props: Record<string, unknown>) {
   return mount(CascaderField, { props: { label: '站点名称', options: TREE, stores: 'top', ...props }, attachTo: document.body })
 }
 type Field = ReturnType<typeof mountField>
-const shownText = (w: Field) => (w.find('input').element as HTMLInputElement).value
+const shownText = (w: Field) => (w.find('input, textarea').element as HTMLInputElement).value
 const popupShown = (w: Field) => w.findComponent({ name: 'van-popup' }).props('show')
 async function finish(w: Field, selectedOptions: Array<PickerOption | undefined>) {
   await w.find('.van-field').trigger('click')
@@ -27,7 +27,7 @@ describe('CascaderField', () => {
     // the screens' three configurations: what a complete path stores and shows
     ['a top-level name (supervision site)', { options: [NAMED], stores: 'top' }, [NAMED, NAMED.children![0]], '萧山服务区', '萧山服务区/南区'],
     ['a top-level id (dormitory)', { stores: 'top' }, [A, A1, A11], 1, '萧山服务区/南区/南区一层'],
-    ['the chosen node’s id (meter)', { stores: 'leaf', separator: ' / ' }, [A, A1, A11], 11, '萧山服务区 / 南区 / 南区一层'],
+    ['the chosen node’s id (meter)', { stores: 'leaf', separator: ' / ', wrap: true }, [A, A1, A11], 11, '萧山服务区 / 南区 / 南区一层'],
     ['a top-level node without sub-nodes', { stores: 'leaf' }, [B], 2, '杭州北收费站'],
   ])('stores %s and shows the path', async (_case, props, path, stored, text) => {
     const w = mountField(props)
@@ -37,6 +37,16 @@ describe('CascaderField', () => {
     expect(w.emitted('choose')).toEqual([[path]])
     expect(shownText(w)).toBe(text)
     expect(popupShown(w)).toBe(false)
+    w.unmount()
+  })
+
+  it('with `wrap` the path is a text that runs on over further lines, opened by tap and Enter alike', async () => {
+    const w = mountField({ stores: 'leaf', wrap: true })
+    expect(w.find('input').exists()).toBe(false)
+    const area = w.find('textarea')
+    expect(area.attributes()).toMatchObject({ readonly: '', rows: '1' })
+    await area.trigger('keydown', { key: 'Enter' })
+    expect(popupShown(w)).toBe(true)
     w.unmount()
   })
 

@@ -5,6 +5,7 @@ import { SCREEN, type ScreenContext, screenContext } from '../pages/navigator'
 import { usePagedList, type Params } from './usePagedList'
 import RecordList from './RecordList.vue'
 import RecordItem from './RecordItem.vue'
+import { RequestError } from '../request'
 
 function fakeScreen(): ScreenContext {
   return Object.assign(screenContext({ path: 'pages/Home/eventReportingList', title: '', load: async () => ({ default: {} }) }, {}), { loaded: true })
@@ -93,14 +94,17 @@ describe('RecordList with the screen lifecycle', () => {
     expect(w.text()).not.toContain('上拉加载更多')
   })
 
-  it('an empty list whose first page failed offers the retry, not the empty state', async () => {
+  it.each([
+    ['a lost line', new RequestError('网络异常，请检查网络后重试', { lost: true }), '网络异常，点击重试'],
+    ['a bad answer', new RequestError('未知异常', { reason: 'answer not a page' }), '加载失败，点击重试'],
+  ])('an empty list whose first page failed (%s) offers the retry in place of its rows, not the empty state', async (_, error, text) => {
     const fetch = vi.fn(async () => {
-      throw new Error('request:fail')
+      throw error
     })
     const { w, fire } = screenWith('opening', fetch as unknown as ReturnType<typeof server>)
     fire('load')
     await flushPromises()
-    expect(w.find('.record-list__retry').exists()).toBe(true)
+    expect(w.find('.record-list__retry').text()).toBe(text)
     expect(w.text()).not.toContain('暂无数据')
   })
 
@@ -131,7 +135,7 @@ describe('RecordList with the screen lifecycle', () => {
 describe('RecordList keys', () => {
   function listOf(records: Array<{ id?: number | string; title: string }>) {
     const items = shallowRef(records)
-    const list = { items, status: ref('noMore'), error: ref(false), onReachBottom: vi.fn() }
+    const list = { items, status: ref('noMore'), error: ref(false), lost: ref(false), onReachBottom: vi.fn() }
     const w = mount(RecordList, {
       props: { list: list as never },
       slots: { default: ({ item }: { item: unknown }) => h('p', { class: 'row' }, (item as { title: string }).title) },

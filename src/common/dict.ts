@@ -2,8 +2,11 @@
 // project-type names and tree options. A screen reads the store once, when it is set up
 // (useDict), and does not notice later changes.
 import { getItem, type DictEntry, type DictMap, type ProjectType } from '../app/session'
+import { sameCode } from '../../contract/rules'
 
 export type { DictEntry, DictMap, ProjectType }
+/** Codes compare as texts: the number 1 equals "1". Absent codes equal nothing. */
+export { sameCode }
 
 export type Code = string | number | null | undefined
 
@@ -16,12 +19,6 @@ export interface PickerOption {
 }
 
 export type TextKey = 'text' | 'name'
-
-/** Codes compare as texts: the number 1 equals "1". Absent codes equal nothing. */
-export function sameCode(a: Code | unknown, b: Code | unknown): boolean {
-  if (a === null || a === undefined || b === null || b === undefined) return false
-  return String(a) === String(b)
-}
 
 /** The stored dictionary map, or an empty one. */
 export function readDictMap(): DictMap {

@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mount } from '@vue/test-utils'
 
 vi.mock('../platform/ui', () => ({
   toast: vi.fn(),
@@ -12,9 +14,11 @@ vi.mock('../api', () => ({ listLnglat: vi.fn() }))
 import { alert, confirm, toast } from '../platform/ui'
 import { listLnglat } from '../api'
 import request from '../request'
-import type { PermissionResult, PermissionService } from '../platform/permissions'
+import { ENDED, type PermissionResult, type PermissionService } from '../platform/permissions'
 import { wgs84ToGcj02 } from '../platform/coords'
-import { FALLBACK_PLACE, locate, locationCheck, nearbyOptions, nearbyPoints, positionFix, wgsPositionText } from './location'
+import type { Position } from '../platform/location'
+import { SCREEN, screenContext } from '../pages/navigator'
+import { FALLBACK_PLACE, locate, locationCheck, nearbyOptions, nearbyPoints, positionFix, useLocation, wgsPositionText } from './location'
 
 function service(result: PermissionResult, ios = false) {
   return {
@@ -48,8 +52,8 @@ describe('location check', () => {
     const android = service(1, false)
     await locationCheck({ service: ios })
     await locationCheck({ service: android })
-    expect(ios.requestIOS).toHaveBeenCalledWith('location')
-    expect(android.requestAndroid).toHaveBeenCalledWith('android.permission.ACCESS_FINE_LOCATION')
+    expect(ios.requestIOS).toHaveBeenCalledWith('location', expect.anything())
+    expect(android.requestAndroid).toHaveBeenCalledWith('android.permission.ACCESS_FINE_LOCATION', expect.anything())
   })
 
   it('2: "系统定位已关闭" with one button', async () => {
@@ -171,5 +175,111 @@ describe('nearby points', () => {
     } finally {
       vi.unstubAllGlobals()
     }
+  })
+})
+
+describe('the flow of a screen ends with it', () => {
+  function onScreen() {
+    const ctx = screenContext({ path: 'pages/Home/eventReporting', title: '事件上报', load: async () => ({ default: {} }) })
+    let location!: ReturnType<typeof useLocation>
+    const Host = defineComponent({
+      setup() {
+        location = useLocation()
+        return () => h('div')
+      },
+    })
+    mount(Host, { global: { provide: { [SCREEN as symbol]: ctx } } })
+    return {
+      location,
+      close: () => ctx.hooks.unload.forEach((fn) => fn()),
+      cover: () => ctx.hooks.hide.forEach((fn) => fn()),
+      uncover: () => ctx.hooks.show.forEach((fn) => fn()),
+    }
+  }
+  /** a permission service whose answer comes when the test gives it */
+  function pending() {
+    let answer!: (r: PermissionResult) => void
+    const s = service(1)
+    s.requestAndroid.mockImplementation(() => new Promise<PermissionResult>((r) => (answer = r)))
+    return { s, answer: (r: PermissionResult) => answer(r), signal: () => (s.requestAndroid.mock.calls[0] as unknown[])[1] as { signal: AbortSignal } }
+  }
+
+  it.each<[string, PermissionResult]>([
+    ['a refusal', 0],
+    ['a time-out of the prompt', { code: 3, message: '定位授权超时' }],
+    ['the location switched off', 2],
+  ])('%s answered after the screen closed shows no dialog', async (_n, result) => {
+    const { location, close } = onScreen()
+    const p = pending()
+    const run = location.run({ service: p.s })
+    close()
+    expect(p.signal().signal.aborted).toBe(true)
+    p.answer(result)
+    expect(await run).toEqual({ kind: 'refused', result: ENDED })
+    expect(alert).not.toHaveBeenCalled()
+    expect(confirm).not.toHaveBeenCalled()
+  })
+
+  it('a dialog still open when the screen closes is ended with it, and the settings are not opened', async () => {
+    let ended: AbortSignal | undefined
+    vi.mocked(confirm).mockImplementation(async (opts) => {
+      ended = opts.signal
+      await new Promise((r) => opts.signal?.addEventListener('abort', r))
+      return false
+    })
+    const { location, close } = onScreen()
+    const s = service(0)
+    const run = location.run({ service: s })
+    await vi.waitFor(() => expect(ended).toBeDefined())
+    close()
+    await run
+    expect(ended!.aborted).toBe(true)
+    expect(s.openAppSettings).not.toHaveBeenCalled()
+  })
+
+  it('a fix arriving after the close is dropped, its failure unshown; a run after it does nothing', async () => {
+    const { location, close } = onScreen()
+    let found!: (p: Position) => void
+    const run = location.locate({ service: service(1), locate: () => new Promise<Position>((r) => (found = r)) })
+    await vi.waitFor(() => expect(found).toBeDefined())
+    close()
+    found({ longitude: 120, latitude: 30 })
+    expect(await run).toBeNull()
+    const s = service(1)
+    const fail = vi.fn(async () => Promise.reject(new Error('定位超时，请稍后再试')))
+    expect(await location.locate({ service: s, locate: fail })).toBeNull()
+    expect([s.requestAndroid.mock.calls.length, fail.mock.calls.length, vi.mocked(toast).mock.calls.length]).toEqual([0, 0, 0])
+  })
+
+  it('a screen covered by another shows its refusal dialog only once it is in front again', async () => {
+    const { location, cover, uncover, close } = onScreen()
+    const p = pending()
+    vi.mocked(confirm).mockResolvedValue(false)
+    const run = location.run({ service: p.s })
+    cover()
+    p.answer(0)
+    await new Promise((r) => setTimeout(r, 10))
+    expect(confirm).not.toHaveBeenCalled()
+    uncover()
+    expect(await run).toEqual({ kind: 'refused', result: 0 })
+    expect(confirm).toHaveBeenCalledTimes(1)
+    // covered, then closed: no dialog at all
+    const q = pending()
+    const again = location.run({ service: q.s })
+    cover()
+    q.answer(0)
+    close()
+    expect(await again).toEqual({ kind: 'refused', result: ENDED })
+    expect(confirm).toHaveBeenCalledTimes(1)
+  })
+
+  it('while the screen is open: a fix, a refused check or a failed fix, told apart', async () => {
+    const { location } = onScreen()
+    const at = async () => ({ longitude: 120, latitude: 30 })
+    expect((await location.run({ service: service(1), locate: at })).kind).toBe('fix')
+    vi.mocked(confirm).mockResolvedValue(false)
+    expect(await location.run({ service: service(0), locate: at })).toEqual({ kind: 'refused', result: 0 })
+    const failing = async () => Promise.reject(new Error('定位失败'))
+    expect(await location.run({ service: service(1), locate: failing })).toEqual({ kind: 'failed' })
   })
 })

@@ -1,9 +1,13 @@
 // Location capture: the location check (permission with its dialogs), the position fix with
-// its failure toasts, the conversion to WGS-84 and the nearby-point lookup.
+// its failure toasts, the conversion to WGS-84 and the nearby-point lookup. A screen takes them
+// from `useLocation()`, so that a check still waiting, its dialogs and its time-out end with it.
+import { getCurrentScope, onScopeDispose } from 'vue'
+import { useScreen } from '../pages/navigator'
 import {
   permissions as defaultPermissions,
   requestPermission,
   isPermissionFailure,
+  ENDED,
   GRANTED,
   LOCATION_OFF,
   type PermissionResult,
@@ -23,6 +27,10 @@ export interface LocationCheckOptions {
   /** no dialog when the permission request itself fails (clock-in) */
   silentOnRequestFailure?: boolean
   service?: PermissionService
+  /** the asker's end: nothing is shown or answered after it */
+  signal?: AbortSignal
+  /** resolves once the asker's screen is in front again: a dialog waits for it */
+  inFront?: () => Promise<void>
 }
 
 /**
@@ -31,20 +39,27 @@ export interface LocationCheckOptions {
  */
 export async function locationCheck(opts: LocationCheckOptions = {}): Promise<PermissionResult> {
   const service = opts.service ?? defaultPermissions
+  const { signal } = opts
+  if (signal?.aborted) return ENDED
   let result: PermissionResult
   try {
-    result = await requestPermission('location', service)
+    result = await requestPermission('location', service, { signal })
   } catch (e) {
     result = { code: -1, message: e instanceof Error ? e.message : String(e) }
   }
+  // the screen that asked is gone: its answer is nobody's, and no dialog follows
+  if (signal?.aborted) return ENDED
   if (result === null || result === undefined || result === GRANTED) return GRANTED
+  // a screen covered by another shows its dialog once it is in front again
+  if (opts.inFront) await opts.inFront()
+  if (signal?.aborted) return ENDED
   try {
     if (result === LOCATION_OFF) {
-      await alert({ message: '系统定位已关闭', confirmText: '确定' })
+      await alert({ message: '系统定位已关闭', confirmText: '确定', signal })
     } else if (isPermissionFailure(result)) {
-      if (!opts.silentOnRequestFailure) await alert({ message: String(result.message ?? '') })
-    } else if (await confirm({ message: '需要定位权限，用于打开确认定位', confirmText: '设置', cancelText: '取消' })) {
-      await service.openAppSettings()
+      if (!opts.silentOnRequestFailure) await alert({ message: String(result.message ?? ''), signal })
+    } else if (await confirm({ message: '需要定位权限，用于打开确认定位', confirmText: '设置', cancelText: '取消', signal })) {
+      if (!signal?.aborted) await service.openAppSettings()
     }
   } catch {
     // a dialog that could not be shown does not change the result
@@ -101,6 +116,8 @@ export interface FixOptions {
   highAccuracy?: boolean
   /** the location service; platform/location's getPosition when not given */
   locate?: (opts: { highAccuracy?: boolean; geocode?: boolean }) => Promise<Position>
+  /** the asker's end: a fix arriving after it is dropped unshown */
+  signal?: AbortSignal
 }
 
 /** Toast for a failed position request. */
@@ -116,11 +133,13 @@ export function reportFixFailure(e: unknown): void {
  */
 export async function positionFix(opts: FixOptions = {}): Promise<Fix | null> {
   const locate = opts.locate ?? getPosition
+  const ended = () => !!opts.signal?.aborted
+  if (ended()) return null
   try {
     const pos = await locate({ highAccuracy: !!opts.highAccuracy, geocode: true })
-    return fixOf(pos)
+    return ended() ? null : fixOf(pos)
   } catch (e) {
-    reportFixFailure(e)
+    if (!ended()) reportFixFailure(e)
     return null
   }
 }
@@ -130,6 +149,62 @@ export async function locate(opts: FixOptions & LocationCheckOptions = {}): Prom
   const result = await locationCheck(opts)
   if (!checkPassed(result)) return null
   return positionFix(opts)
+}
+
+/** How one run of the flow ended: a fix, a check that did not pass, or a fix that failed. */
+export type LocateOutcome = { kind: 'fix'; fix: Fix } | { kind: 'refused'; result: PermissionResult } | { kind: 'failed' }
+
+/**
+ * The flow bound to the calling screen (call in its setup): whatever is still waiting when the
+ * screen is closed ends there: the permission request and its time-out, a dialog shown or still
+ * to come, a fix and its toast. A run after that resolves at once, with nothing. While another
+ * screen covers it, its dialogs wait until it is in front again.
+ */
+export function useLocation() {
+  const screen = useScreen()
+  const end = new AbortController()
+  const { signal } = end
+  // dialogs of a screen covered by another wait until it is in front again (or gone)
+  let front = true
+  let waiting: Array<() => void> = []
+  const release = () => {
+    for (const go of waiting) go()
+    waiting = []
+  }
+  const inFront = () => (front || signal.aborted ? Promise.resolve() : new Promise<void>((go) => waiting.push(go)))
+  screen.onShow(() => {
+    front = true
+    release()
+  })
+  screen.onHide(() => {
+    front = false
+  })
+  const stop = () => {
+    end.abort()
+    release()
+  }
+  screen.onUnload(stop)
+  if (getCurrentScope()) onScopeDispose(stop)
+
+  /** The check, then the fix when it passed; what came of it. */
+  async function run(opts: FixOptions & LocationCheckOptions = {}): Promise<LocateOutcome> {
+    const result = await locationCheck({ ...opts, signal, inFront })
+    if (!checkPassed(result)) return { kind: 'refused', result }
+    const fix = await positionFix({ ...opts, signal })
+    return fix ? { kind: 'fix', fix } : { kind: 'failed' }
+  }
+
+  return {
+    run,
+    /** as `locate`, ending with the screen */
+    locate: async (opts: FixOptions & LocationCheckOptions = {}) => {
+      const outcome = await run(opts)
+      return outcome.kind === 'fix' ? outcome.fix : null
+    },
+    get ended() {
+      return signal.aborted
+    },
+  }
 }
 
 export type { NearbyPoint }

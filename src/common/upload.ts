@@ -128,11 +128,14 @@ export function uploadUrl(): string {
   return settings.baseUrl + UPLOAD_PATH
 }
 
-/** A failed upload: no answer arrived. `message` is the failure text. */
+/** A failed upload. `message` is the failure text. */
 export class UploadError extends Error {
-  constructor(message: string) {
+  /** no answer arrived (no connection, time-out): the photo may go up later */
+  readonly lost: boolean
+  constructor(message: string, lost = false) {
     super(message)
     this.name = 'UploadError'
+    this.lost = lost
   }
 }
 
@@ -158,23 +161,34 @@ const MAX_PATH_LENGTH = 2000
  * platform/image): a large JPEG as at most 1920 px, a PNG unchanged.
  */
 export async function upload(file: Blob, fileName?: string, onProgress?: ProgressFn): Promise<string> {
-  const token = getItem('userToken')
+  let photo: Awaited<ReturnType<typeof preparePhoto>>
   try {
-    const photo = await preparePhoto(file, fileName)
-    const answer = await uploadFile({
+    photo = await preparePhoto(file, fileName)
+  } catch (e) {
+    throw new UploadError(e instanceof Error ? e.message : String(e))
+  }
+  return uploadPrepared(photo.blob, photo.name || fileName, onProgress)
+}
+
+/** Uploads a photo as it is (already made lighter by `preparePhoto`); fails as `upload` does. */
+export async function uploadPrepared(blob: Blob, fileName?: string, onProgress?: ProgressFn): Promise<string> {
+  const token = getItem('userToken')
+  let answer: Awaited<ReturnType<typeof uploadFile>>
+  try {
+    answer = await uploadFile({
       url: uploadUrl(),
-      file: photo.blob,
+      file: blob,
       fieldName: 'file',
-      fileName: photo.name || fileName,
+      fileName,
       headers: { token: typeof token === 'string' ? token : String(token ?? '') },
-      timeout: uploadTimeoutFor(photo.blob.size),
+      timeout: uploadTimeoutFor(blob.size),
       onProgress,
     })
-    if (!isServerPath(answer.status, answer.text)) throw new UploadError(UPLOAD_FAILED)
-    return answer.text
   } catch (e) {
-    throw new UploadError(e instanceof TransferError || e instanceof Error ? e.message : String(e))
+    throw new UploadError(e instanceof Error ? e.message : String(e), e instanceof TransferError)
   }
+  if (!isServerPath(answer.status, answer.text)) throw new UploadError(UPLOAD_FAILED)
+  return answer.text
 }
 
 /** A chosen file as pickers report it: a File or Blob, or an item carrying one in `file`. */

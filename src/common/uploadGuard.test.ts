@@ -9,6 +9,8 @@ vi.mock('../platform/ui', () => ({
   alert: vi.fn(async () => {}),
 }))
 vi.mock('../platform/viewer', () => ({ previewImages: vi.fn(async () => true) }))
+const line = vi.hoisted(() => ({ online: true }))
+vi.mock('../platform/network', () => ({ isOnline: () => line.online, onLineChange: () => () => {} }))
 import { toast } from '../platform/ui'
 import PhotoField from './PhotoField.vue'
 import { UPLOADING_TEXT, usePhotoUploads, type PhotoUploads } from './uploadGuard'
@@ -25,12 +27,12 @@ const fetchMock = vi.fn(
 const item = (name: string) => ({ file: new File(['x'], name, { type: 'image/jpeg' }), objectUrl: `blob:${name}`, status: '' as const, message: '' })
 
 /** A form with a single photo field and a batch one; the second can be taken away. */
-function mountForm() {
+function mountForm(opts: { holds?: boolean } = {}) {
   let uploads: PhotoUploads | undefined
   const second = ref(true)
   const Form = defineComponent({
     setup() {
-      uploads = usePhotoUploads()
+      uploads = usePhotoUploads(opts)
       return () =>
         h('div', [
           h(PhotoField, { modelValue: '', maxCount: 1 }),
@@ -47,6 +49,7 @@ function mountForm() {
 }
 
 beforeEach(() => {
+  line.online = true
   held = []
   vi.stubGlobal('fetch', fetchMock)
   vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: vi.fn(() => 'blob:x'), revokeObjectURL: vi.fn() }))
@@ -99,6 +102,27 @@ describe('no submit while a photo uploads', () => {
     void (w.findComponent({ name: 'van-uploader' }).props('afterRead') as (i: unknown) => Promise<void>)(item('a.jpg'))
     await answerAll()
     expect(w.emitted('update:modelValue')?.at(-1)).toEqual(['/file/download?id=a.jpg&name=a.jpg'])
+    w.unmount()
+  })
+})
+
+describe('a form whose save can wait holds the photos chosen without a line', () => {
+  const fields = (w: ReturnType<typeof mountForm>['w']) => w.findAllComponents(PhotoField).map((f) => f.emitted('update:modelValue')?.at(-1)?.[0])
+
+  it('chosen without a line: in the field as marks at once, shown from the phone, nothing uploaded or told', async () => {
+    line.online = false
+    fetchMock.mockClear()
+    const { w, uploads, pick } = mountForm({ holds: true })
+    pick(0, 'a.jpg')
+    pick(1, 'b.jpg', 'c.jpg')
+    await flushPromises()
+    const [single, batch] = fields(w)
+    expect(single).toBe('held:1')
+    expect(String(batch).split(',')).toEqual(['held:2', 'held:3'])
+    expect(uploads.held?.get('held:2')).toMatchObject({ name: 'b.jpg' })
+    expect(fetchMock).not.toHaveBeenCalled()
+    expect(toast).not.toHaveBeenCalled()
+    expect(uploads.uploading()).toBe(false)
     w.unmount()
   })
 })

@@ -5,15 +5,16 @@
 // the request layer reports HTTP failures itself and drops the caller. A page that has not
 // answered after `stallMs` (longer than the request layer's own time-out, so a transport
 // failure has rejected by then) is taken as failed. A failed page leaves items and counters as
-// they were before it, sets the status back to "more" and raises `error`, so the footer offers
-// a retry and the next reach-bottom asks for the same page again.
+// they were before it, sets the status back to "more" and raises `error` (with `lost` when no
+// answer came: the line, not the back-end), so the footer offers a retry and the next
+// reach-bottom asks for the same page again.
 //
 // One page is in flight at a time; a reset starts a new generation and the answers of the
 // previous one are dropped, so a list only ever shows the pages of its current filter.
 import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef, type Ref } from 'vue'
 import dayjs from 'dayjs'
 import { useScreen } from '../pages/navigator'
-import { failureOf } from '../request'
+import { RequestError, settle as outcomeOf } from '../request'
 
 export type LoadStatus = 'more' | 'loading' | 'noMore'
 
@@ -25,6 +26,7 @@ export const FOOTER_TEXT: Record<LoadStatus, string> = {
 
 /** shown instead of the footer by a list (or a search) without any record */
 export const EMPTY_TEXT = '暂无数据'
+export { RETRY_TEXT } from './retryText'
 
 export const PAGE_SIZE = 10
 /** a page request still pending after this long counts as failed */
@@ -92,6 +94,8 @@ export interface PagedList<I> {
   footerText: Readonly<Ref<string>>
   /** the last page failed; cleared by the next load */
   error: Ref<boolean>
+  /** that failure was a lost line (no answer, or none within `stallMs`), not a refusal */
+  lost: Ref<boolean>
   /**
    * The search field's text (search filter). Requests carry the text as last confirmed (or
    * cleared), never what is typed but not confirmed.
@@ -131,6 +135,7 @@ export function usePagedList<R = Record<string, unknown>, I = R>(opts: PagedList
   const pageState = reactive<PageState>({ current: 1, size: PAGE_SIZE, all: 0, allPage: 1 })
   const status = ref<LoadStatus>('more')
   const error = ref(false)
+  const lost = ref(false)
   const search = ref('')
   // the text of the last confirmed search: what the requests carry, whatever is typed since
   let appliedSearch = ''
@@ -178,57 +183,57 @@ export function usePagedList<R = Record<string, unknown>, I = R>(opts: PagedList
     pageState.current = page
     status.value = 'loading'
     error.value = false
+    lost.value = false
     const gen = generation
     const params = requestParams(page)
 
     return new Promise<void>((resolve) => {
       const ticket = { gen, timer: null as ReturnType<typeof setTimeout> | null }
       inFlight = ticket
-      const fail = () => {
+      const fail = (lostLine: boolean) => {
         if (inFlight !== ticket) return resolve()
         settle()
         pageState.current = previous
         status.value = 'more'
         error.value = true
+        lost.value = lostLine
         resolve()
       }
-      ticket.timer = setTimeout(fail, stallMs)
+      ticket.timer = setTimeout(() => fail(true), stallMs)
       let pending: Promise<unknown>
       try {
         pending = Promise.resolve(opts.fetch(params))
       } catch {
         pending = Promise.reject(new Error('list request failed'))
       }
-      // an HTTP failure never completes the request: learn of it from the request layer
-      void failureOf(pending).then(fail)
-      pending.then(
-        (answer) => {
-          // dropped: a reset (new generation) or a page already given up
-          if (inFlight !== ticket || ticket.gen !== generation) return resolve()
-          let mapped: I[]
-          let res: PageResult<R>
-          try {
-            res = opts.unpaged ? wholeList<R>(answer) : ((answer && typeof answer === 'object' ? answer : {}) as PageResult<R>)
-            const records = Array.isArray(res.records) ? res.records : []
-            const offset = items.value.length
-            mapped = records.map((r, i) => (opts.map ? opts.map(r, offset + i) : (r as unknown as I)))
-          } catch (e) {
-            console.error(e)
-            fail()
-            return
-          }
-          settle()
-          items.value = [...items.value, ...mapped]
-          answered = true
-          pageState.current = toInt(res.current, page)
-          pageState.size = PAGE_SIZE
-          pageState.all = toInt(res.total, 0)
-          pageState.allPage = toInt(res.pages, 0)
-          status.value = pageState.current >= pageState.allPage ? 'noMore' : 'more'
-          resolve()
-        },
-        () => fail(),
-      )
+      // an HTTP failure never completes the request: the request layer tells of it
+      void outcomeOf(pending).then((outcome) => {
+        if (outcome.kind !== 'answered') return fail(outcome.kind === 'failed' && outcome.error instanceof RequestError && outcome.error.lost)
+        const answer = outcome.value
+        // dropped: a reset (new generation) or a page already given up
+        if (inFlight !== ticket || ticket.gen !== generation) return resolve()
+        let mapped: I[]
+        let res: PageResult<R>
+        try {
+          res = opts.unpaged ? wholeList<R>(answer) : ((answer && typeof answer === 'object' ? answer : {}) as PageResult<R>)
+          const records = Array.isArray(res.records) ? res.records : []
+          const offset = items.value.length
+          mapped = records.map((r, i) => (opts.map ? opts.map(r, offset + i) : (r as unknown as I)))
+        } catch (e) {
+          console.error(e)
+          fail(false)
+          return
+        }
+        settle()
+        items.value = [...items.value, ...mapped]
+        answered = true
+        pageState.current = toInt(res.current, page)
+        pageState.size = PAGE_SIZE
+        pageState.all = toInt(res.total, 0)
+        pageState.allPage = toInt(res.pages, 0)
+        status.value = pageState.current >= pageState.allPage ? 'noMore' : 'more'
+        resolve()
+      })
     })
   }
 
@@ -240,6 +245,7 @@ export function usePagedList<R = Record<string, unknown>, I = R>(opts: PagedList
     Object.assign(pageState, { current: 1, size: PAGE_SIZE, all: 0, allPage: 1 })
     status.value = 'more'
     error.value = false
+    lost.value = false
     return loadPage()
   }
 
@@ -255,6 +261,7 @@ export function usePagedList<R = Record<string, unknown>, I = R>(opts: PagedList
     status,
     footerText: computed(() => FOOTER_TEXT[status.value]),
     error,
+    lost,
     search,
     range,
     loadPage,

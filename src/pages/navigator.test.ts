@@ -32,9 +32,9 @@ function mount(ctx: ScreenContext) {
 beforeEach(() => resetNavigation())
 
 describe('registry', () => {
-  it('holds the 44 screens, login first, four quit tabs', () => {
-    expect(screens).toHaveLength(44)
-    expect(new Set(screens.map((s) => s.path)).size).toBe(44)
+  it('holds the 45 screens, login first, four quit tabs', () => {
+    expect(screens).toHaveLength(45)
+    expect(new Set(screens.map((s) => s.path)).size).toBe(45)
     expect(screens[0]).toMatchObject({ path: 'pages/Login/login', title: '', quit: true })
     expect(screens.filter((s) => s.tab).map((s) => s.path)).toEqual([
       'pages/MyInfo/index/index',

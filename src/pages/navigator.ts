@@ -1,7 +1,7 @@
 // The app's own navigation stack: push, replace, switch tab, reset and back, over the screen
 // registry. Screens stay alive while they are on the stack and learn of load / show / hide /
 // unload through `useScreen()`.
-import { inject, onMounted, reactive, shallowReactive, type InjectionKey } from 'vue'
+import { getCurrentScope, inject, onMounted, onScopeDispose, reactive, shallowReactive, type InjectionKey } from 'vue'
 import { findScreen, tabs, type ScreenDef } from './registry'
 import { closeTopOverlay } from '../platform/backKey'
 
@@ -244,6 +244,8 @@ export interface ScreenApi {
   /** Return true to keep the screen (the back key and the title-bar arrow then do nothing). */
   onBackPress(fn: BackHook): void
   setTitle(text: string): void
+  /** Whether the screen has been closed (unloaded from the stack, or its component gone): for work begun before. */
+  readonly closed: boolean
 }
 
 /** The screen's lifecycle and title; call in a screen's setup. */
@@ -251,6 +253,14 @@ export function useScreen(): ScreenApi {
   const ctx = inject(SCREEN, null)
   const c = ctx ?? screenContext({ path: '', title: '', load: async () => ({ default: {} }) })
   if (!ctx) onMounted(() => screenMounted(c))
+  let closed = false
+  c.hooks.unload.push(() => {
+    closed = true
+  })
+  if (getCurrentScope())
+    onScopeDispose(() => {
+      closed = true
+    })
   return {
     args: c.args,
     path: c.path,
@@ -261,6 +271,9 @@ export function useScreen(): ScreenApi {
     onBackPress: (fn) => void c.hooks.back.push(fn),
     setTitle: (text) => {
       c.title = text
+    },
+    get closed() {
+      return closed
     },
   }
 }

@@ -60,6 +60,7 @@ export const screens: ScreenDef[] = [
   { path: 'pages/Home/EndCharge', title: '结束充电', button: { text: HISTORY, url: '/pages/Home/chargeList' }, load: () => import('./Home/EndCharge.vue') },
   { path: 'pages/Home/chargeList', title: '充电历史记录', load: () => import('./Home/chargeList.vue') },
   { path: 'pages/Home/DkList', title: '打卡记录', load: () => import('./Home/DkList.vue') },
+  { path: 'pages/Home/outbox', title: '待发送', load: () => import('./Home/outbox.vue') },
   { path: 'pages/Wuye/index', title: '物业', tab: true, quit: true, load: () => import('./Wuye/index.vue') },
   { path: 'pages/Wuye/SdrList', title: '设备列表', load: () => import('./Wuye/SdrList.vue') },
   { path: 'pages/Wuye/SdrListDetail', title: '详情', load: () => import('./Wuye/SdrListDetail.vue') },

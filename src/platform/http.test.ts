@@ -42,6 +42,28 @@ describe('reading an answer', () => {
     expect(pulled).toBeLessThan(MAX_ANSWER_BYTES / chunk.length + 5)
   })
 
+  it.each([
+    ['in one part', Infinity],
+    ['in parts of odd sizes', 7919],
+  ])('reads a long answer whole, characters split between its slices and parts included (%s)', async (_, part) => {
+    // about 1 MB of records, their three-byte characters falling across slice and part boundaries
+    const records = Array.from({ length: 15000 }, (_, i) => ({ id: i, name: `${'澄岚'.repeat(i % 5)}电表 ${i} 号`, number: `E-${i}` }))
+    const bytes = new TextEncoder().encode(JSON.stringify(records))
+    expect(bytes.length).toBeGreaterThan(768 * 1024)
+    const parts: Uint8Array[] = []
+    for (let at = 0; at < bytes.length; at += Math.min(part, bytes.length)) parts.push(bytes.subarray(at, at + Math.min(part, bytes.length)))
+    const stream = new ReadableStream<Uint8Array>({
+      pull(c) {
+        const next = parts.shift()
+        if (next) c.enqueue(next)
+        else c.close()
+      },
+    })
+    const res = await answering(stream, { 'content-type': 'application/json' })
+    expect(res.unreadable).toBeUndefined()
+    expect(res.body).toEqual(records)
+  })
+
   it('refuses a declared length past the limit without reading it', async () => {
     const res = await answering('{}', { 'content-type': 'application/json', 'content-length': String(MAX_ANSWER_BYTES + 1) })
     expect(res.unreadable).toBe('too large')

@@ -1,5 +1,8 @@
 // HTTP client. Transport failures (no connection, time-out, aborted exchange) reject with an
 // Error whose message starts with "request:fail"; any HTTP answer resolves with its status.
+import { yieldToMain } from './schedule'
+import { httpAnswered } from './answers'
+
 export interface HttpRequest {
   url: string
   method: string
@@ -25,6 +28,7 @@ export interface HttpResponse<T = unknown> {
 export const MAX_ANSWER_BYTES = 20 * 1024 * 1024
 
 export class TransportError extends Error {}
+
 
 export async function httpRequest<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>> {
   const ctrl = new AbortController()
@@ -62,6 +66,7 @@ export async function httpRequest<T = unknown>(req: HttpRequest): Promise<HttpRe
         }
       }
     }
+    if (res.status === 200) queueMicrotask(httpAnswered)
     return { status: res.status, body: body as T, headers: res.headers }
   } catch (e) {
     throw new TransportError(timedOut ? 'request:fail timeout' : `request:fail ${e instanceof Error ? e.message : ''}`.trim())
@@ -70,7 +75,14 @@ export async function httpRequest<T = unknown>(req: HttpRequest): Promise<HttpRe
   }
 }
 
-/** The answer's text, or null (and the exchange ended) once it grows past `MAX_ANSWER_BYTES`. */
+/** A long answer is read in several tasks, one at least every this many bytes. */
+const YIELD_BYTES = 256 * 1024
+
+/**
+ * The answer's text, or null (and the exchange ended) once it grows past `MAX_ANSWER_BYTES`.
+ * Each part is decoded as it comes, and a long answer gives the main thread back between its
+ * parts: a tap or a frame never waits for a whole list of thousands of records to be decoded.
+ */
 async function readText(res: Response, ctrl: AbortController): Promise<string | null> {
   const declared = Number(res.headers.get('content-length') ?? 0)
   if (declared > MAX_ANSWER_BYTES || !res.body) {
@@ -81,8 +93,10 @@ async function readText(res: Response, ctrl: AbortController): Promise<string | 
     return res.text()
   }
   const reader = res.body.getReader()
-  const chunks: Uint8Array[] = []
+  const decoder = new TextDecoder()
+  const parts: string[] = []
   let size = 0
+  let sinceYield = 0
   for (;;) {
     const { done, value } = await reader.read()
     if (done) break
@@ -91,13 +105,19 @@ async function readText(res: Response, ctrl: AbortController): Promise<string | 
       await reader.cancel().catch(() => {})
       return null
     }
-    chunks.push(value)
+    // a part may be the whole answer at once: it is decoded a slice at a time
+    for (let at = 0; at < value.byteLength; at += YIELD_BYTES) {
+      if (sinceYield >= YIELD_BYTES) {
+        sinceYield = 0
+        await yieldToMain()
+      }
+      const slice = value.subarray(at, at + YIELD_BYTES)
+      parts.push(decoder.decode(slice, { stream: true }))
+      sinceYield += slice.byteLength
+    }
   }
-  const all = new Uint8Array(size)
-  let at = 0
-  for (const c of chunks) {
-    all.set(c, at)
-    at += c.byteLength
-  }
-  return new TextDecoder().decode(all)
+  parts.push(decoder.decode())
+  // and is read into records in a task of its own
+  if (size >= YIELD_BYTES) await yieldToMain()
+  return parts.join('')
 }

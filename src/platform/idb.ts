@@ -11,6 +11,8 @@ export interface IdbStore {
   keys(prefix: string): Promise<string[]>
   /** Deletes every entry whose key starts with a prefix. */
   deletePrefix(prefix: string): Promise<boolean>
+  /** Deletes one entry. */
+  delete(key: string): Promise<boolean>
 }
 
 const STORE = 'entries'
@@ -109,5 +111,6 @@ export function idbStore(dbName: string): IdbStore {
       }
     },
     deletePrefix: (prefix) => write((s) => s.delete(prefixRange(prefix))),
+    delete: (key) => write((s) => s.delete(key)),
   }
 }

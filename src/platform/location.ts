@@ -20,6 +20,8 @@ export interface Position {
   latitude: number
   /** metres, when the platform knows it */
   accuracy?: number
+  /** when the platform took the reading, ms since the epoch (watched fixes) */
+  timestamp?: number
   address?: Address
 }
 
@@ -138,7 +140,7 @@ export function watchPosition(
     id = geo.watchPosition(
       (p) => {
         const [longitude, latitude] = wgs84ToGcj02(p.coords.longitude, p.coords.latitude)
-        onPosition({ longitude, latitude, accuracy: p.coords.accuracy })
+        onPosition({ longitude, latitude, accuracy: p.coords.accuracy, timestamp: p.timestamp })
       },
       (err) => onError?.(new LocationError(failureText(err))),
       { enableHighAccuracy: !!opts.highAccuracy, maximumAge: opts.maximumAge ?? 30000 },

@@ -2,11 +2,20 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('./ui', () => ({ alert: vi.fn(async () => {}) }))
 import { alert } from './ui'
-import { permissions, requestPermission, isGranted, SITE_SETTINGS_HELP } from './permissions'
+import { ENDED, permissions, requestPermission, isGranted, SITE_SETTINGS_HELP } from './permissions'
 
 type GeoError = { code: number; message: string }
 
-function stubNavigator(opts: { state?: PermissionState | 'throw'; geo?: 'ok' | GeoError | 'none'; ua?: string }) {
+type Answer = 'ok' | 'never' | GeoError
+type State = PermissionState | 'throw'
+
+/**
+ * A browser. `state`: the permission state, or the states it reports one query after the other
+ * (the last one stays); `geo`: how each prompt ends, one after the other (the last one stays).
+ */
+function stubNavigator(opts: { state?: State | State[]; geo?: Answer | Answer[] | 'none'; ua?: string }) {
+  const states = opts.state === undefined ? [] : ([] as State[]).concat(opts.state)
+  const answers = opts.geo === 'none' ? [] : ([] as Answer[]).concat(opts.geo ?? 'ok')
   const nav = {
     userAgent: opts.ua ?? 'Mozilla/5.0 (Linux; Android 14)',
     maxTouchPoints: 5,
@@ -15,8 +24,9 @@ function stubNavigator(opts: { state?: PermissionState | 'throw'; geo?: 'ok' | G
         ? undefined
         : {
             query: vi.fn(async () => {
-              if (opts.state === 'throw') throw new TypeError('unsupported')
-              return { state: opts.state }
+              const state = states.length > 1 ? states.shift()! : states[0]
+              if (state === 'throw') throw new TypeError('unsupported')
+              return { state }
             }),
           },
     geolocation:
@@ -24,8 +34,9 @@ function stubNavigator(opts: { state?: PermissionState | 'throw'; geo?: 'ok' | G
         ? undefined
         : {
             getCurrentPosition: vi.fn((ok: (p: unknown) => void, fail: (e: GeoError) => void) => {
-              if (opts.geo === 'ok' || opts.geo === undefined) ok({ coords: { longitude: 1, latitude: 1 } })
-              else fail(opts.geo as GeoError)
+              const answer = answers.length > 1 ? answers.shift()! : answers[0]
+              if (answer === 'ok') ok({ coords: { longitude: 1, latitude: 1 } })
+              else if (answer !== 'never') fail(answer)
             }),
           },
   }
@@ -33,14 +44,20 @@ function stubNavigator(opts: { state?: PermissionState | 'throw'; geo?: 'ok' | G
   return nav
 }
 
-afterEach(() => vi.unstubAllGlobals())
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+})
+
+const DENIED = { code: 1, message: 'User denied Geolocation' }
+const requestLocation = (signal?: AbortSignal) => permissions.requestAndroid('android.permission.ACCESS_FINE_LOCATION', { signal })
 
 describe('web permission service', () => {
   it.each([
     ['granted state', { state: 'granted' as const }, 1, false],
     ['denied state', { state: 'denied' as const }, 0, false],
     ['prompt, then allowed', { state: 'prompt' as const, geo: 'ok' as const }, 1, true],
-    ['prompt, then refused', { state: 'prompt' as const, geo: { code: 1, message: 'denied' } }, 0, true],
+    ['prompt, then refused', { state: ['prompt', 'denied'] as State[], geo: DENIED }, 0, true],
     ['prompt, location service off', { state: 'prompt' as const, geo: { code: 2, message: 'unavailable' } }, 2, true],
     ['prompt, allowed but slow fix', { state: 'prompt' as const, geo: { code: 3, message: 'timeout' } }, 1, true],
     ['no Permissions API, allowed', { geo: 'ok' as const }, 1, true],
@@ -49,6 +66,67 @@ describe('web permission service', () => {
     const nav = stubNavigator(o)
     expect(await permissions.requestAndroid('android.permission.ACCESS_FINE_LOCATION')).toBe(result)
     expect(nav.geolocation!.getCurrentPosition).toHaveBeenCalledTimes(prompted ? 1 : 0)
+  })
+
+  it.each<[string, State[], Answer[], number, number]>([
+    // a second request elsewhere, or a prompt closed without a choice, cancels it unanswered
+    ['cancelled, then allowed', ['prompt'], [DENIED, 'ok'], 1, 2],
+    ['cancelled, then refused', ['prompt', 'prompt', 'denied'], [DENIED], 0, 2],
+    ['cancelled again and again: a refusal after three prompts', ['prompt'], [DENIED], 0, 3],
+  ])('a prompt %s is asked again, not taken as a refusal', async (_n, state, geo, result, prompts) => {
+    const nav = stubNavigator({ state, geo })
+    expect(await requestLocation()).toBe(result)
+    expect(nav.geolocation!.getCurrentPosition).toHaveBeenCalledTimes(prompts)
+  })
+
+  it('requests while a prompt is open wait for that one prompt', async () => {
+    const nav = stubNavigator({ state: 'prompt', geo: 'ok' })
+    expect(await Promise.all([requestLocation(), requestLocation()])).toEqual([1, 1])
+    expect(nav.geolocation!.getCurrentPosition).toHaveBeenCalledTimes(1)
+  })
+
+  it('an unanswered prompt fails after 60 s; one whose asker ended resolves ENDED, and no time-out is left', async () => {
+    vi.useFakeTimers()
+    const nav = stubNavigator({ state: 'prompt', geo: 'never' })
+    const waiting = requestLocation()
+    const ended = new AbortController()
+    const leaving = requestLocation(ended.signal)
+    await vi.advanceTimersByTimeAsync(30000)
+    ended.abort()
+    await expect(leaving).resolves.toBe(ENDED)
+    await vi.advanceTimersByTimeAsync(30000)
+    await expect(waiting).resolves.toEqual({ code: 3, message: '定位授权超时' })
+    expect(vi.getTimerCount()).toBe(0)
+    expect(nav.geolocation!.getCurrentPosition).toHaveBeenCalledTimes(1)
+    // an asker already gone raises no prompt at all
+    await expect(requestLocation(ended.signal)).resolves.toBe(ENDED)
+    expect(nav.geolocation!.getCurrentPosition).toHaveBeenCalledTimes(1)
+    // the prompt nobody waits for is not joined: the next request raises its own
+    void requestLocation()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(nav.geolocation!.getCurrentPosition).toHaveBeenCalledTimes(2)
+    await vi.advanceTimersByTimeAsync(60000)
+  })
+
+  it('a prompt left by its asker, cancelled by the next one (Firefox), is not raised again', async () => {
+    // each new request cancels the prompt still open
+    let open: { ok: (p: unknown) => void; fail: (e: GeoError) => void } | null = null
+    const getCurrentPosition = vi.fn((ok: (p: unknown) => void, fail: (e: GeoError) => void) => {
+      open?.fail(DENIED)
+      open = { ok, fail }
+    })
+    vi.stubGlobal('navigator', { userAgent: '', permissions: { query: async () => ({ state: 'prompt' }) }, geolocation: { getCurrentPosition } })
+    const left = new AbortController()
+    const leaving = requestLocation(left.signal)
+    await vi.waitFor(() => expect(getCurrentPosition).toHaveBeenCalledTimes(1))
+    left.abort()
+    await expect(leaving).resolves.toBe(ENDED)
+    const asking = requestLocation()
+    await vi.waitFor(() => expect(getCurrentPosition).toHaveBeenCalledTimes(2))
+    await new Promise((r) => setTimeout(r, 20))
+    expect(getCurrentPosition).toHaveBeenCalledTimes(2)
+    open!.ok({})
+    await expect(asking).resolves.toBe(1)
   })
 
   it('location without geolocation: a failed request with a message', async () => {

@@ -3,10 +3,12 @@
 // request itself failed; any other value refused.
 //
 // Web implementation: the Permissions API tells the current state; the location prompt is
-// raised by asking for one position. The camera and the album need no permission for a file
-// input, so they answer "granted" unless the browser reports the camera as blocked (the QR
-// scanner raises the camera prompt itself when it opens the stream). "Open app settings"
-// explains in a dialog where the browser keeps the site's permissions.
+// raised by asking for one position, shared by everyone asking while it is open, and raised
+// again when it ends cancelled rather than answered. A request ends with its asker (its
+// signal): no answer and no time-out reach a screen that is gone. The camera and the album
+// need no permission for a file input, so they answer "granted" unless the browser reports the
+// camera as blocked (the QR scanner raises the camera prompt itself when it opens the stream).
+// "Open app settings" explains in a dialog where the browser keeps the site's permissions.
 import { isIOSDevice } from './device'
 
 export type IOSPermission = 'location' | 'CAMERA' | 'album'
@@ -27,12 +29,20 @@ export const GRANTED = 1
 export const REFUSED = 0
 export const LOCATION_OFF = 2
 
+/** The end of the asker: a request still waiting then resolves `ENDED` (no prompt time-out after it). */
+export interface RequestOptions {
+  signal?: AbortSignal
+}
+
 export interface PermissionService {
   isIOS(): boolean
-  requestIOS(permission: IOSPermission): Promise<PermissionResult>
-  requestAndroid(permission: AndroidPermission): Promise<PermissionResult>
+  requestIOS(permission: IOSPermission, opts?: RequestOptions): Promise<PermissionResult>
+  requestAndroid(permission: AndroidPermission, opts?: RequestOptions): Promise<PermissionResult>
   openAppSettings(): Promise<void>
 }
+
+/** What a request answers when its asker ended before the answer came. */
+export const ENDED: PermissionFailure = Object.freeze({ code: 'ended', message: '' })
 
 export type PermissionKind = 'location' | 'camera' | 'album'
 
@@ -68,37 +78,87 @@ async function queryState(name: string): Promise<PermState> {
 
 /** How long the location prompt may stay unanswered before the request counts as failed. */
 const LOCATION_PROMPT_MS = 60000
+/** Prompts raised in a row for one request while each ends cancelled rather than answered. */
+const LOCATION_PROMPTS = 3
 
-async function requestLocation(): Promise<PermissionResult> {
+/** One position request as a prompt; its answer as a permission result. */
+function promptOnce(geo: Geolocation): Promise<PermissionResult> {
+  return new Promise<PermissionResult>((resolve) => {
+    try {
+      geo.getCurrentPosition(
+        () => resolve(GRANTED),
+        (err) => {
+          if (err.code === 1) resolve(REFUSED)
+          else if (err.code === 2) resolve(LOCATION_OFF)
+          // a time-out only counts once the permission was given
+          else resolve(GRANTED)
+        },
+        { enableHighAccuracy: false, timeout: 15000, maximumAge: 600000 },
+      )
+    } catch (e) {
+      resolve({ code: -1, message: e instanceof Error ? e.message : String(e) })
+    }
+  })
+}
+
+// The open prompt, shared: a second position request while one prompt is open cancels the
+// first in some browsers (Firefox), so everyone who asks meanwhile waits for the same one. Once
+// nobody waits for it any more (every asker ended or timed out) it is forgotten: the next
+// request raises a prompt of its own rather than joining one that may never be answered, and
+// the forgotten one is never raised again.
+interface OpenPrompt {
+  answer: Promise<PermissionResult>
+  /** the askers still waiting for this prompt */
+  waiting: number
+}
+let openPrompt: OpenPrompt | null = null
+
+async function prompted(geo: Geolocation, prompt: OpenPrompt): Promise<PermissionResult> {
+  for (let asked = 1; ; asked++) {
+    const r = await promptOnce(geo)
+    if (r !== REFUSED) return r
+    // a refusal leaves the state "denied"; a prompt cancelled unanswered (by another request, or
+    // closed without a choice) leaves it at "prompt": asked again while someone still waits
+    if (asked >= LOCATION_PROMPTS || prompt.waiting === 0 || (await queryState('geolocation')) !== 'prompt') return r
+  }
+}
+
+function sharedPrompt(geo: Geolocation): OpenPrompt {
+  if (!openPrompt) {
+    const prompt: OpenPrompt = { answer: Promise.resolve(null), waiting: 0 }
+    prompt.answer = prompted(geo, prompt).finally(() => {
+      if (openPrompt === prompt) openPrompt = null
+    })
+    openPrompt = prompt
+  }
+  return openPrompt
+}
+
+async function requestLocation(opts: RequestOptions = {}): Promise<PermissionResult> {
   const geo = (globalThis.navigator as Navigator | undefined)?.geolocation
   if (!geo) return { code: -1, message: '当前浏览器不支持定位' }
   const state = await queryState('geolocation')
   if (state === 'granted') return GRANTED
   if (state === 'denied') return REFUSED
+  const { signal } = opts
+  if (signal?.aborted) return ENDED
   // 'prompt' or unknown: one position request raises the browser's prompt
+  const prompt = sharedPrompt(geo)
+  prompt.waiting++
   return new Promise<PermissionResult>((resolve) => {
     let done = false
     const finish = (r: PermissionResult) => {
       if (done) return
       done = true
+      if (--prompt.waiting === 0 && openPrompt === prompt) openPrompt = null
       clearTimeout(timer)
+      signal?.removeEventListener('abort', ended)
       resolve(r)
     }
+    const ended = () => finish(ENDED)
+    signal?.addEventListener('abort', ended, { once: true })
     const timer = setTimeout(() => finish({ code: 3, message: '定位授权超时' }), LOCATION_PROMPT_MS)
-    try {
-      geo.getCurrentPosition(
-        () => finish(GRANTED),
-        (err) => {
-          if (err.code === 1) finish(REFUSED)
-          else if (err.code === 2) finish(LOCATION_OFF)
-          // a time-out only counts once the permission was given
-          else finish(GRANTED)
-        },
-        { enableHighAccuracy: false, timeout: 15000, maximumAge: 600000 },
-      )
-    } catch (e) {
-      finish({ code: -1, message: e instanceof Error ? e.message : String(e) })
-    }
+    void prompt.answer.then(finish)
   })
 }
 
@@ -106,9 +166,9 @@ async function requestCamera(): Promise<PermissionResult> {
   return (await queryState('camera')) === 'denied' ? REFUSED : GRANTED
 }
 
-async function requestKind(kind: PermissionKind): Promise<PermissionResult> {
+async function requestKind(kind: PermissionKind, opts?: RequestOptions): Promise<PermissionResult> {
   try {
-    if (kind === 'location') return await requestLocation()
+    if (kind === 'location') return await requestLocation(opts)
     if (kind === 'camera') return await requestCamera()
     return GRANTED
   } catch (e) {
@@ -130,8 +190,8 @@ export const SITE_SETTINGS_HELP =
 
 export const permissions: PermissionService = {
   isIOS: isIOSDevice,
-  requestIOS: (p) => requestKind(kindOfIOS(p)),
-  requestAndroid: (p) => requestKind(kindOfAndroid(p)),
+  requestIOS: (p, opts) => requestKind(kindOfIOS(p), opts),
+  requestAndroid: (p, opts) => requestKind(kindOfAndroid(p), opts),
   openAppSettings: async () => {
     try {
       // dialogs load on first use: the permission service is registered at start-up
@@ -144,8 +204,12 @@ export const permissions: PermissionService = {
 }
 
 /** Asks for a permission by kind, with the iOS or the Android name as the phone needs. */
-export function requestPermission(kind: PermissionKind, service: PermissionService = permissions): Promise<PermissionResult> {
-  return service.isIOS() ? service.requestIOS(IOS_NAME[kind]) : service.requestAndroid(ANDROID_NAME[kind])
+export function requestPermission(
+  kind: PermissionKind,
+  service: PermissionService = permissions,
+  opts?: RequestOptions,
+): Promise<PermissionResult> {
+  return service.isIOS() ? service.requestIOS(IOS_NAME[kind], opts) : service.requestAndroid(ANDROID_NAME[kind], opts)
 }
 
 /**

@@ -24,6 +24,21 @@ describe('dialogs', { timeout: 30_000 }, () => {
     await expect(second).resolves.toBe(false)
   })
 
+  it("a dialog whose asker ended closes unanswered; one still waiting for its turn never shows", async () => {
+    const leaving = new AbortController()
+    const open = confirm({ message: '需要定位权限，用于打开确认定位', signal: leaving.signal })
+    const queued = alert({ message: '定位授权超时', signal: leaving.signal })
+    const other = alert({ message: '别的页面' })
+    await vi.waitFor(() => expect(message()).toBe('需要定位权限，用于打开确认定位'), { timeout: 20_000 })
+    leaving.abort()
+    await expect(open).resolves.toBe(false)
+    await expect(queued).resolves.toBeUndefined()
+    await vi.waitFor(() => expect(message()).toBe('别的页面'))
+    await tap('.van-dialog__confirm')
+    await other
+    expect(closeTopOverlay()).toBe(false)
+  })
+
   it('the back key answers an open confirmation with cancel', async () => {
     const answer = confirm({ message: '要离开吗？' })
     await vi.waitFor(() => expect(message()).toBe('要离开吗？'), { timeout: 20_000 })
@@ -45,8 +60,8 @@ describe('loading indicator', () => {
     const uploadHandle = showLoading('', true)
     await tick()
     hideLoading(uploadHandle)
-    await tick()
-    expect(shownText()).toEqual(['请求中...'])
+    // the closed instance leaves after its transition, however long a busy machine takes
+    await vi.waitFor(() => expect(shownText()).toEqual(['请求中...']))
     hideLoading(uploadHandle) // twice is harmless
     hideLoading(request)
     await vi.waitFor(() => expect(shownText()).toEqual([]))

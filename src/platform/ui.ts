@@ -115,13 +115,21 @@ function inTurn<T>(show: () => Promise<T>): Promise<T> {
   return next
 }
 
+/** A dialog's asker may end (its screen closed): the dialog is then closed unanswered, or never shown. */
+export interface DialogEnd {
+  signal?: AbortSignal
+}
+
 async function ask(opts: {
   title?: string
   message: string
   confirmText: string
   cancelText?: string
+  signal?: AbortSignal
 }): Promise<boolean> {
+  if (opts.signal?.aborted) return false
   const { showDialog, closeDialog } = await dialogs()
+  if (opts.signal?.aborted) return false
   // the control that led to the dialog has the focus again once it is answered
   const restoreFocus = rememberFocus()
   return new Promise<boolean>((resolve) => {
@@ -133,10 +141,19 @@ async function ask(opts: {
       restoreFocus()
       resolve(ok)
     }
-    const off = closeOnBack(() => {
+    const offBack = closeOnBack(() => {
       closeDialog()
       answer(opts.cancelText === undefined)
     })
+    const ended = () => {
+      closeDialog()
+      answer(false)
+    }
+    opts.signal?.addEventListener('abort', ended, { once: true })
+    const off = () => {
+      offBack()
+      opts.signal?.removeEventListener('abort', ended)
+    }
     showDialog({
       title: opts.title,
       message: String(opts.message ?? ''),
@@ -151,23 +168,26 @@ async function ask(opts: {
   })
 }
 
-export async function alert(opts: { title?: string; message: string; confirmText?: string }): Promise<void> {
-  await inTurn(() => ask({ title: opts.title, message: opts.message, confirmText: opts.confirmText ?? '确定' }))
+export async function alert(opts: { title?: string; message: string; confirmText?: string } & DialogEnd): Promise<void> {
+  await inTurn(() => ask({ title: opts.title, message: opts.message, confirmText: opts.confirmText ?? '确定', signal: opts.signal }))
 }
 
-/** Resolves true when the user confirms, false when cancelled. */
-export function confirm(opts: {
-  title?: string
-  message: string
-  confirmText?: string
-  cancelText?: string
-}): Promise<boolean> {
+/** Resolves true when the user confirms, false when cancelled (or its asker ended). */
+export function confirm(
+  opts: {
+    title?: string
+    message: string
+    confirmText?: string
+    cancelText?: string
+  } & DialogEnd,
+): Promise<boolean> {
   return inTurn(() =>
     ask({
       title: opts.title,
       message: opts.message,
       confirmText: opts.confirmText ?? '确定',
       cancelText: opts.cancelText ?? '取消',
+      signal: opts.signal,
     }),
   )
 }

@@ -14,3 +14,18 @@ export function onPageHidden(fn: () => void): () => void {
     globalThis.removeEventListener?.('pagehide', fn)
   }
 }
+
+/** Whether the page is in front (true where the browser cannot tell). */
+export function isPageVisible(): boolean {
+  return typeof document === 'undefined' || document.visibilityState !== 'hidden'
+}
+
+/** Calls fn each time the page comes to the front again, until the returned function is called. */
+export function onPageShown(fn: () => void): () => void {
+  if (typeof document === 'undefined') return () => {}
+  const onVisibility = () => {
+    if (document.visibilityState === 'visible') fn()
+  }
+  document.addEventListener('visibilitychange', onVisibility)
+  return () => document.removeEventListener('visibilitychange', onVisibility)
+}

@@ -163,17 +163,36 @@ describe('answers', () => {
     expect(getItem('userToken')).toBe(resets ? '' : 'tok')
   })
 
+  // a lost line: the session, the stored login form and the screens stay; the caller's failure runs
   it.each([
-    ['request:fail timeout', 'token过期请重新登录', true],
-    ['request:fail Failed to fetch', 'token过期请重新登录', true],
-  ])('transport failure %s', async (message, text, resets) => {
-    setItem('userToken', 'tok')
-    http.httpRequest.mockImplementation(() => Promise.reject(new TransportError(message)))
-    await expect(request({ url: '/x', method: 'POST' })).rejects.toBeInstanceOf(RequestError)
-    expect(ui.toast).toHaveBeenCalledWith(text, { duration: 2000 })
-    expect(nav.reset).toHaveBeenCalledTimes(resets ? 1 : 0)
-    expect(getItem('userToken')).toBe('')
-    expect(loadingCount()).toBe(0)
+    ['a time-out', () => Promise.reject(new TransportError('request:fail timeout'))],
+    ['no connection', () => Promise.reject(new TransportError('request:fail Failed to fetch'))],
+    ['a reset read', () => Promise.reject(new Error('request:fail network error'))],
+    ['a captive portal\'s page', () => answer({ status: 200, body: '\n  <!DOCTYPE html><html><body>登录 Wi-Fi</body></html>' })],
+    ['a bare <html> page', () => Promise.resolve({ status: 200, body: '<HTML><head>', headers: new Headers({ 'content-type': 'text/html' }) })],
+    ['an HTML page sent as JSON', () => Promise.resolve({ status: 200, body: '<html lang="zh">', unreadable: 'malformed', headers: new Headers({ 'content-type': 'application/json' }) })],
+  ])('%s is a lost line, not an ended session', async (_, reply) => {
+    nav.stack.push({ path: 'pages/Home/Index' }, { path: 'pages/Home/userBk', def: {} })
+    try {
+      setItem('userToken', 'tok')
+      http.httpRequest.mockImplementation(reply)
+      for (const answerKind of ['record', 'none'] as const) {
+        const pending = request({ url: '/eventinfo/eventInfo/save', method: 'POST', answer: answerKind })
+        const outcome = await settle(pending)
+        expect(outcome.kind).toBe('failed')
+        const error = (outcome as { error: RequestError }).error
+        expect(error).toBeInstanceOf(RequestError)
+        expect(error).toMatchObject({ lost: true, status: undefined, message: '网络异常，请检查网络后重试' })
+      }
+      expect(ui.toast).toHaveBeenCalledWith('网络异常，请检查网络后重试', { duration: 2000 })
+      expect(ui.toast).toHaveBeenCalledTimes(2)
+      expect(getItem('userToken')).toBe('tok')
+      expect(nav.reset).not.toHaveBeenCalled()
+      expect(nav.replace).not.toHaveBeenCalled()
+      expect(loadingCount()).toBe(0)
+    } finally {
+      nav.stack.length = 0
+    }
   })
 
   it.each([
@@ -190,7 +209,7 @@ describe('answers', () => {
   it.each([
     ['malformed JSON', { body: '{"a":', unreadable: 'malformed' }, undefined],
     ['an answer past the size limit', { body: '', unreadable: 'too large' }, undefined],
-    ['an HTML page', { body: '<html></html>', headers: { 'content-type': 'text/html; charset=utf-8' } }, undefined],
+    ['an HTML type that is no document', { body: '<p>Error</p>', headers: { 'content-type': 'text/html; charset=utf-8' } }, undefined],
     ['null for an object', { body: null }, 'object'],
     ['a list for an object', { body: [{ id: 1 }] }, 'object'],
     ['a page without records', { body: { total: 3 } }, 'page'],
@@ -210,7 +229,7 @@ describe('answers', () => {
     const outcome = await settle(pending)
     expect(outcome).toEqual({ kind: 'failed', ok: false, error: expect.any(RequestError) })
     // its text is the words the user was told, for screens that show a failure's text
-    expect(outcome.kind === 'failed' && (outcome.error as RequestError).message).toBe('未知异常')
+    expect(outcome.kind === 'failed' && (outcome.error as RequestError)).toMatchObject({ message: '未知异常', lost: false })
     expect(seen).toHaveBeenCalled()
     expect(ui.toast).toHaveBeenCalledWith('未知异常', { duration: 2000 })
     expect(getItem('userToken')).toBe('tok')
@@ -219,6 +238,7 @@ describe('answers', () => {
 
   it.each([
     ['object', { a: 1 }],
+    ['object', { gwsl: 3, xmygsl: 2, rzrc: 1, lzrc: 0 }],
     ['record', { id: 4 }],
     ['page', { records: [] }],
     ['list', []],
@@ -228,30 +248,27 @@ describe('answers', () => {
     await expect(request({ url: '/x', answer: kind })).resolves.toEqual(body)
   })
 
+  // answers the app does not read: anything but an HTML page says the save was made
   it.each([
-    ['a sign-in keeps the login screen as it is', [{ path: 'pages/Login/login' }], false],
-    ['the public report form stays with its report', [{ path: 'pages/Home/eventReportingEw', def: { public: true } }], false],
-    ['the public form opened over the app stays too', [{ path: 'pages/Home/Index' }, { path: 'pages/Home/eventReportingEw', def: { public: true } }], false],
-    ['a staff screen goes to the login screen', [{ path: 'pages/Home/Index' }, { path: 'pages/Home/userBk', def: {} }], true],
-    ['the login screen under another screen is left too', [{ path: 'pages/Login/login' }, { path: 'pages/Home/eventReportingFinish' }], true],
-  ])('a lost exchange: %s', async (_name, screens, resets) => {
-    nav.stack.push(...screens)
-    try {
-      setItem('userToken', 'tok')
-      http.httpRequest.mockImplementation(() => Promise.reject(new TransportError('request:fail timeout')))
-      await expect(request({ url: '/eventinfo/eventInfo/save', method: 'POST' })).rejects.toBeInstanceOf(RequestError)
-      expect(ui.toast).toHaveBeenCalledWith('token过期请重新登录', { duration: 2000 })
-      expect(getItem('userToken')).toBe('')
-      expect(nav.reset).toHaveBeenCalledTimes(resets ? 1 : 0)
-    } finally {
-      nav.stack.length = 0
-    }
+    ['an empty JSON body', { body: '', unreadable: 'malformed' }, 'application/json'],
+    ['an empty text', { body: '' }, 'text/plain'],
+    ['a text', { body: '保存成功' }, 'text/plain'],
+    ['true', { body: true }, 'application/json'],
+    ['an empty object', { body: {} }, 'application/json'],
+    ['a message envelope', { body: { code: 200, msg: '操作成功' } }, 'application/json'],
+    ['a record', { body: { id: 7 } }, 'application/json'],
+    ['text that is no JSON', { body: 'ok', unreadable: 'malformed' }, 'application/json'],
+  ] as const)('an answer not read (%s) is success', async (_, res, type) => {
+    http.httpRequest.mockImplementation(() => Promise.resolve({ status: 200, ...res, headers: new Headers({ 'content-type': type }) }))
+    const outcome = await settle(request({ url: '/x', method: 'POST', answer: 'none' }))
+    expect(outcome).toEqual({ kind: 'answered', ok: true, value: res.body })
+    expect(ui.toast).not.toHaveBeenCalled()
   })
 
   it('any other failure shows "未知异常" and keeps the session', async () => {
     setItem('userToken', 'tok')
     http.httpRequest.mockImplementation(() => Promise.reject(new Error('weird')))
-    await expect(request({ url: '/x' })).rejects.toBeInstanceOf(RequestError)
+    await expect(request({ url: '/x' })).rejects.toMatchObject({ name: 'RequestError', message: '未知异常', lost: false })
     expect(ui.toast).toHaveBeenCalledWith('未知异常', { duration: 2000 })
     expect(nav.reset).not.toHaveBeenCalled()
     expect(getItem('userToken')).toBe('tok')
@@ -289,5 +306,41 @@ describe('settling', () => {
     expect(seen).not.toHaveBeenCalled()
     http.httpRequest.mockImplementation(() => answer({ status: 400, body: 'bad' }))
     await failureOf(request({ url: '/x' }))
+  })
+})
+
+describe('quiet requests', () => {
+  const lost = () => Promise.reject(new TransportError('request:fail Failed to fetch'))
+  it.each([
+    ['HTTP 401', () => answer({ status: 401, body: '登录已失效' }), { lost: false, status: 401, message: '登录已失效' }],
+    ['HTTP 404', () => answer({ status: 404, body: '' }), { lost: false, status: 404, message: '请求地址不存在...' }],
+    ['HTTP 408', () => answer({ status: 408, body: 'expired' }), { lost: false, status: 408, message: 'token过期请重新登录' }],
+    ['HTTP 400', () => answer({ status: 400, body: { msg: '站点不存在' } }), { lost: false, status: 400, message: '站点不存在' }],
+    ['HTTP 502 with a proxy page', () => answer({ status: 502, body: '<html>Bad Gateway</html>' }), { lost: false, status: 502, message: '服务器异常，请稍后再试' }],
+    ['a lost connection', lost, { lost: true, status: undefined }],
+    ['a captive portal\'s page', () => answer({ status: 200, body: '<!doctype html><title>Wi-Fi</title>' }), { lost: true, status: undefined }],
+    ['a bad answer', () => answer({ status: 200, body: { total: 1 } }), { lost: false, status: undefined, message: '未知异常' }],
+  ])('%s rejects with what happened and reports nothing', async (_, reply, error) => {
+    vi.useFakeTimers()
+    setItem('userToken', 'tok')
+    http.httpRequest.mockImplementation(reply)
+    const pending = request({ url: '/eventinfo/eventInfo/save', method: 'POST', answer: 'record', quiet: true })
+    await expect(pending).rejects.toMatchObject({ name: 'RequestError', ...error })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(ui.toast).not.toHaveBeenCalled()
+    expect(ui.alert).not.toHaveBeenCalled()
+    expect(ui.showLoading).not.toHaveBeenCalled()
+    expect(nav.reset).not.toHaveBeenCalled()
+    expect(nav.replace).not.toHaveBeenCalled()
+    expect(getItem('userToken')).toBe('tok')
+    expect(loadingCount()).toBe(0)
+  })
+
+  it('resolves with the answer and sends the token', async () => {
+    setItem('userToken', 'tok')
+    http.httpRequest.mockImplementation(() => answer({ status: 200, body: '保存成功' }))
+    await expect(request({ url: '/x', method: 'POST', answer: 'none', quiet: true })).resolves.toBe('保存成功')
+    expect(http.httpRequest.mock.calls[0][0].headers).toEqual({ token: 'tok', 'Content-Type': 'application/json' })
+    expect(ui.showLoading).not.toHaveBeenCalled()
   })
 })

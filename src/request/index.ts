@@ -1,12 +1,16 @@
 // The one request function for the back-end API: base URL, `token` header, query encoding
 // with the default ordering of list paths, the loading indicator for POSTs and the handling
 // of every failure. A caller continues only with an HTTP 200 answer.
+//
+// A lost line (no answer at all, or a captive portal's page in place of one) is not an ended
+// session: it is reported as a network failure and the caller's failure branch runs, with the
+// session, the stored login form and the screens kept. Only HTTP 401 and 408 end the session.
 import { encodeQuery } from './query'
 import { settings } from '../app/settings'
 import { getItem, clearAll } from '../app/session'
 import { httpRequest, TransportError, type HttpResponse } from '../platform/http'
 import { toast, alert, showLoading, hideLoading } from '../platform/ui'
-import { replace, reset, stack } from '../pages/navigator'
+import { replace, reset } from '../pages/navigator'
 
 export interface RequestDesc {
   url: string
@@ -15,16 +19,26 @@ export interface RequestDesc {
   params?: Record<string, unknown>
   /** What an HTTP 200 answer must be; another answer is reported as a bad one and fails. */
   answer?: AnswerKind
+  /**
+   * Report nothing (no toast, dialog, loading indicator, navigation or change of the session
+   * store) and never leave the result pending: HTTP 200 resolves as usual, everything else
+   * rejects with a `RequestError` telling what happened. For work sent in the background.
+   */
+  quiet?: boolean
 }
 
 /**
  * The shape of an answer body: a JSON object, a record (an object with its `id`), a page (an
- * object with a `records` list), a JSON list, or a text.
+ * object with a `records` list), a JSON list, a text, or `none`: an answer not read, which any
+ * body but an HTML page satisfies (empty, any text, any JSON).
  */
-export type AnswerKind = 'object' | 'record' | 'page' | 'list' | 'text'
+export type AnswerKind = 'object' | 'record' | 'page' | 'list' | 'text' | 'none'
 
 /** Shown for an answer that cannot be used, as for any failure other than a lost exchange. */
 const BAD_ANSWER_TEXT = '未知异常'
+
+/** Shown when no usable answer came: no connection, reset, time-out, or a sign-in page in its place. */
+export const LOST_LINE_TEXT = '网络异常，请检查网络后重试'
 
 /** Shown for a failure status whose answer has no text of its own (empty, or a proxy's HTML page). */
 export const SERVER_FAILURE_TEXT = '服务器异常，请稍后再试'
@@ -32,14 +46,33 @@ export const SERVER_FAILURE_TEXT = '服务器异常，请稍后再试'
 export const REQUEST_TIMEOUT_MS = 10000
 export const LOGIN_PATH = '/pages/Login/login'
 
-/** A request that got no HTTP answer; it has been reported to the user already. */
+export interface RequestErrorInfo {
+  reason?: string
+  lost?: boolean
+  status?: number
+}
+
+/**
+ * A request that failed. Unless it was quiet, it has been reported to the user already, and its
+ * `message` is the text the user was told.
+ */
 export class RequestError extends Error {
-  /** for an answer that could not be used: why (its text is then what the user was told) */
+  /** for an answer that could not be used: why */
   readonly reason?: string
-  constructor(message: string, reason?: string) {
+  /**
+   * No usable HTTP answer came: a transport failure (no connection, reset, time-out, the browser
+   * offline) or an HTTP 200 whose body is an HTML page. The request may or may not have reached
+   * the back-end.
+   */
+  readonly lost: boolean
+  /** The HTTP status when the back-end answered with a failure status (quiet requests only). */
+  readonly status?: number
+  constructor(message: string, info: RequestErrorInfo = {}) {
     super(message)
     this.name = 'RequestError'
-    this.reason = reason
+    this.reason = info.reason
+    this.lost = info.lost ?? false
+    this.status = info.status
   }
 }
 
@@ -121,10 +154,20 @@ const SHAPES: Record<AnswerKind, (body: unknown) => boolean> = {
   page: (b) => isObject(b) && Array.isArray(b.records),
   list: (b) => Array.isArray(b),
   text: (b) => typeof b === 'string',
+  none: () => true,
 }
 
-/** Why an HTTP 200 answer cannot be used, or '' when it can. */
+/**
+ * Whether an answer body is an HTML document, as a captive portal's sign-in page or a proxy's
+ * error page is: after white space it begins with `<!doctype html` or `<html`.
+ */
+export function isHtmlDocument(body: unknown): boolean {
+  return typeof body === 'string' && /^\s*<(!doctype\s+html|html)/i.test(body)
+}
+
+/** Why an HTTP 200 answer cannot be used, or '' when it can. An HTML document is a lost line. */
 export function badAnswer(res: HttpResponse, kind?: AnswerKind): string {
+  if (kind === 'none') return ''
   if (res.unreadable) return `answer ${res.unreadable}`
   if ((res.headers.get('content-type') ?? '').includes('text/html')) return 'an HTML page'
   if (kind && !SHAPES[kind](res.body)) return `answer not a ${kind}`
@@ -177,79 +220,123 @@ export function settle<T>(pending: Promise<T>): Promise<Settled<T>> {
   })
 }
 
-function sessionLost(): void {
-  toast('token过期请重新登录', { duration: 2000 })
-  clearAll()
-  // on the login screen already (a sign-in that lost its line): it stays, with what was typed
-  if (stack.length === 1 && stack[0].path.replace(/^\//, '') === LOGIN_PATH.slice(1)) return
-  // on a screen that needs no sign-in (the public report form): signing in would not help the
-  // one filling it in, and leaving it would lose the report; it stays, to be sent again
-  if (stack[stack.length - 1]?.def?.public) return
-  reset(LOGIN_PATH)
+/** The text this layer shows for an HTTP failure status. */
+function statusText(res: HttpResponse): string {
+  switch (res.status) {
+    case 401:
+      return messageOf(res.body)
+    case 404:
+      return '请求地址不存在...'
+    case 408:
+      return 'token过期请重新登录'
+    default:
+      return failureText(res)
+  }
+}
+
+/** Reports an HTTP failure status as the back-end meant it; the caller never continues. */
+function reportStatus(status: number, text: string): void {
+  switch (status) {
+    case 401:
+      clearAll()
+      // A dialog that cannot be shown (its code failed to load) must not keep the user here.
+      void alert({ title: '提示', message: text })
+        .catch(() => {})
+        .then(() => setTimeout(() => replace(LOGIN_PATH), 1000))
+      return
+    case 404:
+      toast(text, { duration: 2000 })
+      return
+    case 408:
+      toast(text, { duration: 2000 })
+      clearAll()
+      reset(LOGIN_PATH)
+      return
+    default:
+      toast(text)
+  }
+}
+
+/**
+ * For a quiet request that the back-end refused because the session has ended (HTTP 401 or
+ * 408): handles it as a request that was not quiet would have been (the dialog or toast, the
+ * store cleared, the login screen). Returns whether it did.
+ */
+export function endSessionOn(error: unknown): boolean {
+  if (!(error instanceof RequestError) || (error.status !== 401 && error.status !== 408)) return false
+  reportStatus(error.status, error.message)
+  return true
+}
+
+// Set while `quietly` starts its requests.
+let quietScope = false
+
+/**
+ * Runs `start`, making every request it starts synchronously quiet (as `RequestDesc.quiet`):
+ * lets background work call the API catalogue's operations, which take nothing but their
+ * argument.
+ */
+export function quietly<T>(start: () => Promise<T>): Promise<T> {
+  const outer = quietScope
+  quietScope = true
+  try {
+    return start()
+  } finally {
+    quietScope = outer
+  }
+}
+
+/** Whether a rejection of the HTTP client means that the exchange did not complete. */
+function isLostExchange(err: unknown): boolean {
+  const text = err instanceof Error ? err.message : String(err)
+  return err instanceof TransportError || text.includes('request:fail')
 }
 
 export function request<T = unknown>(desc: RequestDesc): Promise<T> {
   const method = (desc.method ?? 'get').toUpperCase()
   const isPost = method === 'POST'
+  const quiet = desc.quiet === true || quietScope
   const url = requestUrl(desc)
   const headers: Record<string, string> = {}
   if (desc.url !== '/sys/login') headers.token = String(getItem('userToken') ?? '')
   if (isPost) headers['Content-Type'] = 'application/json'
   const body = isPost ? JSON.stringify(desc.data ?? {}) : undefined
-  if (isPost) beginPost()
+  const indicator = isPost && !quiet
+  if (indicator) beginPost()
 
   let markFailed!: () => void
   let markDropped!: () => void
   const failed = new Promise<void>((r) => (markFailed = r))
   const dropped = new Promise<void>((r) => (markDropped = r))
+  // the pending result rejects with the text the user is told (unless the request is quiet)
+  const fail = (text: string, info: RequestErrorInfo): never => {
+    markFailed()
+    if (!quiet) toast(text, { duration: 2000 })
+    throw new RequestError(text, info)
+  }
   const result = httpRequest({ url, method, headers, body, timeout: REQUEST_TIMEOUT_MS }).then(
     (res) => {
-      if (isPost) endPost()
-      if (res.status !== 200) {
-        markFailed()
-        markDropped()
+      if (indicator) endPost()
+      if (res.status === 200) {
+        // a sign-in page of the network in place of the back-end's answer: the line answered
+        if (isHtmlDocument(res.body)) return fail(LOST_LINE_TEXT, { lost: true, reason: 'an HTML document' })
+        const bad = badAnswer(res, desc.answer)
+        if (!bad) return res.body as T
+        // an answer that cannot be used is a failure of its own: reported, the caller's failure
+        // runs; a screen that shows the failure's text as well shows the same words
+        return fail(BAD_ANSWER_TEXT, { reason: bad })
       }
-      switch (res.status) {
-        case 200: {
-          const bad = badAnswer(res, desc.answer)
-          if (!bad) return res.body as T
-          // an answer that cannot be used is a failure of its own: reported, the caller's failure runs
-          markFailed()
-          toast(BAD_ANSWER_TEXT, { duration: 2000 })
-          // a screen that shows the failure's text as well shows the same words
-          throw new RequestError(BAD_ANSWER_TEXT, bad)
-        }
-        case 401:
-          clearAll()
-          // A dialog that cannot be shown (its code failed to load) must not keep the user here.
-          void alert({ title: '提示', message: messageOf(res.body) })
-            .catch(() => {})
-            .then(() => setTimeout(() => replace(LOGIN_PATH), 1000))
-          return never<T>()
-        case 404:
-          toast('请求地址不存在...', { duration: 2000 })
-          return never<T>()
-        case 408:
-          toast('token过期请重新登录', { duration: 2000 })
-          clearAll()
-          reset(LOGIN_PATH)
-          return never<T>()
-        default:
-          toast(failureText(res))
-          return never<T>()
-      }
+      if (quiet) return fail(statusText(res), { status: res.status })
+      markFailed()
+      markDropped()
+      reportStatus(res.status, statusText(res))
+      return never<T>()
     },
     (err: unknown) => {
-      if (isPost) endPost()
-      markFailed()
+      if (indicator) endPost()
       const text = err instanceof Error ? err.message : String(err)
-      if (err instanceof TransportError || text.includes('request:fail')) {
-        if (text.includes('request:fail')) sessionLost()
-        else toast('未知异常', { duration: 2000 })
-      } else {
-        toast('未知异常', { duration: 2000 })
-      }
-      throw new RequestError(text)
+      if (isLostExchange(err)) return fail(LOST_LINE_TEXT, { lost: true, reason: text })
+      return fail(BAD_ANSWER_TEXT, { reason: text })
     },
   )
   signals.set(result, { failed, dropped })

@@ -54,7 +54,7 @@ describe('dormitory repair report', () => {
     const chosen = [options[2], (options[2].children as typeof options)[0], ((options[2].children as typeof options)[0].children as typeof options)[0]]
     cascader.vm.$emit('finish', { value: chosen[2].value, selectedOptions: chosen })
     await settleAll()
-    expect((w.find('input').element as HTMLInputElement).value).toBe('宿舍3/宿舍3一层/宿舍3一层东')
+    expect((w.find('input').element as HTMLInputElement).value).toBe('宿舍3 / 宿舍3一层 / 宿舍3一层东')
 
     w.findComponent(PhotoField).vm.$emit('update:modelValue', '/file/download?id=ab&name=a.png')
     await submit(w)

@@ -51,6 +51,7 @@ const FOUND = {
   clNumber: 'CL-007',
   cdrUser: { id: 2, name: '张三丰' },
   chargingmanagement: { id: 5, cdzbh: 'CDZ-0101', addr: '城西 1号车位' },
+  chargeStation: { id: 3, name: '城西充电站', chargeStationNumber: 'ZD-001', addr: '城西' },
 }
 
 const page = (records: unknown[]) => ({ status: 200, body: { records, current: 1, total: records.length, pages: 1 } })
@@ -83,6 +84,22 @@ async function run(steps: Step[]): Promise<void> {
   }
 }
 
+describe('end charging: 站点编号', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ["the station's number, not the pile's", {}, 'ZD-001'],
+    ['a pile without a station: its own number', { chargeStation: null }, 'CDZ-0101'],
+    ['a station without a number: the pile number', { chargeStation: { id: 3, name: '城西充电站', chargeStationNumber: '' } }, 'CDZ-0101'],
+  ])('%s', async (_n, patch, shown) => {
+    const { w } = await openScreen(EndCharge, 'pages/Home/EndCharge', '结束充电', { data: JSON.stringify(HANDED) })
+    h.permissions!()
+    lookups()[0].answer.resolve(page([{ ...FOUND, ...patch }]))
+    await settleAll()
+    expect(field(w, '站点编号')).toBe(shown)
+    expect((await sent(w)).chargeStationNumber).toBe(shown)
+    w.unmount()
+  })
+})
+
 describe('end charging: the layers of the form', () => {
   it.each<[string, Step[]]>([
     ['permissions, then the lookup', ['permissions', 'found']],
@@ -93,11 +110,11 @@ describe('end charging: the layers of the form', () => {
     await run(steps)
     expect(field(w, '充电时间')).toBe(FOUND.cdkssj)
     expect(field(w, '充电人')).toBe('张三丰')
-    expect(field(w, '站点编号')).toBe('CDZ-0101')
+    expect(field(w, '站点编号')).toBe('ZD-001')
     expect(field(w, '站点位置')).toBe('城西 1号车位')
     expect(field(w, '车辆编号')).toBe('CL-007')
     const body = await sent(w)
-    expect(body).toMatchObject({ id: 41, cdr: 2, cdrName: '张三丰', cdkssj: FOUND.cdkssj, cdkssj1: FOUND.cdkssj, cdl: '', files: '' })
+    expect(body).toMatchObject({ id: 41, cdr: 2, cdrName: '张三丰', cdkssj: FOUND.cdkssj, cdkssj1: FOUND.cdkssj, cdl: '', files: '', chargeStationNumber: 'ZD-001' })
     expect(body.cdjssj).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     w.unmount()
   })
@@ -195,10 +212,10 @@ describe('end charging: the layers of the form', () => {
     await run(['permissions', 'none'])
     await sent(w)
     const post = h.pending.find((p) => p.url.pathname.endsWith('/chargeRecord/endCharge'))!
-    // the exchange itself fails: no HTTP answer
-    post.answer.reject(new Error('connection reset'))
+    // the exchange itself fails: no HTTP answer, which is said in the request layer's words
+    post.answer.reject(new Error('request:fail connection reset'))
     await settleAll()
-    expect(toast).toHaveBeenLastCalledWith('connection reset', { icon: 'none' })
+    expect(toast).toHaveBeenLastCalledWith('网络异常，请检查网络后重试', { icon: 'none' })
     expect(toast).not.toHaveBeenCalledWith('申请成功', expect.anything())
     expect(nav.backs).toBe(0)
     expect(field(w, '充电桩编号')).toBe('CDZ-0101')

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { SCREEN, isTabVisible, resetNavigation, type ScreenContext, screenContext } from '../navigator'
-import { clearAll, setItem } from '../../app/session'
+import { clearAll, setItem, setLoginInfo } from '../../app/session'
 import { resetGuard } from '../../app/guard'
 
 const api = vi.hoisted(() => ({
@@ -37,6 +37,8 @@ vi.mock('./home/EventChart.vue', async () => {
 })
 
 import Index from './Index.vue'
+import { RequestError } from '../../request'
+import { keepSession, sessionRenewed } from '../Login/keptSession'
 
 function screenCtx(): ScreenContext {
   return Object.assign(screenContext({ path: 'pages/Home/Index', title: '澄岚实业', tab: true, load: async () => ({ default: {} }) }, {}), { loaded: true })
@@ -206,5 +208,47 @@ describe('Home', () => {
     answer({ records: [{ name: 'P', lnglat: '120,30', dwlx: { name: '收费站', url: '/x' } }] })
     await flushPromises()
     expect(w.find('.fake-map').attributes('data-markers')).toBe('')
+  })
+})
+
+describe('Home without a line', () => {
+  const lost = () => Promise.reject(new RequestError('网络异常，请检查网络后重试', { lost: true }))
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    sessionRenewed()
+  })
+
+  it.each([
+    ['field staff', '员工', 'latest-events', 'eventInfolist2'],
+    ['the super administrator', '超级管理员', 'projects', 'winninginformationlist'],
+  ] as const)('the list of %s says "网络异常，点击重试" instead of an empty card; a tap loads it again', async (_, role, card, call) => {
+    const answer = api[call].getMockImplementation()!
+    api[call].mockImplementation(lost)
+    const { w } = await open(role)
+    const block = () => w.find(`[data-testid="${card}"]`)
+    expect(block().find('.home-card__retry').text()).toBe('网络异常，点击重试')
+    expect(block().text()).not.toMatch(/暂无/)
+    api[call].mockImplementation(answer)
+    await block().find('.home-card__retry').trigger('click')
+    await flushPromises()
+    expect(block().findAll('.home__row').length).toBeGreaterThan(0)
+    expect(block().find('.home-card__retry').exists()).toBe(false)
+  })
+
+  it('shows "离线" while the browser has no line and while the kept session waits for it', async () => {
+    vi.stubGlobal('navigator', { ...navigator, onLine: false })
+    const { w } = await open('员工')
+    const bar = () => w.find('.home__offline')
+    expect(bar().text()).toBe('离线')
+    expect(bar().attributes('role')).toBe('status')
+    await setLoginInfo({ username: 'zhangsan', password: 'pw' })
+    keepSession(() => new Promise(() => {}))
+    window.dispatchEvent(new Event('online'))
+    await wait(20)
+    // the line is back; the sign-in calls are still on their way
+    expect(bar().exists()).toBe(true)
+    sessionRenewed()
+    await flushPromises()
+    expect(bar().exists()).toBe(false)
   })
 })

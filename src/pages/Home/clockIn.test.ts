@@ -6,7 +6,7 @@ import { setItem, clearAll } from '../../app/session'
 const api = vi.hoisted(() => ({ userDk: vi.fn() }))
 vi.mock('../../api', () => api)
 const loc = vi.hoisted(() => ({ locate: vi.fn() }))
-vi.mock('../../common/location', () => loc)
+vi.mock('../../common/location', () => ({ useLocation: () => ({ locate: loc.locate }) }))
 vi.mock('../../platform/permissions', () => ({ requestPermission: vi.fn(async () => 1) }))
 const ui = vi.hoisted(() => ({ toast: vi.fn() }))
 vi.mock('../../platform/ui', async (orig) => ({ ...(await orig<typeof import('../../platform/ui')>()), toast: ui.toast }))
@@ -66,6 +66,24 @@ describe('clock-in', () => {
     await vi.advanceTimersByTimeAsync(1200000)
     expect(loc.locate).toHaveBeenCalledTimes(2)
     expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('a failed fix offers "重新定位", which takes one now and the next 10 minutes later', async () => {
+    loc.locate.mockResolvedValueOnce(null)
+    const { w } = await open()
+    expect(w.find('[data-testid="place"]').text()).toBe('未获取到位置重新定位')
+    let found!: (f: unknown) => void
+    loc.locate.mockImplementationOnce(() => new Promise((r) => (found = r)))
+    await w.find('[data-testid="relocate"]').trigger('click')
+    expect(w.find('[data-testid="place"]').text()).toBe('定位中…')
+    found({ placeName: '杭州北收费站', wgsText: '120.1,30.2' })
+    await flushPromises()
+    expect(w.find('[data-testid="place"]').text()).toBe('杭州北收费站')
+    expect(w.find('[data-testid="relocate"]').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(599000)
+    expect(loc.locate).toHaveBeenCalledTimes(2)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(loc.locate).toHaveBeenCalledTimes(3)
   })
 
   it('no photo: "不能为空" and nothing sent', async () => {

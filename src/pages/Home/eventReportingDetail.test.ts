@@ -55,6 +55,27 @@ describe('event detail', () => {
     expect(rowOf(w, '-处理结果图片').text()).toBe('-处理结果图片： -')
   })
 
+  it('a new report: every empty value shows "-", as the empty picture row does', async () => {
+    const { w } = await open({ id: 5, eventNumber: 'SJ202401010002', status: '101', eventType: 2, escalationName: '张三', escalationAddr: '', eventRemark: '  ', files: '/a' })
+    const values = Object.fromEntries(w.findAll('.rdetail__row').map((r) => [r.find('.rdetail__caption').text(), r.find('.rdetail__value, [data-testid="photos"]').text()]))
+    expect(values).toEqual({
+      '-事件编号：': 'SJ202401010002',
+      '-事件类型：': '安全隐患',
+      '-上报人姓名：': '张三',
+      '-上报地点：': '-',
+      '-上报时间：': '-',
+      '-事件描述：': '-',
+      '-附件：': '',
+      '-处理人：': '-',
+      '-处理备注：': '-',
+      '-处理时间：': '-',
+      '-处理结果图片：': '-',
+      '-审批人：': '-',
+      '-审批时间：': '-',
+      '-审批备注：': '-',
+    })
+  })
+
   it('without dictionaries the labels are "-" and the step is still offered; without `entryName` the title stays', async () => {
     setItem('dict', {})
     const { w, ctx } = await open({ ...base, entryName: '', status: 101, escalationId: 9 })

@@ -11,7 +11,13 @@ vi.mock('../navigator', async (orig) => ({ ...(await orig<typeof import('../navi
 const loc = vi.hoisted(() => ({ locate: vi.fn(), nearbyPoints: vi.fn() }))
 vi.mock('../../common/location', async (orig) => ({
   ...(await orig<typeof import('../../common/location')>()),
-  locate: loc.locate,
+  useLocation: () => ({
+    run: async () => {
+      const fix = await loc.locate()
+      return fix ? { kind: 'fix', fix } : { kind: 'failed' }
+    },
+    ended: false,
+  }),
   nearbyPoints: loc.nearbyPoints,
   requestPhotoPermissions: vi.fn(async () => {}),
 }))

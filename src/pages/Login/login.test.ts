@@ -25,7 +25,7 @@ describe('login screen', () => {
     await w.find('input[name="password"]').setValue('pw')
     await w.find('form').trigger('submit')
     await settleAll()
-    expect(sign.signIn).toHaveBeenCalledWith({ username: 'zhangsan', password: 'pw' })
+    expect(sign.signIn).toHaveBeenCalledWith({ username: 'zhangsan', password: 'pw' }, { stored: false })
   })
 
   it.each([
@@ -43,7 +43,7 @@ describe('login screen', () => {
     await settleAll()
     // the stored form is unsealed with the browser's crypto, which may take longer than a few ticks
     await vi.waitFor(() => {
-      expect(sign.signIn).toHaveBeenCalledTimes(expected === 'signs in' ? 1 : 0)
+      expect(sign.signIn.mock.calls).toEqual(expected === 'signs in' ? [[{ username: 'u', password: 'p' }, { stored: true }]] : [])
       expect(nav.switchTab.mock.calls).toEqual(expected === 'goes on' ? [['/pages/Home/Index']] : [])
     })
   })

@@ -88,13 +88,23 @@ export function handedLayer(rec: ChargeRecord): EndForm {
   return defined({ ...withoutPendingEnergy(rec), cdkssj1: rec.cdkssj })
 }
 
+/**
+ * "站点编号": the number of the pile's station, as the start screen shows it; only a charge whose
+ * pile has no station (or one without a number) keeps the pile's own number there.
+ */
+export function stationNumberOf(rec: Pick<ChargeRecord, 'chargeStation' | 'chargingmanagement'>): string | undefined {
+  const station = rec.chargeStation?.chargeStationNumber
+  if (station !== undefined && station !== null && String(station) !== '') return String(station)
+  return rec.chargingmanagement?.cdzbh ?? undefined
+}
+
 export function foundLayer(rec: ChargeRecord): EndForm {
   return defined({
     ...withoutPendingEnergy(rec),
     cdrName: rec.cdrUser?.name,
     cdkssj1: rec.cdkssj,
     addr: rec.chargingmanagement?.addr,
-    chargeStationNumber: rec.chargingmanagement?.cdzbh,
+    chargeStationNumber: stationNumberOf(rec),
   })
 }
 

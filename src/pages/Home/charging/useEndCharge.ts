@@ -2,13 +2,12 @@
 // with and the pile's running charge found by the open-record lookup; the energy, one photo
 // and the end time at "提交"; sent by `chargeRecordendCharge`.
 import { computed, ref } from 'vue'
-import { back, useScreen } from '../../navigator'
+import { useScreen } from '../../navigator'
 import { currentUser } from '../../../app/session'
 import { dateTimeText } from '../../../common/usePagedList'
 import { requestPhotoPermissions } from '../../../platform/permissions'
 import { toast } from '../../../platform/ui'
-import { usePhotoUploads } from '../../../common/uploadGuard'
-import { settle } from '../../../request'
+import { useSubmit } from '../../../common/useSubmit'
 import { chargeRecordendCharge } from '../../../api'
 import { findPlate, findRunningCharge, latest } from './lookups'
 import { composeForm, defaultsLayer, emptyLayers, handedLayer, readRecord, withFound, type EndForm, type EndLayers } from './records'
@@ -18,9 +17,6 @@ export function useEndCharge() {
   const createdAt = Date.now()
   const layers = ref<EndLayers>(emptyLayers())
   const form = computed(() => composeForm(layers.value))
-  let closed = false
-  let submitting = false
-  const uploads = usePhotoUploads()
   const recordLookup = latest()
   const carLookup = latest()
 
@@ -32,13 +28,10 @@ export function useEndCharge() {
   async function lookupRecord(cdzbh: string): Promise<void> {
     const current = recordLookup()
     const rec = await findRunningCharge(cdzbh)
-    if (closed || !current() || !rec) return
+    if (screen.closed || !current() || !rec) return
     layers.value = withFound(layers.value, rec)
   }
 
-  screen.onUnload(() => {
-    closed = true
-  })
   screen.onLoad((args) => {
     const handed = readRecord(args.data)
     if (handed) {
@@ -46,7 +39,7 @@ export function useEndCharge() {
       void lookupRecord(String(handed.cdzbh ?? ''))
     }
     void requestPhotoPermissions().then(() => {
-      if (closed) return
+      if (screen.closed) return
       layers.value = { ...layers.value, defaults: defaultsLayer(currentUser(), createdAt, Date.now()) }
     })
   })
@@ -56,26 +49,15 @@ export function useEndCharge() {
   async function vehicleEntered(): Promise<void> {
     const current = carLookup()
     const plate = await findPlate(String(form.value.clNumber ?? ''))
-    if (closed || !current() || plate === null || plate === undefined) return
+    if (screen.closed || !current() || plate === null || plate === undefined) return
     edit({ clCard: plate })
   }
 
-  async function submit(): Promise<void> {
-    if (submitting || uploads.refuse()) return
-    submitting = true
-    const record: EndForm = { ...form.value, cdjssj: dateTimeText(Date.now()) }
-    const outcome = await settle(chargeRecordendCharge(record))
-    submitting = false
-    if (closed) return
-    if (outcome.kind === 'failed') {
-      const e = outcome.error
-      toast(e instanceof Error ? e.message : String(e), { icon: 'none' })
-      return
-    }
-    if (outcome.kind !== 'answered') return
-    toast('申请成功', { icon: 'success' })
-    back()
-  }
+  // the required marks are not enforced
+  const { submit } = useSubmit({
+    send: () => chargeRecordendCharge({ ...form.value, cdjssj: dateTimeText(Date.now()) }),
+    failed: (e) => toast(e instanceof Error ? e.message : String(e), { icon: 'none' }),
+  })
 
   return { form, edit, pileEntered, vehicleEntered, submit }
 }

@@ -2,13 +2,12 @@
 // and the moment the screen was opened; sent by `chargeRecordstartCharge`.
 import { reactive } from 'vue'
 import type { StartCharge } from '../../../../contract'
-import { back, useScreen } from '../../navigator'
+import { useScreen } from '../../navigator'
 import { currentUser } from '../../../app/session'
 import { dateTimeText } from '../../../common/usePagedList'
 import { requestPermission } from '../../../platform/permissions'
 import { scanCode } from '../../../platform/scanner'
-import { toast } from '../../../platform/ui'
-import { settle } from '../../../request'
+import { useSubmit } from '../../../common/useSubmit'
 import { chargeRecordstartCharge } from '../../../api'
 import { findPile, findPlate, latest } from './lookups'
 
@@ -25,14 +24,9 @@ export function useStartCharge() {
     cdrName: user.name === undefined || user.name === null ? undefined : String(user.name),
     cdkssj: dateTimeText(openedAt),
   })
-  let closed = false
-  let submitting = false
   const pileLookup = latest()
   const carLookup = latest()
 
-  screen.onUnload(() => {
-    closed = true
-  })
   screen.onLoad(() => {
     void requestPermission('camera').catch(() => {})
   })
@@ -40,7 +34,7 @@ export function useStartCharge() {
   async function lookupPile(cdzbh: string): Promise<void> {
     const current = pileLookup()
     const pile = await findPile(cdzbh)
-    if (closed || !current() || !pile) return
+    if (screen.closed || !current() || !pile) return
     // the station fields always belong to the pile found: one without a station empties them
     // rather than leaving an earlier pile's station beside this pile
     const station = pile.chargeStation
@@ -58,7 +52,7 @@ export function useStartCharge() {
     const out = await scanCode().finally(() => {
       scanning = false
     })
-    if (closed || !('result' in out)) return
+    if (screen.closed || !('result' in out)) return
     form.cdzbh = out.result
     await lookupPile(out.result)
   }
@@ -70,19 +64,12 @@ export function useStartCharge() {
   async function vehicleEntered(): Promise<void> {
     const current = carLookup()
     const plate = await findPlate(String(form.clNumber ?? ''))
-    if (closed || !current() || plate === null || plate === undefined) return
+    if (screen.closed || !current() || plate === null || plate === undefined) return
     form.clCard = plate
   }
 
-  async function submit(): Promise<void> {
-    if (submitting) return
-    submitting = true
-    const r = await settle(chargeRecordstartCharge({ ...form }))
-    submitting = false
-    if (closed || !r.ok) return
-    toast('申请成功', { icon: 'success' })
-    back()
-  }
+  // the required marks are not enforced: the record goes with the keys that are set
+  const { submit } = useSubmit({ uploads: false, send: () => chargeRecordstartCharge({ ...form }) })
 
   return { form, scan, pileEntered, vehicleEntered, submit }
 }

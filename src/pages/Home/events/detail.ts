@@ -9,11 +9,13 @@ import { entries } from '../../../common/upload'
 import { eventInfoqueryById, eventInfosave } from '../../../api'
 import { settle } from '../../../request'
 import { toast } from '../../../platform/ui'
-import { back, useScreen } from '../../navigator'
+import { useScreen } from '../../navigator'
 import { answerStep, stepFor, type Answer, type Step } from './workflow'
-import { usePhotoUploads } from '../../../common/uploadGuard'
+import { useSubmit } from '../../../common/useSubmit'
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
+/** An overview value; an empty one shows "-", as an empty picture row does. */
+const shown = (v: unknown) => (text(v).trim() === '' ? '-' : text(v))
 const photos = (list: unknown) => entries(text(list)).map((e) => e.address)
 
 export function useEventDetail() {
@@ -29,8 +31,6 @@ export function useEventDetail() {
   const waiting = ref(true)
   /** the record could not be loaded: the screen offers to try again */
   const failed = ref(false)
-  const uploads = usePhotoUploads()
-  const sending = ref(false)
   let id = ''
 
   const typeLabel = computed(() => (loaded.value ? dict.label('event_type', loaded.value.eventType) : ''))
@@ -40,20 +40,20 @@ export function useEventDetail() {
     const r = loaded.value
     if (!r) return []
     return [
-      { label: '-事件编号', value: text(r.eventNumber) },
-      { label: '-事件类型', value: typeLabel.value },
-      { label: '-上报人姓名', value: text(r.escalationName) },
-      { label: '-上报地点', value: text(r.escalationAddr) },
-      { label: '-上报时间', value: text(r.escalationDate) },
-      { label: '-事件描述', value: text(r.eventRemark) },
+      { label: '-事件编号', value: shown(r.eventNumber) },
+      { label: '-事件类型', value: shown(typeLabel.value) },
+      { label: '-上报人姓名', value: shown(r.escalationName) },
+      { label: '-上报地点', value: shown(r.escalationAddr) },
+      { label: '-上报时间', value: shown(r.escalationDate) },
+      { label: '-事件描述', value: shown(r.eventRemark) },
       { label: '-附件', photos: photos(r.files) },
-      { label: '-处理人', value: text(r.clUserName) },
-      { label: '-处理备注', value: text(r.clJg) },
-      { label: '-处理时间', value: text(r.clTime) },
+      { label: '-处理人', value: shown(r.clUserName) },
+      { label: '-处理备注', value: shown(r.clJg) },
+      { label: '-处理时间', value: shown(r.clTime) },
       { label: '-处理结果图片', photos: photos(r.clFiles) },
-      { label: '-审批人', value: text(r.apUserName) },
-      { label: '-审批时间', value: text(r.apTime) },
-      { label: '-审批备注', value: text(r.apRemark) },
+      { label: '-审批人', value: shown(r.apUserName) },
+      { label: '-审批时间', value: shown(r.apTime) },
+      { label: '-审批备注', value: shown(r.apRemark) },
     ]
   })
 
@@ -87,25 +87,32 @@ export function useEventDetail() {
     if (!waiting.value && !loaded.value) load()
   }
 
+  // the answer being sent, and the record it gives
+  let chosen: Answer | null = null
+  let answered: EventRecord | null = null
+
   /** Answers the offered step: refused without its remark, otherwise saved, then back to the list. */
+  const saving = useSubmit({
+    validate: () => {
+      const s = step.value
+      const base = loaded.value
+      if (!s || !base || chosen === null) return false
+      const rec = { ...base, ...record, type: typeLabel.value, statusType: statusLabel.value } as EventRecord
+      // the status the step answers is the loaded one, whatever was typed
+      rec.status = base.status
+      const outcome = answerStep(rec, s, chosen, user, new Date())
+      if (!outcome.ok) toast(outcome.message, { icon: 'fail' })
+      answered = outcome.ok ? outcome.record : null
+      return outcome.ok
+    },
+    send: () => eventInfosave(answered!),
+  })
+  const sending = saving.busy
+
   async function answer(a: Answer): Promise<void> {
-    const s = step.value
-    const base = loaded.value
-    if (!s || !base || sending.value || uploads.refuse()) return
-    const rec = { ...base, ...record, type: typeLabel.value, statusType: statusLabel.value } as EventRecord
-    // the status the step answers is the loaded one, whatever was typed
-    rec.status = base.status
-    const outcome = answerStep(rec, s, a, user, new Date())
-    if (!outcome.ok) {
-      toast(outcome.message, { icon: 'fail' })
-      return
-    }
-    sending.value = true
-    const saved = await settle(eventInfosave(outcome.record))
-    sending.value = false
-    if (!saved.ok) return
-    toast('申请成功', { icon: 'success' })
-    back()
+    if (!step.value || !loaded.value) return
+    chosen = a
+    await saving.submit()
   }
 
   return { loaded, record, step, waiting, failed, sending, lines, statusLabel, answer, retry }

@@ -1,13 +1,10 @@
 // The event report forms (event reporting, staff and public service supervision): one new
 // record sent by `eventInfosave`. Each form names its initial record, the fields it validates,
 // what it stamps on the record when submitted and where it goes after "申请成功".
-import { reactive, ref } from 'vue'
+import { reactive } from 'vue'
 import type { EventReport } from '../../../../contract/events.ts'
-import { eventInfosave } from '../../../api'
-import { settle } from '../../../request'
-import { toast } from '../../../platform/ui'
-import { revealFirstError } from '../../../common/revealError'
-import { usePhotoUploads } from '../../../common/uploadGuard'
+import { useSubmit } from '../../../common/useSubmit'
+import type { OutboxKind } from '../../../common/outbox/kinds'
 
 export type ReportKey = keyof EventReport & string
 
@@ -18,8 +15,10 @@ export interface ReportFormOptions {
   required: ReportKey[]
   /** fields set when the form is submitted (status, type, reporter) */
   stamp: () => Partial<EventReport>
-  /** after a successful save, once "申请成功" shows */
+  /** after a successful save, once "申请成功" shows (or once it waits in the outbox) */
   done: () => void
+  /** which report it is, for the outbox */
+  kind: Extract<OutboxKind, 'event' | 'supervision' | 'publicReport'>
 }
 
 const isEmpty = (v: unknown) => v === undefined || v === null || String(v) === ''
@@ -27,8 +26,6 @@ const isEmpty = (v: unknown) => v === undefined || v === null || String(v) === '
 export function useReportForm(opts: ReportFormOptions) {
   const form = reactive<EventReport>({ ...opts.initial })
   const errors = reactive<Partial<Record<ReportKey, string>>>({})
-  const sending = ref(false)
-  const uploads = usePhotoUploads()
 
   /** Sets a field and clears its message once it holds something. */
   function set<K extends ReportKey>(key: K, value: EventReport[K]): void {
@@ -47,22 +44,15 @@ export function useReportForm(opts: ReportFormOptions) {
     return ok
   }
 
-  /** Resolves whether the report went in; a failed save has been reported by the request layer. */
-  async function submit(): Promise<boolean> {
-    if (sending.value || uploads.refuse()) return false
-    Object.assign(form, opts.stamp())
-    if (!validate()) {
-      void revealFirstError()
-      return false
-    }
-    sending.value = true
-    const outcome = await settle(eventInfosave({ ...form }))
-    sending.value = false
-    if (!outcome.ok) return false
-    toast('申请成功', { icon: 'success' })
-    opts.done()
-    return true
-  }
+  // resolves whether the report went in; a failed save has been reported by the request layer
+  const { busy: sending, submit } = useSubmit({
+    validate: () => {
+      Object.assign(form, opts.stamp())
+      return validate()
+    },
+    outbox: { kind: opts.kind, record: () => ({ ...form }) },
+    done: opts.done,
+  })
 
   return { form, errors, sending, set, validate, submit }
 }

@@ -8,12 +8,13 @@
 //
 // Codes compare as texts: the number 101 is the status "101".
 import type { EventRecord } from '../../../../contract/events.ts'
+import { eventStepFor, nextEventStatus, type EventStep, type StepAnswer, type StepUser as RuleUser } from '../../../../contract/rules.ts'
 
-export type Step = 'handling' | 'review' | null
-export type Answer = 'agree' | 'reject'
+export type Step = EventStep | null
+export type Answer = StepAnswer
 
 /** What the rule reads of the signed-in user. */
-export interface StepUser {
+export type StepUser = RuleUser & {
   id?: string | number | null
   campId?: string | number | null
 }
@@ -21,30 +22,19 @@ export interface StepUser {
 /** What the rule reads of the record. */
 export type StepRecord = Pick<EventRecord, 'status' | 'eventType' | 'escalationId'>
 
-const same = (a: unknown, b: unknown) => a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b)
 const blank = (v: unknown) => v === null || v === undefined || String(v).trim() === ''
 
 /**
- * The step offered to a user for a record as loaded. Handling of an open event: for type 1 only
- * its reporter, for any other type the users of camp 1 and the reporter. Review of a handled
- * event: every user not of camp 1.
+ * The step offered to a user for a record as loaded (the back-end's own rule): handling of an
+ * open event for its reporter or the handling camp, review of a handled one outside that camp.
  */
 export function stepFor(rec: StepRecord, user: StepUser): Step {
-  const status = String(rec.status ?? '')
-  if (status === '101') {
-    const reporter = same(user.id, rec.escalationId)
-    if (same(rec.eventType, 1)) return reporter ? 'handling' : null
-    return same(user.campId, 1) || reporter ? 'handling' : null
-  }
-  if (status === '201' || status === '202') return same(user.campId, 1) ? null : 'review'
-  return null
+  return eventStepFor(rec, user)
 }
 
 /** The status an answer leads to from the status the record was loaded with. */
 export function nextStatus(step: Exclude<Step, null>, loaded: EventRecord['status'], answer: Answer): string {
-  if (step === 'handling') return answer === 'agree' ? '201' : '202'
-  if (answer === 'reject') return '101'
-  return String(loaded) === '201' ? '301' : '302'
+  return nextEventStatus(step, loaded, answer)
 }
 
 /** Local time as 2023-09-10 08:05:09. */

@@ -1,15 +1,17 @@
 // The blocks of Home filled from the back-end on every show, each by the role that shows it:
 // the latest events for field staff; the contracted projects, the event-status chart and the
 // yearly figures for the super administrator. The requests run side by side and each block is
-// filled when its answer arrives; a failed request leaves its block as it was.
+// filled when its answer arrives; a failed request leaves its block as it was, and a list whose
+// line was lost says so (`latestLost`, `projectsLost`) so that an empty card offers a retry.
 import { nextTick, ref, shallowRef } from 'vue'
 import { eventInfolist2, winninginformationlist, zsj } from '../../../api'
-import { settle } from '../../../request'
+import { RequestError, settle } from '../../../request'
 import { loadChart } from '../../../platform/chart'
 import type { EventRecord } from '../../../../contract/events.ts'
 import type { ProjectRecord, YearlyFigures as YearlyFiguresAnswer } from '../../../../contract/projects.ts'
 import { countStatuses } from './chart'
 import { recordsOf } from './markers'
+import { takeHomeData } from './firstData'
 
 /** The yearly figures: total revenue, total cost, total profit, number of service projects. */
 export type YearlyFigures = YearlyFiguresAnswer['data']
@@ -35,21 +37,35 @@ export function useHomeBlocks() {
   const counts = shallowRef<number[] | null>(null)
   // the chart's request failed while nothing was drawn yet
   const chartFailed = ref(false)
+  // the last request of a list got no answer: the line was lost
+  const latestLost = ref(false)
+  const projectsLost = ref(false)
+
+  const lostLine = (err: unknown) => err instanceof RequestError && err.lost
 
   function loadLatest(): void {
-    eventInfolist2({ size: 5 })
+    latestLost.value = false
+    // the first show takes the request the sign-in sent with its token
+    const pending = takeHomeData('latest') ?? eventInfolist2({ size: 5 })
+    pending
       .then((a) => {
         latest.value = rowsOf<EventRecord>(a)
       })
-      .catch(() => {})
+      .catch((err: unknown) => {
+        latestLost.value = lostLine(err)
+      })
   }
 
   function loadProjects(): void {
-    winninginformationlist({ size: 12 })
+    projectsLost.value = false
+    const pending = takeHomeData('projects') ?? winninginformationlist({ size: 12 })
+    pending
       .then((a) => {
         projects.value = rowsOf<ProjectRecord>(a)
       })
-      .catch(() => {})
+      .catch((err: unknown) => {
+        projectsLost.value = lostLine(err)
+      })
   }
 
   function loadCounts(): void {
@@ -86,5 +102,5 @@ export function useHomeBlocks() {
     })
   }
 
-  return { projects, latest, figures, counts, chartFailed, load }
+  return { projects, latest, figures, counts, chartFailed, latestLost, projectsLost, load, loadLatest, loadProjects }
 }

@@ -1,37 +1,33 @@
 // The meter reading form's behaviour: permissions then the equipment tree at the start, the
 // choice in the tree, the meter lookup, month, time and photo, and the save.
 import { reactive, shallowRef } from 'vue'
-import { back, useScreen } from '../../navigator'
+import { useScreen } from '../../navigator'
 import { treeOptions, type PickerOption, type TreeNode } from '../../../common/dict'
 import { dateTimeText } from '../../../common/usePagedList'
-import { revealFirstError } from '../../../common/revealError'
-import { usePhotoUploads } from '../../../common/uploadGuard'
+import { useSubmit } from '../../../common/useSubmit'
 import { requestPhotoPermissions } from '../../../platform/permissions'
 import { toast } from '../../../platform/ui'
 import { settle } from '../../../request'
-import { datamanagementhistorysave, equipmentmanagementlist, equipmentmanagementtreeData } from '../../../api'
+import { equipmentmanagementlist, equipmentmanagementtreeData } from '../../../api'
+import type { OutboxKind } from '../../../common/outbox/kinds'
 import { applyLookup, check, chosenMeter, initialModel, monthValue, passes, readingRecord, type MeterKind, type ReadingErrors } from './reading'
+
+/** The reading of each meter type, for the outbox. */
+const READING_KINDS: Record<MeterKind['type'], OutboxKind> = { 1: 'water', 2: 'electricity', 3: 'gas' }
 
 export function useReadingForm(kind: MeterKind) {
   const screen = useScreen()
   const model = reactive(initialModel(kind))
   const errors = reactive<ReadingErrors>({ dataId: '', cbsj: '', electricityValue: '' })
   const tree = shallowRef<PickerOption[]>([])
-  let closed = false
   let lookups = 0
-  let submitting = false
-  const uploads = usePhotoUploads()
-
-  screen.onUnload(() => {
-    closed = true
-  })
 
   screen.onLoad(() => {
     void requestPhotoPermissions().then(async () => {
-      if (closed) return
+      if (screen.closed) return
       const r = await settle(equipmentmanagementtreeData({ type: kind.type, ...kind.treeParams }))
       // a node without a name is shown with an empty text
-      if (!closed && r.ok) tree.value = treeOptions(Array.isArray(r.value) ? (r.value as TreeNode[]) : [])
+      if (!screen.closed && r.ok) tree.value = treeOptions(Array.isArray(r.value) ? (r.value as TreeNode[]) : [])
     })
   })
 
@@ -39,7 +35,7 @@ export function useReadingForm(kind: MeterKind) {
   async function lookup(dataId: string): Promise<void> {
     const mine = ++lookups
     const r = await settle(equipmentmanagementlist({ type: kind.type, dataId }))
-    if (closed || mine !== lookups || !r.ok) return
+    if (screen.closed || mine !== lookups || !r.ok) return
     const records = r.value && typeof r.value === 'object' ? r.value.records : undefined
     if (applyLookup(model, records)) {
       errors.dataId = model.dataId ? '' : errors.dataId
@@ -81,20 +77,10 @@ export function useReadingForm(kind: MeterKind) {
     model.relatedDocuments = v
   }
 
-  async function submit(): Promise<void> {
-    if (submitting || uploads.refuse()) return
-    Object.assign(errors, check(model))
-    if (!passes(errors)) {
-      void revealFirstError()
-      return
-    }
-    submitting = true
-    const r = await settle(datamanagementhistorysave(readingRecord(model)))
-    submitting = false
-    if (closed || !r.ok) return
-    toast('申请成功', { icon: 'success' })
-    back()
-  }
+  const { submit } = useSubmit({
+    validate: () => passes(Object.assign(errors, check(model))),
+    outbox: { kind: READING_KINDS[kind.type], record: () => ({ ...readingRecord(model) }) },
+  })
 
   return { model, errors, tree, choose, numberEntered, setMonth, setTime, setPhoto, submit }
 }

@@ -9,7 +9,10 @@ import { settleAll } from '../../../test-support/screen'
 const api = vi.hoisted(() => ({ xjmblist: vi.fn(), xjsave: vi.fn(), findListByRoleIds: vi.fn(), essaveList: vi.fn() }))
 vi.mock('../../../api', () => api)
 const loc = vi.hoisted(() => ({ locate: vi.fn() }))
-vi.mock('../../../common/location', async (orig) => ({ ...(await orig<typeof import('../../../common/location')>()), locate: loc.locate }))
+vi.mock('../../../common/location', async (orig) => ({
+  ...(await orig<typeof import('../../../common/location')>()),
+  useLocation: () => ({ locate: loc.locate }),
+}))
 vi.mock('../../../platform/permissions', () => ({ requestPermission: vi.fn(async () => 1) }))
 const ui = vi.hoisted(() => ({ toast: vi.fn(), confirm: vi.fn() }))
 vi.mock('../../../platform/ui', async (orig) => ({ ...(await orig<typeof import('../../../platform/ui')>()), toast: ui.toast, confirm: ui.confirm }))
@@ -24,7 +27,7 @@ vi.mock('../../../request', async (orig) => {
   }
 })
 
-import { POINTS_PER_CALL, usePatrol, type PatrolScreen } from './usePatrol'
+import { POINTS_PER_CALL, usePatrol, type PatrolDeps, type PatrolScreen } from './usePatrol'
 import { patrolKeeper } from './keeper'
 import { wgsPositionText } from '../../../common/location'
 
@@ -59,7 +62,7 @@ interface Harness {
   unmount: () => void
 }
 
-async function open(opts: { store?: ReturnType<typeof idbStore> } = {}): Promise<Harness> {
+async function open(opts: { store?: ReturnType<typeof idbStore>; geocode?: PatrolDeps['geocode'] } = {}): Promise<Harness> {
   let onTick: (() => void) | null = null
   let intervals = 0
   let watcher: ((p: Position) => void) | null = null
@@ -76,6 +79,7 @@ async function open(opts: { store?: ReturnType<typeof idbStore> } = {}): Promise
           return () => (watcher = null)
         },
         keepAwake: () => () => {},
+        geocode: opts.geocode ?? (async () => undefined),
         every: (_ms, fn) => {
           intervals++
           onTick = fn
@@ -169,18 +173,24 @@ describe('start', () => {
   it('starting again from the start step: a new id, the track emptied, the same timer', async () => {
     const { p, tick, fix, intervals } = await open()
     await startUnplanned(p)
+    tick()
     fix(120.2, 30.3)
     tick()
-    tick()
-    expect(p.track.count.value).toBeGreaterThanOrEqual(2)
+    expect(p.track.count.value).toBe(2)
     expect(await p.onBack()).toBe(true)
     expect(p.state.value).toBe('Restarting')
     await p.start()
     await settleAll()
     expect(p.form.id).toBe(102)
+    // the new track starts with the fix taken at its start save, not with the old track's
     expect(p.track.count.value).toBe(0)
     tick()
     expect(p.track.count.value).toBe(1)
+    tick()
+    expect(p.track.count.value).toBe(1)
+    fix(120.21, 30.3)
+    tick()
+    expect(p.track.count.value).toBe(2)
     expect(intervals()).toBe(1)
   })
 })
@@ -260,26 +270,29 @@ describe('checking and closing', () => {
 })
 
 describe('the track and the final save', () => {
-  it('one point per tick from the latest fix, in WGS-84, all sent before the final save', async () => {
+  it('a point for each new fix, in WGS-84, all sent before the final save', async () => {
     const { p, tick, fix, left } = await open()
     await startUnplanned(p)
     // the fix taken at the start save
+    tick()
     expect(p.track.count.value).toBe(1)
     fix(120.2, 30.3, 12.4)
     tick()
+    // a tick without a new fix adds nothing
     tick()
+    fix(120.22, 30.32)
     fix(120.25, 30.35)
     tick()
-    expect([p.track.count.value, p.track.accuracy.value, p.track.fixAge.value]).toEqual([4, 5, 0])
+    expect([p.track.count.value, p.track.accuracy.value, p.track.fixAge.value]).toEqual([3, 5, 0])
     p.toClosing()
     p.chooseHazard('未发现')
     await p.finish()
     await settleAll()
     const sent = bodies(api.essaveList)[0].dataList
-    expect(sent).toHaveLength(4)
+    expect(sent).toHaveLength(3)
     expect(sent[0]).toEqual({ updateAt: expect.any(Number), mapId: 101, userId: 7, lnglat: '120.1,30.2' })
     // the watch's GCJ-02 fixes go out converted
-    expect(sent.slice(1).map((s: { lnglat: string }) => s.lnglat)).toEqual([wgsPositionText(120.2, 30.3), wgsPositionText(120.2, 30.3), wgsPositionText(120.25, 30.35)])
+    expect(sent.slice(1).map((s: { lnglat: string }) => s.lnglat)).toEqual([wgsPositionText(120.2, 30.3), wgsPositionText(120.25, 30.35)])
     expect(sent[1].lnglat).not.toBe('120.2,30.3')
     expect(api.essaveList.mock.invocationCallOrder[0]).toBeLessThan(api.xjsave.mock.invocationCallOrder.at(-1)!)
     expect(bodies(api.xjsave).at(-1)).toMatchObject({ id: 101, endTime: expect.any(String), sfyc: '未发现' })
@@ -287,11 +300,34 @@ describe('the track and the final save', () => {
     expect(left).toHaveBeenCalledTimes(1)
   })
 
+  it('the record names the latest place with an address; fixes without one keep it', async () => {
+    const { p, tick, fix } = await open({ geocode: async (lng) => (lng === 120.4 ? { poiName: '西湖养护工区' } : undefined) })
+    // the fix at mounting has no address
+    expect(p.form.addr1).toBe('测试位置')
+    await startUnplanned(p)
+    fix(120.4, 30.3)
+    tick()
+    await settleAll()
+    expect(p.form.addr1).toBe('西湖养护工区')
+    // the one-off fix of a new start save has no address
+    await p.onBack()
+    await p.start()
+    await settleAll()
+    expect(p.form.addr1).toBe('西湖养护工区')
+    p.toClosing()
+    p.chooseHazard('未发现')
+    await p.finish()
+    await settleAll()
+    expect(bodies(api.xjsave).at(-1)).toMatchObject({ addr1: '西湖养护工区' })
+  })
+
   it('a failing track upload stops the final save; the next try sends what was not taken', async () => {
     const { p, tick, fix } = await open()
     await startUnplanned(p)
-    fix(120.2, 30.3)
-    for (let i = 0; i < POINTS_PER_CALL + 10; i++) tick()
+    for (let i = 0; i < POINTS_PER_CALL + 10; i++) {
+      fix(120.2 + i / 1e5, 30.3)
+      tick()
+    }
     const total = p.track.count.value
     p.toClosing()
     p.chooseHazard('未发现')
@@ -300,6 +336,7 @@ describe('the track and the final save', () => {
     await settleAll()
     expect(bodies(api.xjsave).some((b) => b.endTime)).toBe(false)
     expect(p.state.value).toBe('Closing')
+    fix(120.3, 30.3)
     tick()
     await p.finish()
     await settleAll()
@@ -331,8 +368,10 @@ describe('kept across a dropped page', () => {
     const first = await open({ store })
     await startUnplanned(first.p)
     first.p.answer(first.p.items.value[1], 'bfh')
-    first.fix(120.2, 30.3)
-    for (let i = 0; i < 6; i++) first.tick()
+    for (let i = 0; i < 6; i++) {
+      first.fix(120.2 + i / 1e5, 30.3)
+      first.tick()
+    }
     const count = first.p.track.count.value
     await nextTick()
     first.unmount()
@@ -343,6 +382,7 @@ describe('kept across a dropped page', () => {
     expect(offer?.kept.form).toMatchObject({ id: 101, xjdw: '西湖养护工区' })
     await again.p.resume()
     await settleAll()
+    again.tick()
     expect(again.p.state.value).toBe('Checking')
     expect(again.p.form.id).toBe(101)
     expect(again.p.items.value[1].bfh).toBe(true)

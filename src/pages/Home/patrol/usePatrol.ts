@@ -5,18 +5,19 @@
 // dropped.
 import { computed, onBeforeUnmount, reactive, ref, shallowRef, toRaw, watch } from 'vue'
 import type { Id } from '../../../../contract/common.ts'
-import { revealFirstError } from '../../../common/revealError'
-import type { ItemState, PatrolForm, PatrolPlan, PatrolSave } from '../../../../contract/patrol.ts'
+import type { ItemState, PatrolForm, PatrolPlan, PatrolRecord, PatrolSave } from '../../../../contract/patrol.ts'
 import type { UserBrief } from '../../../../contract/account.ts'
 import { currentUser } from '../../../app/session'
 import { useDict, sameCode } from '../../../common/dict'
-import { locate } from '../../../common/location'
+import { useLocation } from '../../../common/location'
 import { dateTimeText } from '../../../common/usePagedList'
 import { requestPermission } from '../../../platform/permissions'
 import { onPageHidden } from '../../../platform/visibility'
 import { confirm, toast } from '../../../platform/ui'
 import { essaveList, findListByRoleIds, xjmblist, xjsave } from '../../../api'
-import { settle } from '../../../request'
+import { settle, type Settled } from '../../../request'
+import { useSubmit } from '../../../common/useSubmit'
+import { uploadsOf } from '../../../common/uploadGuard'
 import {
   OTHER_CATEGORY,
   buildItemStates,
@@ -50,6 +51,9 @@ export interface PatrolDeps extends TrackDeps {
 
 /** Shown when "结束巡查" is pressed while photos are still going up. */
 export const PHOTOS_UPLOADING_TEXT = '图片上传中，请稍后再结束巡查'
+
+/** A step that ends the submit without a word: reported already, or the screen left meanwhile. */
+const DROPPED: Settled<never> = { kind: 'dropped', ok: false }
 
 const empty = (v: unknown) => v === null || v === undefined || String(v).trim() === ''
 
@@ -92,15 +96,20 @@ export function usePatrol(deps: PatrolDeps) {
   const shownItems = computed(() => items.value.filter((s) => s.code === form.xjContentType))
   /** a kept patrol that can be resumed (offered in the start step) */
   const resumable = shallowRef<Resumable | null>(null)
-  let busy = false
   let left = false
   let ticks = 0
 
+  // the check, its dialogs and its time-out end with the screen
+  const location = useLocation()
   const track = useTrack({
     ...deps,
     onTick: (t) => {
       deps.onTick?.(t)
       if (++ticks % KEEP_EVERY_TICKS === 0) keepTrack()
+    },
+    // the record names the latest place the patrol reached
+    onPlace: (name) => {
+      if (!left) form.addr1 = name
     },
   })
 
@@ -177,9 +186,10 @@ export function usePatrol(deps: PatrolDeps) {
   }
 
   async function takeFix(): Promise<void> {
-    const fix = await locate({ highAccuracy: true })
+    const fix = await location.locate({ highAccuracy: true })
     if (!fix || left) return
-    form.addr1 = fix.placeName
+    // a fix without an address keeps a place name already known
+    if (fix.address || !form.addr1) form.addr1 = fix.placeName
     if (form.id !== undefined) track.addFix(fix)
   }
 
@@ -188,40 +198,46 @@ export function usePatrol(deps: PatrolDeps) {
     if (outcome.ok && Array.isArray(outcome.value)) handlers.value = outcome.value as UserBrief[]
   }
 
+  // the start save creates the patrol record; its answer's id is the patrol's
+  const starting = useSubmit<PatrolRecord>({
+    uploads: false,
+    validate: () => {
+      errors.xjdw = empty(form.xjdw) ? '不能为空' : ''
+      errors.xjtype = empty(form.xjtype) ? '不能为空' : ''
+      return !(errors.xjdw || errors.xjtype)
+    },
+    steps: async () => {
+      const body: PatrolSave = {
+        xjlx: form.xjlx,
+        xjmbId: form.xjmbId,
+        xjdw: form.xjdw,
+        createUser: form.createUser,
+        startTime: form.startTime,
+        xjtype: form.xjtype,
+      }
+      const outcome = await settle(xjsave(body))
+      return left ? DROPPED : outcome
+    },
+    answered: (answer) => {
+      const id = answer?.id
+      if (id === undefined || id === null) {
+        toast('巡检记录创建失败', { icon: 'fail' })
+        return
+      }
+      form.id = id
+      track.begin()
+      resumable.value = null
+      move('started')
+      void keeper.reset(snapshot())
+      // the new record's track starts with a fix taken now, not with one from before it
+      void takeFix()
+      void loadHandlers()
+    },
+  })
+
   async function start(): Promise<void> {
-    if (busy) return
-    errors.xjdw = empty(form.xjdw) ? '不能为空' : ''
-    errors.xjtype = empty(form.xjtype) ? '不能为空' : ''
-    if (errors.xjdw || errors.xjtype) {
-      void revealFirstError()
-      return
-    }
-    busy = true
-    const body: PatrolSave = {
-      xjlx: form.xjlx,
-      xjmbId: form.xjmbId,
-      xjdw: form.xjdw,
-      createUser: form.createUser,
-      startTime: form.startTime,
-      xjtype: form.xjtype,
-    }
-    const outcome = await settle(xjsave(body))
-    busy = false
-    if (!outcome.ok || left) return
-    const id = outcome.value?.id
-    if (id === undefined || id === null) {
-      toast('巡检记录创建失败', { icon: 'fail' })
-      return
-    }
-    form.id = id
-    const wasRunning = track.running.value
-    track.begin()
-    resumable.value = null
-    move('started')
-    void keeper.reset(snapshot())
-    // a running track goes on with its watch; a new one takes a position now
-    if (!wasRunning) void takeFix()
-    void loadHandlers()
+    if (finishing.busy.value) return
+    await starting.submit()
   }
 
   async function resume(): Promise<void> {
@@ -285,36 +301,35 @@ export function usePatrol(deps: PatrolDeps) {
     return true
   }
 
-  async function finish(): Promise<void> {
-    if (busy || form.id === undefined) return
-    if (form.sfyc === '有' && empty(form.remark)) {
-      toast('必须填写意见', { icon: 'fail' })
-      return
-    }
-    if (empty(form.sfyc)) {
-      errors.sfyc = '不能为空'
-      void revealFirstError()
-      return
-    }
-    // the record would be saved without the photos still going up, and they would be lost
-    if (deps.uploading?.()) {
-      toast(PHOTOS_UPLOADING_TEXT, { icon: 'fail' })
-      return
-    }
-    busy = true
-    try {
+  // the track first, then the completed record; the record would be saved without the photos
+  // still going up, and they would be lost
+  const finishing = useSubmit({
+    uploads: deps.uploading ? uploadsOf(deps.uploading) : false,
+    uploadingText: PHOTOS_UPLOADING_TEXT,
+    validate: () => {
+      if (form.sfyc === '有' && empty(form.remark)) {
+        toast('必须填写意见', { icon: 'fail' })
+        return false
+      }
+      errors.sfyc = empty(form.sfyc) ? '不能为空' : ''
+      return !errors.sfyc
+    },
+    steps: async () => {
       form.endTime = dateTimeText(Date.now())
       if (form.tsr !== undefined) form.clState = 1
-      const id = form.id
-      if (!(await sendTrack(track.track.value.length, id))) return
+      if (!(await sendTrack(track.track.value.length, form.id as Id))) return DROPPED
       const outcome = await settle(xjsave({ ...toRaw(form) }))
-      if (!outcome.ok || left) return
+      return left ? DROPPED : outcome
+    },
+    done: () => {
       finishLeaving('finished')
-      toast('申请成功', { icon: 'success' })
       deps.leave()
-    } finally {
-      busy = false
-    }
+    },
+  })
+
+  async function finish(): Promise<void> {
+    if (starting.busy.value || form.id === undefined) return
+    await finishing.submit()
   }
 
   // ---- leaving ---------------------------------------------------------------------------

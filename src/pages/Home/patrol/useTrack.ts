@@ -1,10 +1,19 @@
 // The position track of a running patrol: one watch of the phone's position, and a 1-s tick
-// that appends the latest fix (in WGS-84) as a point. While it runs the screen is kept on. The
-// screen shows how many points there are, how old the last fix is and its accuracy, and a
-// warning when no fix has come for 30 s. Nothing on the screen depends on the points themselves,
-// so a tick re-renders only those few figures.
+// that appends the latest fix (in WGS-84) as a point when it is newer than the last point's: a
+// tick without a new fix adds nothing, so a lost position never repeats the last place as
+// fresh points. Now and then the latest fix is given its address, whose place name the patrol
+// record takes. While it runs the screen is kept on. The screen shows how many points there
+// are, how old the last fix is and its accuracy, and a warning when no fix has come for 30 s.
+// Nothing on the screen depends on the points themselves, so a tick re-renders only those few
+// figures.
 import { computed, getCurrentInstance, onBeforeUnmount, ref, shallowRef } from 'vue'
-import { watchPosition as platformWatch, type Position, type LocationError } from '../../../platform/location'
+import {
+  reverseGeocode,
+  watchPosition as platformWatch,
+  type Address,
+  type Position,
+  type LocationError,
+} from '../../../platform/location'
 import { keepAwake as platformKeepAwake } from '../../../platform/wakeLock'
 import { gcj02ToWgs84 } from '../../../platform/coords'
 import { useScreenInterval } from '../../../common/screenTimers'
@@ -14,6 +23,8 @@ import { Track } from './track'
 export const TICK_MS = 1000
 /** no fix for this long shows the warning */
 export const NO_FIX_WARNING_MS = 30000
+/** at most one address lookup of the latest fix in this time */
+export const PLACE_EVERY_MS = 30000
 
 export interface TrackDeps {
   watch?: typeof platformWatch
@@ -23,19 +34,27 @@ export interface TrackDeps {
   every?: (ms: number, fn: () => void) => () => void
   /** after each tick, with the track */
   onTick?: (track: Track) => void
+  /** the address of a GCJ-02 point (the map provider's, when not given) */
+  geocode?: (lng: number, lat: number) => Promise<Address | undefined>
+  /** the place name of a watched fix that has an address */
+  onPlace?: (name: string) => void
 }
 
 interface Latest {
   lng: number
   lat: number
   accuracy: number | null
+  /** the phone's clock when the fix arrived: the point's `updateAt` */
   at: number
+  /** the fix's own time, when the platform gives it */
+  taken?: number
 }
 
 export function useTrack(deps: TrackDeps = {}) {
   const watch = deps.watch ?? platformWatch
   const keepAwake = deps.keepAwake ?? platformKeepAwake
   const now = deps.now ?? Date.now
+  const geocode = deps.geocode ?? ((lng: number, lat: number) => reverseGeocode(lng, lat))
   // the screen's own timer, which ends with the screen, unless one is handed in
   const screenTimer = deps.every ? null : useScreenInterval(() => tick(), TICK_MS)
   const every =
@@ -60,26 +79,45 @@ export function useTrack(deps: TrackDeps = {}) {
   let stopTimer: (() => void) | null = null
   let release: (() => void) | null = null
   let deniedShown = false
-  /** the position was refused since the latest fix: ticks add nothing until a new fix comes */
-  let denied = false
+  /** the latest fix has not become a point yet */
+  let fresh = false
+  let placeAsked = -Infinity
+  let placePending = false
 
-  function setLatest(lng: number, lat: number, acc: number | null | undefined): void {
-    latest = { lng, lat, accuracy: typeof acc === 'number' && Number.isFinite(acc) ? acc : null, at: now() }
+  function setLatest(lng: number, lat: number, acc: number | null | undefined, taken?: number): void {
+    latest = { lng, lat, accuracy: typeof acc === 'number' && Number.isFinite(acc) ? acc : null, at: now(), taken }
     accuracy.value = latest.accuracy === null ? null : Math.round(latest.accuracy)
     fixAge.value = 0
-    denied = false
+    fresh = true
   }
 
   function onPosition(p: Position): void {
+    // a fix handed over again (the same reading) is no new position
+    if (p.timestamp !== undefined && latest?.taken !== undefined && p.timestamp <= latest.taken) return
     const [lng, lat] = gcj02ToWgs84(p.longitude, p.latitude)
-    setLatest(lng, lat, p.accuracy)
+    setLatest(lng, lat, p.accuracy, p.timestamp)
+    lookUpPlace(p.longitude, p.latitude)
+  }
+
+  /** The latest fix's place name, one lookup at a time and at most one in PLACE_EVERY_MS. */
+  function lookUpPlace(lng: number, lat: number): void {
+    if (!deps.onPlace || placePending || now() - placeAsked < PLACE_EVERY_MS) return
+    placePending = true
+    placeAsked = now()
+    geocode(lng, lat)
+      .then((address) => {
+        const name = address?.poiName
+        if (running.value && typeof name === 'string' && name !== '') deps.onPlace?.(name)
+      })
+      .catch(() => {
+        // no address: the place name stays as it was
+      })
+      .finally(() => (placePending = false))
   }
 
   function onError(e: LocationError): void {
     // the warning on the screen tells of a fix that does not come; a refusal is said once
     if (!e.message.includes('auth deny')) return
-    // a refused position is no longer where the phone is: the last fix is not repeated
-    denied = true
     if (!deniedShown) {
       deniedShown = true
       // the toast service comes with the screen already; loaded here on use only
@@ -87,10 +125,20 @@ export function useTrack(deps: TrackDeps = {}) {
     }
   }
 
+  /**
+   * The latest fix as a point, stamped when it arrived, once. The same position handed over
+   * twice within a second (the start's one-off fix and the watch's first reading) is one point.
+   */
   function append(): void {
-    if (!latest || denied) return
-    track.value.push(latest.lng, latest.lat, now())
-    count.value = track.value.length
+    if (!latest || !fresh) return
+    fresh = false
+    const t = track.value
+    if (t.length) {
+      const [lng, lat, at] = t.at(t.length - 1)
+      if (lng === latest.lng && lat === latest.lat && latest.at - at < TICK_MS) return
+    }
+    t.push(latest.lng, latest.lat, latest.at)
+    count.value = t.length
   }
 
   function tick(): void {
@@ -114,6 +162,8 @@ export function useTrack(deps: TrackDeps = {}) {
   function begin(): void {
     track.value.clear()
     count.value = 0
+    // a fix from before this record is not where its track starts
+    fresh = false
     startRunning()
   }
 
@@ -121,16 +171,13 @@ export function useTrack(deps: TrackDeps = {}) {
   function resume(restored: Track): void {
     track.value = restored
     count.value = restored.length
+    fresh = false
     startRunning()
   }
 
-  /** A one-off fix (the one taken at the start save): it becomes the latest and adds a point. */
+  /** A one-off fix (the one taken at the start save): it becomes the latest, a point at the next tick. */
   function addFix(fix: Fix): void {
     setLatest(fix.wgs.longitude, fix.wgs.latitude, latest?.accuracy)
-    if (running.value) {
-      append()
-      deps.onTick?.(track.value)
-    }
   }
 
   function stop(): void {

@@ -65,6 +65,8 @@ describe('Me tab', () => {
     expect(await getLoginInfo()).toEqual({ username: 'zhangsan', password: 'Staff@2026' })
     const w = mount(MeTab)
     await w.findAll('.me__row')[2].trigger('click')
+    // the outbox is looked at first
+    await vi.waitFor(() => expect(nav.reset).toHaveBeenCalled())
     await flushPromises()
     expect(kv.keys()).toEqual([])
     expect(await getLoginInfo()).toBe('')

@@ -1,14 +1,33 @@
-// The meters of the equipment tree: the search over the loaded nodes and the detail lines.
+// The meters of the equipment tree: their list rows, the search over the loaded nodes and the
+// detail lines.
 import type { EquipmentNode } from '../../../../contract/meters.ts'
 import type { DetailLine } from '../../../common/RecordDetail.vue'
+import type { RecordLine } from '../../../common/RecordItem.vue'
 import { text } from './projects'
 
 export type { EquipmentNode }
 
-/** The nodes whose name contains the text (case-sensitive); an empty text matches all. */
-export function matching(nodes: readonly EquipmentNode[], searchText: string): EquipmentNode[] {
-  if (!searchText) return [...nodes]
-  return nodes.filter((n) => typeof n.name === 'string' && n.name.includes(searchText))
+/** A meter as its list row shows it, shaped once per answer. */
+export interface MeterRow {
+  key: string
+  title: string
+  lines: RecordLine[]
+  node: EquipmentNode
+}
+
+export function meterRow(node: EquipmentNode, i: number): MeterRow {
+  return {
+    key: node.id === undefined || node.id === null ? `#${i}` : text(node.id),
+    title: text(node.name),
+    lines: [{ label: '表编号', value: text(node.number) }],
+    node,
+  }
+}
+
+/** The rows whose meter's name contains the text (case-sensitive); an empty text matches all. */
+export function matching(rows: readonly MeterRow[], searchText: string): readonly MeterRow[] {
+  if (!searchText) return rows
+  return rows.filter(({ node }) => typeof node.name === 'string' && node.name.includes(searchText))
 }
 
 /** The node handed over as JSON text, or null when the text is not a node. */
