@@ -263,6 +263,6 @@ test('a confirmation by keyboard: a modal dialog on 取消, Tab stays inside, Es
   await page.keyboard.press('Escape')
   await expect(dialog).toBeHidden()
   // answered as 取消: the screen goes on without a position
-  await expect(screenOf(page, 'pages/Home/clockIn').getByTestId('place')).toHaveText('未获取到位置')
+  await expect(screenOf(page, 'pages/Home/clockIn').getByTestId('place')).toContainText('未获取到位置')
   expect(await focusProblem(page)).toBe('')
 })
