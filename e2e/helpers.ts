@@ -251,6 +251,51 @@ export async function smallTargets(page: Page, min = MIN_TARGET_PX): Promise<str
 }
 
 /**
+ * Text inside `scope` that is not wholly readable: a line of one text lying over a line of
+ * another, a text cut off by a box that clips it, or one shortened with an ellipsis. Each is
+ * named with the texts concerned. Text hidden from view (a screen reader's, a closed part) is left out.
+ */
+export async function textClashes(scope: Locator): Promise<string[]> {
+  return scope.evaluate((root) => {
+    const found: string[] = []
+    const boxes: Array<{ text: string; r: DOMRect }> = []
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = (node.textContent ?? '').trim()
+      const el = node.parentElement
+      if (!text || !el || !el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue
+      if (el.closest('.clt-visually-hidden, [aria-hidden="true"], .leaflet-container')) continue
+      const range = document.createRange()
+      range.selectNodeContents(node)
+      const rects = [...range.getClientRects()].filter((r) => r.width > 0.5 && r.height > 0.5)
+      for (const r of rects) boxes.push({ text, r })
+      // cut off by a box around it that clips what reaches past it
+      for (let at: HTMLElement | null = el; at && at !== document.body; at = at.parentElement) {
+        const cs = getComputedStyle(at)
+        if (at === el && cs.textOverflow === 'ellipsis' && at.scrollWidth > at.clientWidth + 1) found.push(`"${text}" is shortened`)
+        // what a scrolling box holds is reached by scrolling it: boxes around it cut nothing
+        if (/auto|scroll/.test(cs.overflowX + cs.overflowY)) break
+        if (!/hidden|clip/.test(cs.overflowX + cs.overflowY)) continue
+        const b = at.getBoundingClientRect()
+        if (rects.some((r) => r.left < b.left - 1 || r.right > b.right + 1 || r.top < b.top - 1 || r.bottom > b.bottom + 1)) {
+          found.push(`"${text}" is cut off by ${at.tagName.toLowerCase()}.${[...at.classList].slice(0, 2).join('.')}`)
+          break
+        }
+      }
+    }
+    // lines of different texts lying over each other (a line box is taller than its glyphs: a little overlap counts as none)
+    for (let i = 0; i < boxes.length; i++)
+      for (let j = i + 1; j < boxes.length; j++) {
+        const [a, b] = [boxes[i].r, boxes[j].r]
+        const w = Math.min(a.right, b.right) - Math.max(a.left, b.left)
+        const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top)
+        if (w > 1 && h > Math.min(a.height, b.height) * 0.25) found.push(`"${boxes[i].text}" overlaps "${boxes[j].text}"`)
+      }
+    return [...new Set(found)]
+  })
+}
+
+/**
  * Keeps every file of the app the page loads, and answers them from memory once the returned
  * function has been called: the app shell as a browser cache or the offline app would hand it
  * out without a line.

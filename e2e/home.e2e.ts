@@ -331,3 +331,43 @@ for (const size of [
     await page.screenshot({ path: `test-results/shots/home-map-${size.width}.png` })
   })
 }
+
+test('the map opens and closes by its button too; its markers are named, its labels never lie over each other', async ({ page }) => {
+  await signIn(page, ACCOUNTS.staff)
+  const button = home(page).getByRole('button', { name: '下拉查看点位地图' })
+  await expect(button).toHaveAttribute('aria-expanded', 'false')
+  await button.focus()
+  await page.keyboard.press('Enter')
+  await expect(panel(page)).toBeVisible()
+  await expect(markerIcons(page)).toHaveCount(14)
+  const close = home(page).getByRole('button', { name: '收起点位地图' })
+  await expect(close).toHaveAttribute('aria-expanded', 'true')
+  await expect(close).toBeFocused()
+  // named by their labels, in Chinese (the library's own name is "Marker")
+  await expect(page.getByRole('button', { name: '澄岚实业管理中心' })).toHaveCount(1)
+  await expect(page.getByRole('button', { name: 'Marker' })).toHaveCount(0)
+  // every label drawn lies clear of every other, at the fitted view and zoomed out
+  const clashes = () =>
+    page.evaluate(() => {
+      const shown = [...document.querySelectorAll<HTMLElement>('.clt-map-label')].filter((l) => getComputedStyle(l).visibility !== 'hidden')
+      const rects = shown.map((l) => ({ text: l.textContent, r: l.getBoundingClientRect() }))
+      const out: string[] = []
+      for (let i = 0; i < rects.length; i++)
+        for (let j = i + 1; j < rects.length; j++) {
+          const [a, b] = [rects[i].r, rects[j].r]
+          if (a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom) out.push(`${rects[i].text} / ${rects[j].text}`)
+        }
+      return { out, shown: shown.length }
+    })
+  await expect.poll(async () => (await clashes()).out).toEqual([])
+  expect((await clashes()).shown).toBeGreaterThan(0)
+  const map = (await page.getByTestId('home-map').boundingBox())!
+  await page.mouse.move(map.x + map.width / 2, map.y + map.height / 2)
+  await page.mouse.wheel(0, 600)
+  await expect.poll(async () => (await clashes()).out).toEqual([])
+
+  await close.focus()
+  await page.keyboard.press('Enter')
+  await expect(panel(page)).toBeHidden()
+  await expect(button).toBeFocused()
+})

@@ -93,3 +93,44 @@ test('a 4000×3000 photo lying on its side is stored upright, at most 1920 px an
   expect(shot.name).toBe('截图.png')
   expect((await stored(page, api(shot.path))).size).toBe(png.length)
 })
+
+test('a photo field by keyboard: named photos, preview and delete by Enter, the focus kept in the field', async ({ page }) => {
+  await signIn(page, ACCOUNTS.staff)
+  await page.evaluate(() => (location.hash = '#/pages/MyInfo/MyInfo/MyInfo'))
+  const s = page.locator('section.screen[data-path="pages/MyInfo/MyInfo/MyInfo"]')
+  await expect(s).toBeVisible()
+  const field = s.locator('.van-field', { hasText: '身份证正面' })
+  // the profile is in (and with it any stored photo)
+  await expect(s.getByLabel('姓名', { exact: true })).not.toHaveValue('')
+  // empty it first when the account has a stored photo there
+  const stale = field.getByRole('button', { name: '删除 身份证正面 第1张' })
+  if (await stale.count()) {
+    await stale.focus()
+    await page.keyboard.press('Enter')
+  }
+  const add = field.getByLabel('添加 身份证正面')
+  await add.focus()
+  await expect(add).toBeFocused()
+
+  // added: the add button goes (one photo at most), the focus goes to the new photo
+  await add.setInputFiles(PNG)
+  const preview = field.getByRole('button', { name: '查看 身份证正面 第1张' })
+  await expect(preview).toBeFocused()
+  await expect(field.getByRole('img')).toHaveCount(0)
+
+  // Enter opens the preview; Escape closes it and the focus is back on the photo
+  await page.keyboard.press('Enter')
+  const viewer = page.locator('.van-image-preview:visible, .clt-viewer:visible')
+  await expect(viewer.first()).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(viewer).toHaveCount(0)
+  await expect(preview).toBeFocused()
+
+  // Tab reaches the delete mark, Enter deletes, the focus stays in the field, on the add button
+  await page.keyboard.press('Tab')
+  const del = field.getByRole('button', { name: '删除 身份证正面 第1张' })
+  await expect(del).toBeFocused()
+  await page.keyboard.press(' ')
+  await expect(field.locator('.van-uploader__preview')).toHaveCount(0)
+  await expect(add).toBeFocused()
+})

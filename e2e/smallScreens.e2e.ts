@@ -1,5 +1,5 @@
 import { test, expect, type Page } from './fixtures'
-import { ACCOUNTS, overflowing, overlap, textLines } from './helpers'
+import { ACCOUNTS, overflowing, overlap, signIn, textClashes, textLines } from './helpers'
 
 const screenOf = (page: Page, path: string) => page.locator(`section.screen[data-path="${path}"]`)
 
@@ -56,4 +56,50 @@ test('change password at 360×640: the rule text keeps no character alone on a l
   await expect(hint).toBeVisible()
   for (const line of await textLines(hint)) expect(line.length).toBeGreaterThan(2)
   expect(await overflowing(page)).toEqual([])
+})
+
+// At 200 % zoom a 360×640 phone shows 180×320 CSS pixels: everything still fits, wraps instead
+// of running into its neighbour, and nothing is cut off.
+test.describe('at 200 % zoom (180×320)', () => {
+  test.use({ viewport: { width: 180, height: 320 } })
+
+  async function shotOf(page: Page, name: string): Promise<void> {
+    await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length)).toBe(0)
+    await page.screenshot({ path: `test-results/shots/zoom-200-${name}.png`, animations: 'disabled' })
+  }
+
+  test("Home's entries and latest events, the event report's title bar, the event list, the Me tab", async ({ page, context }) => {
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 })
+    await signIn(page, ACCOUNTS.staff)
+    const home = screenOf(page, 'pages/Home/Index')
+    await expect(home.getByTestId('latest-events')).toContainText('SJ')
+    await shotOf(page, 'home')
+    expect(await textClashes(home.locator('.home__quick'))).toEqual([])
+    expect(await textClashes(home.locator('.home__grid'))).toEqual([])
+    expect(await textClashes(home.getByTestId('latest-events'))).toEqual([])
+    expect(await textClashes(home.locator('.user-header'))).toEqual([])
+    expect(await overflowing(page)).toEqual([])
+
+    await page.evaluate(() => (location.hash = '#/pages/Home/eventReporting'))
+    const report = screenOf(page, 'pages/Home/eventReporting')
+    await expect(report.getByRole('heading', { level: 1, name: '事件上报' })).toBeVisible()
+    await shotOf(page, 'event-report')
+    expect(await textClashes(report.locator('.screen__bar'))).toEqual([])
+    expect(await overlap(report.getByRole('heading', { level: 1 }), report.getByRole('button', { name: '历史记录' }))).toBe(false)
+
+    await page.evaluate(() => (location.hash = '#/pages/Home/eventReportingList'))
+    const list = screenOf(page, 'pages/Home/eventReportingList')
+    await expect(list.locator('.record-item').first()).toBeVisible()
+    await shotOf(page, 'event-list')
+    expect(await textClashes(list.locator('.screen__body'))).toEqual([])
+    expect(await overflowing(page)).toEqual([])
+
+    await page.evaluate(() => (location.hash = '#/pages/MyInfo/index/index'))
+    const me = screenOf(page, 'pages/MyInfo/index/index')
+    await expect(me.getByRole('button', { name: '个人信息', exact: true })).toBeVisible()
+    await shotOf(page, 'me')
+    expect(await textClashes(me.locator('.me'))).toEqual([])
+    expect(await overflowing(page)).toEqual([])
+  })
 })

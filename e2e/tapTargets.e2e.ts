@@ -74,8 +74,8 @@ async function visit(page: Page, path: string, found: string[], who = ''): Promi
     await expect(popup).toBeVisible()
     await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0)
     await check(page, `${path} with the ${label} popup`, found)
+    // Escape closes every popup, as its cancel button would
     await page.keyboard.press('Escape')
-    if (await popup.isVisible()) await page.locator('.van-overlay:visible').last().tap({ position: { x: 10, y: 10 } })
     await expect(popup).toHaveCount(0)
   }
   if (path === 'pages/Home/DkList') {

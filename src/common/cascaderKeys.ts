@@ -49,7 +49,8 @@ export function onCascaderKey(e: KeyboardEvent, root: HTMLElement | null | undef
   } else if (e.key === 'Enter' || e.key === ' ') {
     e.preventDefault()
     option.click()
-    // a complete choice closes the picker, and the focus goes back to its field
-    if (stillOpen()) void nextTick(() => nextTick(() => focusShownList(root)))
+    // a complete choice closes the picker, and the focus goes back to its field; otherwise the
+    // next level comes in and takes it
+    void nextTick(() => nextTick(() => stillOpen() && focusShownList(root)))
   }
 }

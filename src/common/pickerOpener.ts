@@ -7,7 +7,6 @@
 //   <van-field v-picker-opener="open" readonly … @click="open" />
 //   <van-field v-picker-opener="readonly ? null : open" … />   <!-- reachable, never opens -->
 import type { Directive } from 'vue'
-import './pickerOpener.css'
 
 type Open = (() => void) | null | undefined
 

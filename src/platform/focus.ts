@@ -9,6 +9,20 @@ export function setDocumentTitle(screenTitle: string): void {
   document.title = t && t !== APP_NAME ? `${t} - ${APP_NAME}` : APP_NAME
 }
 
+// Whether the user's last action was a key press rather than a tap or a click. A text field
+// reached by keyboard is marked `data-key-focus` for its focus ring (theme.css); one tapped shows
+// its caret alone, as the platform's fields do.
+let byKeyboard = false
+if (typeof document !== 'undefined') {
+  // typing into a tapped field is no move of the focus by keyboard
+  const typing = (e: KeyboardEvent) => e.key !== 'Tab' && e.target instanceof Element && e.target.matches('input, textarea')
+  document.addEventListener('keydown', (e) => (byKeyboard ||= !typing(e)), true)
+  document.addEventListener('pointerdown', () => (byKeyboard = false), true)
+  document.addEventListener('focusin', (e) => {
+    if (e.target instanceof HTMLElement && e.target.matches('input, textarea')) e.target.toggleAttribute('data-key-focus', byKeyboard)
+  })
+}
+
 /** The element that has the focus now (null when nothing in the page has it). */
 export function focusedElement(): HTMLElement | null {
   const el = document.activeElement

@@ -139,6 +139,22 @@ function createLeafletMap(L: typeof Leaflet, el: HTMLElement, opts: MapOptions):
   map.attributionControl?.setPrefix(false)
   if (tileUrl) L.tileLayer(tileUrl, { maxZoom: MAX_ZOOM, subdomains: '1234', attribution }).addTo(map)
   const markers = L.layerGroup().addTo(map)
+  // Labels never lie over each other: after every change of the view, a label that would
+  // overlap one drawn before it (in the markers' order) is hidden until there is room for it;
+  // its marker keeps its name.
+  const declutter = () => {
+    const drawn: DOMRect[] = []
+    markers.eachLayer((layer) => {
+      const label = (layer as Leaflet.Marker).getTooltip?.()?.getElement()
+      if (!label) return
+      label.style.visibility = ''
+      const r = label.getBoundingClientRect()
+      const clash = drawn.some((d) => r.left < d.right && d.left < r.right && r.top < d.bottom && d.top < r.bottom)
+      if (clash) label.style.visibility = 'hidden'
+      else drawn.push(r)
+    })
+  }
+  map.on('zoomend moveend resize viewreset', declutter)
   let current: MarkerSpec[] = []
   let own: Leaflet.CircleMarker | null = null
   let stopWatch: (() => void) | null = null
@@ -158,7 +174,8 @@ function createLeafletMap(L: typeof Leaflet, el: HTMLElement, opts: MapOptions):
         const icon = m.iconUrl
           ? L.icon({ iconUrl: m.iconUrl, iconSize: size, iconAnchor: [size[0] / 2, size[1]], tooltipAnchor: [0, -size[1] / 2] })
           : new L.Icon.Default()
-        const mk = L.marker(toMap(m), { icon, title: m.label ?? '' })
+        // named for screen readers by its label (the library's own name is "Marker")
+        const mk = L.marker(toMap(m), { icon, title: m.label ?? '', alt: m.label || '点位' })
         if (m.label) {
           mk.bindTooltip(escapeText(m.label), {
             permanent: true,
@@ -170,6 +187,7 @@ function createLeafletMap(L: typeof Leaflet, el: HTMLElement, opts: MapOptions):
         if (m.onTap) mk.on('click', () => m.onTap?.(m.id))
         mk.addTo(markers)
       }
+      declutter()
     },
     showOwnPosition(on = true) {
       stopWatch?.()

@@ -67,3 +67,32 @@ describe('loading indicator', () => {
     await vi.waitFor(() => expect(shownText()).toEqual([]))
   })
 })
+
+describe('what a screen reader hears', () => {
+  const region = (role: string) => document.querySelector(`[data-live="${role}"]`)?.textContent ?? null
+
+  it.each([
+    ['a message, politely', '上传成功', { icon: 'success' as const }, 'status'],
+    ['a failure, as an alert', '不能为空', { icon: 'fail' as const }, 'alert'],
+  ])('%s', async (_, text, opts, role) => {
+    const { toast } = await import('./ui')
+    toast(text, opts)
+    await vi.waitFor(() => expect(region(role)).toBe(text))
+    // the other region is emptied: only the latest message is there to be read
+    expect(region(role === 'alert' ? 'status' : 'alert')).toBe('')
+  })
+
+  it('the loading indicator once, however many hold it', async () => {
+    const { showLoading, announce } = await import('./ui')
+    announce('')
+    const first = showLoading('请求中...', true)
+    await vi.waitFor(() => expect(region('status')).toBe('请求中'))
+    announce('其他')
+    await vi.waitFor(() => expect(region('status')).toBe('其他'))
+    const second = showLoading('', true)
+    await tick()
+    expect(region('status')).toBe('其他')
+    second()
+    first()
+  })
+})

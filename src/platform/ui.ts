@@ -24,10 +24,45 @@ allowMultipleToast(true)
 
 let message: { close: () => void } | null = null
 
+// What a toast shows is said by a screen reader from two live regions that stay in the page (a
+// region that comes with its text is often not read): failures in an alert, the rest politely.
+// The toast itself is shown only (app/frame/toolkitA11y).
+const regions: Partial<Record<'status' | 'alert', HTMLElement>> = {}
+
+function liveRegion(role: 'status' | 'alert'): HTMLElement {
+  let el = regions[role]
+  if (!el?.isConnected) {
+    el = document.createElement('div')
+    el.setAttribute('role', role)
+    el.setAttribute('aria-live', role === 'alert' ? 'assertive' : 'polite')
+    el.setAttribute('aria-atomic', 'true')
+    el.className = 'clt-visually-hidden'
+    el.dataset.live = role
+    document.body.append(el)
+    regions[role] = el
+  }
+  return el
+}
+
+/** Says `text` through the live region; the same text again is said again. */
+export function announce(text: string, opts: { alert?: boolean } = {}): void {
+  const role = opts.alert ? 'alert' : 'status'
+  const el = liveRegion(role)
+  liveRegion(role === 'alert' ? 'status' : 'alert').textContent = ''
+  el.textContent = ''
+  // a change the screen reader notices: emptied first, filled on the next frame
+  requestAnimationFrame(() => (el.textContent = text))
+}
+if (typeof document !== 'undefined' && document.body) {
+  liveRegion('status')
+  liveRegion('alert')
+}
+
 export function toast(text: string, opts: ToastOptions = {}): void {
   const type = opts.icon === 'success' ? 'success' : opts.icon === 'fail' ? 'fail' : opts.icon === 'loading' ? 'loading' : 'text'
   message?.close()
   message = showToast({ message: text, type, duration: opts.duration ?? 2000, forbidClick: false, wordBreak: 'break-word' })
+  if (text) announce(text, { alert: opts.icon === 'fail' })
 }
 
 // Everyone who shows the loading indicator gets a handle; the indicator shows the latest
@@ -38,9 +73,13 @@ const holders: Holder[] = []
 let shown: { close: () => void } | null = null
 let shownFor: Holder | null = null
 
+/** Said once when the loading indicator comes up, whatever its text and its holders. */
+const LOADING_TEXT = '请求中'
+
 function refreshLoading(): void {
   const top = holders[holders.length - 1] ?? null
   if (top === shownFor) return
+  if (top && !shownFor) announce(LOADING_TEXT)
   shown?.close()
   shown = top ? showLoadingToast({ message: top.text, forbidClick: top.mask, duration: 0, className: 'clt-loading' }) : null
   shownFor = top

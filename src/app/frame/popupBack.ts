@@ -10,6 +10,7 @@
 import { getCurrentInstance, nextTick, onBeforeUnmount, watch, type SetupContext } from 'vue'
 import { closeOnBack } from '../../platform/backKey'
 import { trackPopupFocus } from './popupFocus'
+import { trackPopupKeys } from './popupKeys'
 
 /**
  * Popups left out: messages rather than something the user closes (toasts, notifications), and
@@ -95,6 +96,8 @@ export function attachPopupBackKey(component: object): void {
   popup.setup = function (this: unknown, props, ctx) {
     const render = setup.call(this, props, ctx)
     trackPopup(props, ctx.emit)
+    // keyboard use while it is open (before the focus return, so that it lets the focus go first)
+    trackPopupKeys(props)
     // the control that opened the popup has the focus again once it closes
     trackPopupFocus(props)
     return render

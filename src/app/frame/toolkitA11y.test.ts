@@ -64,15 +64,73 @@ describe('names and roles of toolkit components', () => {
     expect(cell.getAttribute('role') === 'button').toBe(isButton)
   })
 
-  it('an uploader: the file input and every thumbnail are named', async () => {
-    const files = [{ url: 'https://files.example/1.jpg' }, { url: 'https://files.example/2.jpg' }]
-    render(() => h(Uploader, { modelValue: files, 'data-label': '添加现场照片' }))
+  it("an uploader's photos are named with their field, and again when one goes", async () => {
+    const files = ref([{ url: 'https://files.example/1.jpg' }, { url: 'https://files.example/2.jpg' }])
+    render(() => h(Field, { label: '身份证正面' }, { input: () => h(Uploader, { modelValue: files.value }) }))
     await flushPromises()
-    expect(document.querySelector('input[type=file]')!.getAttribute('aria-label')).toBe('添加现场照片')
-    expect([...document.querySelectorAll('.van-uploader__preview img')].map((i) => i.getAttribute('alt'))).toEqual([
-      '照片 1',
-      '照片 2',
-    ])
+    const names = (sel: string) => [...document.querySelectorAll(sel)].map((i) => i.getAttribute('aria-label'))
+    expect(document.querySelector('input[type=file]')!.getAttribute('aria-label')).toBe('添加 身份证正面')
+    expect(names('.van-uploader__preview-delete')).toEqual(['删除 身份证正面 第1张', '删除 身份证正面 第2张'])
+    expect(names('.van-uploader__preview-image')).toEqual(['查看 身份证正面 第1张', '查看 身份证正面 第2张'])
+    expect(document.querySelector<HTMLElement>('.van-uploader__preview-image')!.tabIndex).toBe(0)
+    files.value = files.value.slice(1)
+    await flushPromises()
+    expect(names('.van-uploader__preview-delete')).toEqual(['删除 身份证正面 第1张'])
+  })
+
+  it('an uploader without a field around it is named by its own label, else as photos', async () => {
+    render(() => h('div', [h(Uploader, { 'data-label': '现场照片' }), h(Uploader, {})]))
+    await flushPromises()
+    expect([...document.querySelectorAll('input[type=file]')].map((i) => i.getAttribute('aria-label'))).toEqual(['添加 现场照片', '添加照片'])
+  })
+
+  it("a field's message and required mark reach its control, and go with the message", async () => {
+    const message = ref('不能为空')
+    render(() => h('div', [h(Field, { label: '事件描述', required: true, errorMessage: message.value }), h('div', { 'data-describes': 'remark' }, '最多1000字')]))
+    await flushPromises()
+    const input = document.querySelector('input')!
+    const describedBy = () => (input.getAttribute('aria-describedby') ?? '').split(' ').filter(Boolean).map((id) => document.getElementById(id)?.textContent)
+    expect(input.getAttribute('aria-invalid')).toBe('true')
+    expect(input.getAttribute('aria-required')).toBe('true')
+    expect(describedBy()).toEqual(['不能为空'])
+    message.value = ''
+    await flushPromises()
+    expect(input.hasAttribute('aria-invalid')).toBe(false)
+    expect(describedBy()).toEqual([])
+  })
+
+  it('a hint marked with a field name describes that field', async () => {
+    render(() => h('div', [h(Field, { label: '新密码', name: 'newPassword' }), h('div', { 'data-describes': 'newPassword' }, '最少8位')]))
+    await flushPromises()
+    const id = document.querySelector('input')!.getAttribute('aria-describedby')!
+    expect(document.getElementById(id)?.textContent).toBe('最少8位')
+  })
+
+  it('radios: one Tab stop, the checked one; the arrow keys move the choice and the focus', async () => {
+    const kind = ref(1)
+    render(() =>
+      h(
+        'div',
+        { role: 'radiogroup' },
+        [1, 2, 3].map((k) => h('button', { role: 'radio', 'aria-checked': kind.value === k, onClick: () => (kind.value = k) }, String(k))),
+      ),
+    )
+    await flushPromises()
+    const radios = [...document.querySelectorAll<HTMLElement>('[role=radio]')]
+    expect(radios.map((r) => r.tabIndex)).toEqual([0, -1, -1])
+    radios[0].focus()
+    radios[0].dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true, cancelable: true }))
+    await flushPromises()
+    expect(kind.value).toBe(3)
+    expect(document.activeElement).toBe(radios[2])
+    expect(radios.map((r) => r.tabIndex)).toEqual([-1, -1, 0])
+  })
+
+  it('a toast is shown only: no dialog, no Tab stop, hidden from screen readers', async () => {
+    render(() => h('div', { class: 'van-popup van-toast', role: 'dialog', tabindex: 0 }, '上传成功'))
+    await flushPromises()
+    const toast = document.querySelector('.van-toast')!
+    expect([toast.getAttribute('role'), toast.getAttribute('tabindex'), toast.getAttribute('aria-hidden')]).toEqual([null, null, 'true'])
   })
 
   it('a picture: an own description stays, none given marks it decorative', async () => {

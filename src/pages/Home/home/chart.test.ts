@@ -37,4 +37,19 @@ describe('event status chart', () => {
     expect(o.yAxis.axisLabel.color).toBe(DEFAULT_PALETTE.label)
     el.remove()
   })
+
+  it("each bar's count keeps 4.5:1 against its bar (drawn at 0.8 opacity on the white card)", () => {
+    const lum = (c: number[]) =>
+      c.map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)).reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0)
+    const ratio = (a: number[], b: number[]) => {
+      const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x)
+      return (hi + 0.05) / (lo + 0.05)
+    }
+    const hex = (h: string) => [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16))
+    const o = eventChartOption([5, 3, 2, 1]) as Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
+    for (const d of o.series[0].data) {
+      const bar = d.itemStyle.color.match(/\d+/g).map(Number).map((v: number) => 255 + (v - 255) * d.itemStyle.opacity)
+      expect(ratio(hex(d.label.color), bar), d.itemStyle.color).toBeGreaterThanOrEqual(4.5)
+    }
+  })
 })

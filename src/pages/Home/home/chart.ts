@@ -41,7 +41,7 @@ export const DEFAULT_PALETTE: ChartPalette = {
   axis: '#c9cdd4',
   grid: '#eef0f3',
   onPale: '#3d7a2a',
-  onBar: '#ffffff',
+  onBar: '#1d2129',
 }
 
 const PALETTE_PROPS: Record<keyof ChartPalette, string> = {
@@ -50,7 +50,7 @@ const PALETTE_PROPS: Record<keyof ChartPalette, string> = {
   axis: '--clt-chart-axis',
   grid: '--clt-chart-grid',
   onPale: '--clt-chart-on-pale',
-  onBar: '--clt-on-color',
+  onBar: '--clt-chart-on-bar',
 }
 
 /** The palette as the theme sets it where the chart is drawn; the defaults where it sets none. */

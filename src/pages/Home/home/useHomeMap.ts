@@ -91,6 +91,18 @@ export function useHomeMap(opts: { isIOS: boolean }) {
     shown.value = false
   }
 
+  function reveal(): void {
+    stopHide()
+    shown.value = true
+    created.value = true
+    if (!markers.value.length) void loadPoints()
+  }
+  /** The map's button, for those who cannot pull (a keyboard, a switch): shows or hides the panel. */
+  function toggle(): void {
+    if (shown.value) hideNow()
+    else reveal()
+  }
+
   const body = {
     touchstart(e: TouchEvent): void {
       pull.start(yOf(e))
@@ -99,12 +111,8 @@ export function useHomeMap(opts: { isIOS: boolean }) {
       pull.move(yOf(e))
     },
     touchend(): void {
-      if (pull.end()) {
-        stopHide()
-        shown.value = true
-        created.value = true
-        if (!markers.value.length) void loadPoints()
-      } else if (shown.value) {
+      if (pull.end()) reveal()
+      else if (shown.value) {
         stopHide()
         hideTimer = setTimeout(hideNow, HIDE_WAIT_MS)
       }
@@ -128,5 +136,5 @@ export function useHomeMap(opts: { isIOS: boolean }) {
     shownIcons = null
   })
 
-  return { shown, created, selection, markers, select, onMarkerTap, body }
+  return { shown, created, selection, markers, select, onMarkerTap, toggle, body }
 }
