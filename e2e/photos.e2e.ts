@@ -94,8 +94,8 @@ test('a 4000×3000 photo lying on its side is stored upright, at most 1920 px an
   expect((await stored(page, api(shot.path))).size).toBe(png.length)
 })
 
-test('a photo field by keyboard: named photos, preview and delete by Enter, the focus kept in the field', async ({ page }) => {
-  await signIn(page, ACCOUNTS.staff)
+test('a photo field by keyboard: named photos, preview and delete by Enter, the focus kept in the field', async ({ page, signedIn }) => {
+  await signedIn(ACCOUNTS.staff)
   await page.evaluate(() => (location.hash = '#/pages/MyInfo/MyInfo/MyInfo'))
   const s = page.locator('section.screen[data-path="pages/MyInfo/MyInfo/MyInfo"]')
   await expect(s).toBeVisible()
