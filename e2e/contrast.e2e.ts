@@ -115,8 +115,9 @@ test('field staff: Home, clock-in, a form field and its picker, pressed controls
   await expect(picker).toBeVisible()
   const items = picker.locator('.van-picker-column__item')
   const chosen = await items.evaluateAll((li) => li.findIndex((l) => l.className.includes('--selected')))
-  // one step down, so that there is a row on either side of the chosen one
-  await items.nth(chosen + 1).tap()
+  // one step down, so that there is a row on either side of the chosen one: by the arrow key,
+  // as a tap on the row would first have the test runner scroll the column's frame to it
+  await page.keyboard.press('ArrowDown')
   await expect(items.nth(chosen + 1)).toHaveClass(/--selected/)
   await check(page, [
     { what: 'the picker row above the chosen one', target: items.nth(chosen).locator('div'), min: 4.5 },

@@ -84,9 +84,14 @@ function watchScreens(): void {
       if (r.type === 'attributes' ? isScreen(r.target) : [...r.addedNodes, ...r.removedNodes].some(isScreen)) shownChanges++
     }
   }
+  // Counts the transitions and animations started: one started during an axe run (a panel
+  // fading in after a tap, with the screen's state key unchanged) makes that run's colours
+  // those of a passing opacity.
+  let motions = 0
+  for (const type of ['transitionrun', 'animationstart']) document.addEventListener(type, () => motions++, true)
   ;(window as unknown as { __cltStateNow: () => string }).__cltStateNow = () => {
     const key = settled() ? (stateOf()?.key ?? '') : ''
-    return key && `${shownChanges}#${key}`
+    return key && `${shownChanges}.${motions}#${key}`
   }
 
   function check(): void {
