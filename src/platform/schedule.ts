@@ -34,3 +34,10 @@ export function whenIdle(timeoutMs = 200): Promise<Deadline> {
     }, 0),
   )
 }
+
+/** Resolves once the next frame has been drawn, in a task of its own (at once where nothing draws). */
+export function afterPaint(): Promise<void> {
+  const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame
+  if (typeof raf !== 'function') return yieldToMain()
+  return new Promise((resolve) => raf(() => setTimeout(resolve, 0)))
+}
