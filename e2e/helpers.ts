@@ -59,6 +59,15 @@ export async function animationsDone(page: Page): Promise<void> {
     .toBe(0)
 }
 
+/** Chooses an option of the picker field labelled `label` on the screen `s`, as a user taps it, and confirms. */
+export async function pickOption(s: Locator, label: string, option: string | RegExp): Promise<void> {
+  await s.locator('.van-field').filter({ hasText: label }).first().locator('input').tap()
+  const popup = s.page().locator('.van-popup:visible')
+  await popup.locator('.van-picker-column__item').filter({ hasText: option }).first().tap()
+  await popup.locator('.van-picker__confirm').tap()
+  await expect(popup).toHaveCount(0)
+}
+
 /** The screen currently on top of the stack. */
 export function topScreen(page: Page) {
   return page.locator('section.screen:visible')

@@ -3,7 +3,7 @@
 // Home on the session of the last sign-in, signing in again once the line is back.
 import { test, expect, type Page } from './fixtures'
 import { fileURLToPath } from 'node:url'
-import { ACCOUNTS, keepAppFiles, signIn, visibleToast } from './helpers'
+import { ACCOUNTS, keepAppFiles, pickOption, signIn, visibleToast } from './helpers'
 
 const PHOTO = fileURLToPath(new URL('../src/static/chenglan/shouye/sd.png', import.meta.url))
 const LOST = '网络异常，请检查网络后重试'
@@ -39,16 +39,9 @@ test('an exchange lost in the middle of a save keeps the typed text and the sess
   await signIn(page, ACCOUNTS.staff)
   await open(page, 'Home/patrol')
   const s = screenOf(page, 'Home/patrol')
-  const choose = async (label: string, option: string) => {
-    await s.locator('.van-field').filter({ hasText: label }).first().locator('input').tap()
-    const popup = page.locator('.van-popup:visible')
-    await popup.locator('.van-picker-column__item').filter({ hasText: option }).first().tap()
-    await popup.locator('.van-picker__confirm').tap()
-    await expect(popup).toHaveCount(0)
-  }
-  await choose('巡检类型', '非计划巡检')
+  await pickOption(s, '巡检类型', '非计划巡检')
   await s.getByPlaceholder('检测地点').fill('转塘停车场')
-  await choose('巡检类别', '其他')
+  await pickOption(s, '巡检类别', '其他')
   // the request goes out, its answer never comes back
   await page.route('**/hd/xj/xj/save', (route) => route.abort('connectionreset'))
   await s.getByRole('button', { name: '开始巡检' }).tap()

@@ -1,7 +1,7 @@
 import { test, expect, type Page } from './fixtures'
 import type { BrowserContext } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
-import { ACCOUNTS, appUrl, signIn, overflowing, visibleToast } from './helpers'
+import { ACCOUNTS, appUrl, signIn, overflowing, pickOption, visibleToast } from './helpers'
 
 const PHOTO = fileURLToPath(new URL('../src/static/chenglan/shouye/dk.png', import.meta.url))
 const HERE = { latitude: 30.2741, longitude: 120.1551 }
@@ -19,13 +19,7 @@ async function openPatrol(page: Page) {
 }
 
 /** Opens the picker under a label and chooses the entry with the given text. */
-async function pick(page: Page, label: string, text: string | RegExp) {
-  await patrolScreen(page).locator('.van-field').filter({ hasText: label }).first().locator('input').tap()
-  const popup = page.locator('.van-popup:visible')
-  await popup.locator('.van-picker-column__item').filter({ hasText: text }).first().tap()
-  await popup.locator('.van-picker__confirm').tap()
-  await expect(popup).toHaveCount(0)
-}
+const pick = (page: Page, label: string, text: string | RegExp) => pickOption(patrolScreen(page), label, text)
 
 async function answer(page: Page, item: string, choice: '符合' | '不符合' | '无') {
   await patrolScreen(page).getByTestId('item').filter({ hasText: item }).locator(radio(choice)).tap()

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
 import { test, expect, type APIRequestContext, type Locator, type Page } from '../fixtures'
 import type { Request } from '@playwright/test'
-import { ACCOUNTS, api, appUrl, visibleToast } from '../helpers'
+import { ACCOUNTS, api, appUrl, pickOption, visibleToast } from '../helpers'
 import { ALL_FAULTS, FAULTS, NOT_READ, leavesScreen, newTally, onePerOutcome, printTally, tryPair, watch, type Fault, type Pair } from './table'
 
 const ACCOUNT = ACCOUNTS.staff
@@ -182,16 +182,9 @@ const FORMS: Form[] = [
     submit: '开始巡检',
     reads: true,
     fill: async (s) => {
-      const choose = async (label: string, option: string) => {
-        await s.locator('.van-field').filter({ hasText: label }).first().locator('input').tap()
-        const popup = s.page().locator('.van-popup:visible')
-        await popup.locator('.van-picker-column__item').filter({ hasText: option }).first().tap()
-        await popup.locator('.van-picker__confirm').tap()
-        await expect(popup).toHaveCount(0)
-      }
-      await choose('巡检类型', '非计划巡检')
+      await pickOption(s, '巡检类型', '非计划巡检')
       await s.getByPlaceholder('检测地点').fill('转塘停车场')
-      await choose('巡检类别', '其他')
+      await pickOption(s, '巡检类别', '其他')
     },
     saved: (s) => expect(s.locator('.patrol')).toHaveAttribute('data-step', '2'),
   },
