@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
+import { availableParallelism } from 'node:os'
 
 function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -16,9 +17,10 @@ function findChromium(): string {
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  globalSetup: './e2e/global-setup.ts',
+  // Files run side by side, each worker with a back-end and a build of its own (e2e/backEnd.ts);
+  // the tests of one file run in order. Half the cores: every worker drives a browser.
   fullyParallel: false,
-  workers: 1,
+  workers: Number(process.env.CLT_E2E_WORKERS) || Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2))),
   retries: 0,
   timeout: 45_000,
   expect: { timeout: 8_000 },

@@ -6,6 +6,7 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Result } from 'axe-core'
 import { answerTiles } from './tiles'
 import { openSignedIn, startSignedIn, type Account, type ApiSignIn, type SignedIn } from './session'
+import { startBackEnd } from './backEnd'
 
 /** Opens the app on Home signed in (see `signedIn`). */
 export type SignIn = (account: Account) => Promise<void>
@@ -21,6 +22,11 @@ type Session = {
 }
 
 type WorkerSession = {
+  /**
+   * The worker's own back-end and build (`appUrl()` is its address), started before its first
+   * test: workers share no data.
+   */
+  backEnd: string
   /** One sign-in through the API per account and worker, made again when a test ended it. */
   apiSignIn: ApiSignIn
 }
@@ -157,8 +163,17 @@ async function topPath(page: Page): Promise<string> {
 }
 
 export const test = base.extend<Checks & Session, WorkerSession>({
+  backEnd: [
+    async ({}, use) => {
+      const backEnd = await startBackEnd()
+      process.env.CLT_E2E_URL = backEnd.origin
+      await use(backEnd.origin)
+      await backEnd.close()
+    },
+    { scope: 'worker', auto: true, timeout: 120_000 },
+  ],
   apiSignIn: [
-    async ({ playwright }, use) => {
+    async ({ playwright, backEnd: _backEnd }, use) => {
       const request = await playwright.request.newContext()
       const sessions = new Map<string, Promise<SignedIn>>()
       await use((account, fresh) => {

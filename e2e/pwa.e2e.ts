@@ -1,13 +1,13 @@
 // The installed app: two builds deployed one after the other on one origin. The first one's
 // service worker precaches everything, so a screen never opened before opens without network;
 // the second one is offered by the update dialog and, on consent, taken without signing in again.
-import { execFileSync } from 'node:child_process'
 import { createReadStream, existsSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer, request as httpRequest, type Server } from 'node:http'
 import { extname, join, normalize } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { test, expect, type Page } from './fixtures'
 import { ACCOUNTS, appUrl } from './helpers'
+import { buildApp } from './backEnd'
 
 test.use({ serviceWorkers: 'allow' })
 
@@ -74,11 +74,7 @@ function serve(): Promise<void> {
 }
 
 function build(outDir: string, label: string): void {
-  execFileSync(process.execPath, [`${root}node_modules/vite/bin/vite.js`, 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    env: { ...process.env, CLT_BASE_URL: `${origin}/hd`, CLT_OUT_DIR: outDir, CLT_BUILD_ID: label },
-    stdio: 'inherit',
-  })
+  buildApp(outDir, { CLT_BASE_URL: `${origin}/hd`, CLT_BUILD_ID: label })
 }
 
 const entryScript = (dir: string) => /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))?.[1]

@@ -2,7 +2,7 @@
 // This plugin moves the font into a file of its own, so the stylesheet stays small and the
 // font is fetched only when a screen shows an icon; the CDN fallbacks are dropped.
 import type { Plugin } from 'vite'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 
 export function vantIconFont(cacheDir: string): Plugin {
@@ -16,7 +16,10 @@ export function vantIconFont(cacheDir: string): Plugin {
       if (!m) return null
       mkdirSync(cacheDir, { recursive: true })
       const fontFile = join(cacheDir, 'vant-icon.woff2')
-      writeFileSync(fontFile, Buffer.from(m[1], 'base64'))
+      // written aside and renamed: builds running side by side read a whole file or none
+      const part = `${fontFile}.${process.pid}.part`
+      writeFileSync(part, Buffer.from(m[1], 'base64'))
+      renameSync(part, fontFile)
       const rel = relative(dirname(file), fontFile).split('\\').join('/')
       const out = code.replace(/src:\s*url\(data:font\/woff2[^)]*\)[^}]*/, `src:url("${rel.startsWith('.') ? rel : './' + rel}") format("woff2")`)
       return { code: out, map: null }
