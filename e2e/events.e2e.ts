@@ -3,7 +3,7 @@
 import { test, expect, type APIRequestContext, type Page } from './fixtures'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { ACCOUNTS, api, appUrl, overflowing, signIn, textLines, visibleToast } from './helpers'
+import { ACCOUNTS, api, appUrl, catchAnswer, overflowing, signIn, textLines, visibleToast } from './helpers'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const loginCode = (JSON.parse(readFileSync(`${root}src/static/config.json`, 'utf8')) as { loginCode: string }).loginCode
@@ -117,7 +117,7 @@ test('event report: type, a nearby place, two photo batches; sent as "101" and l
   await page.screenshot({ path: 'test-results/shots/event-report.png' })
 
   const sending = page.waitForRequest(saves)
-  const response = page.waitForResponse((r) => saves(r.request()))
+  const response = await catchAnswer(page, saves)
   await s.getByRole('button', { name: '提交' }).tap()
   const body = (await sending).postDataJSON() as Record<string, string>
   const files = body.files.split(',')
@@ -133,7 +133,7 @@ test('event report: type, a nearby place, two photo batches; sent as "101" and l
     eventDescription: '',
     dormitoryName: '',
   })
-  const saved = (await (await response).json()) as Rec
+  const saved = (await response()).json<Rec>()
   await expect(visibleToast(page, '申请成功', { icon: 'success' }).last()).toBeVisible()
   await expect(screenOf(page, 'eventReporting')).toHaveCount(0)
 

@@ -1,5 +1,5 @@
 // Shared steps of the browser tests.
-import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test'
+import { expect, type BrowserContext, type Locator, type Page, type Request } from '@playwright/test'
 
 export const ACCOUNTS = {
   admin: { username: 'admin', password: 'Admin@2026' },
@@ -14,6 +14,40 @@ export function appUrl(): string {
 }
 
 export const api = (path: string) => `${appUrl()}/hd${path}`
+
+/** An answer caught on its way to the page, its body read before the page sees it. */
+export type CaughtAnswer = { status: number; text: string; json: <T = unknown>() => T }
+
+/**
+ * Catches the answer of the next request that `match` takes, reading its body as it passes.
+ * A page that goes elsewhere right after the answer (a save going back to its list) takes its
+ * bodies with it, so a body read from the browser afterwards may be gone. Call before the
+ * request is made; the returned function waits for the answer.
+ */
+export async function catchAnswer(page: Page, match: (request: Request) => boolean): Promise<() => Promise<CaughtAnswer>> {
+  let settle: (a: CaughtAnswer) => void = () => undefined
+  let fail: (e: unknown) => void = () => undefined
+  const caught = new Promise<CaughtAnswer>((resolve, reject) => ((settle = resolve), (fail = reject)))
+  let taken = false
+  const handler = async (route: import('@playwright/test').Route) => {
+    if (taken || !match(route.request())) return route.fallback()
+    taken = true
+    try {
+      const response = await route.fetch()
+      const body = await response.body()
+      const text = body.toString('utf8')
+      await route.fulfill({ response, body })
+      settle({ status: response.status(), text, json: <T,>() => JSON.parse(text) as T })
+    } catch (e) {
+      fail(e)
+      throw e
+    } finally {
+      void page.unroute('**/*', handler).catch(() => undefined)
+    }
+  }
+  await page.route('**/*', handler)
+  return () => caught
+}
 
 /** Opens the app and waits for the login screen. */
 export async function openApp(page: Page): Promise<void> {

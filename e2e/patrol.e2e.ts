@@ -1,7 +1,7 @@
 import { test, expect, type Page } from './fixtures'
 import type { BrowserContext } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
-import { ACCOUNTS, appUrl, signIn, overflowing, pickOption, visibleToast } from './helpers'
+import { ACCOUNTS, appUrl, catchAnswer, signIn, overflowing, pickOption, visibleToast } from './helpers'
 
 const PHOTO = fileURLToPath(new URL('../src/static/chenglan/shouye/dk.png', import.meta.url))
 const HERE = { latitude: 30.2741, longitude: 120.1551 }
@@ -87,11 +87,12 @@ test('a planned patrol: answers in two projects, a photo, a hazard with its hand
   await page.screenshot({ path: 'test-results/shots/patrol-start-plan-360.png' })
   await page.setViewportSize({ width: 390, height: 844 })
 
-  const started = page.waitForResponse((r) => r.url().endsWith('/hd/xj/xj/save'))
+  const starting = page.waitForRequest((r) => r.url().endsWith('/hd/xj/xj/save'))
+  const started = await catchAnswer(page, (r) => r.url().endsWith('/hd/xj/xj/save'))
   await s.getByRole('button', { name: '开始巡检' }).tap()
-  const startBody = (await started).request().postDataJSON()
+  const startBody = (await starting).postDataJSON()
   expect(startBody).toEqual({ xjlx: '1', xjmbId: expect.any(Number), xjdw: '杭州北收费站', createUser: '张三', startTime: expect.any(String), xjtype: '1' })
-  const id = (await (await started).json()).id
+  const id = (await started()).json<{ id: unknown }>().id
   await expect(step(page)).toHaveAttribute('data-step', '1')
 
   await pick(page, '检查项目', '消防设施')
@@ -151,18 +152,18 @@ test('an "其他" patrol skips the checklist; going back and starting again give
   await expect(s.getByTestId('step-start').getByText('不能为空')).toHaveCount(2)
   await s.getByPlaceholder('检测地点').fill('转塘停车场')
   await pick(page, '巡检类别', '其他')
-  const first = page.waitForResponse((r) => r.url().endsWith('/hd/xj/xj/save'))
+  const first = await catchAnswer(page, (r) => r.url().endsWith('/hd/xj/xj/save'))
   await s.getByRole('button', { name: '开始巡检' }).tap()
-  const firstId = (await (await first).json()).id
+  const firstId = (await first()).json<{ id: unknown }>().id
   await expect(step(page)).toHaveAttribute('data-step', '2')
   await expect(s.getByTestId('track-status')).toBeVisible()
 
   // back from the closing step of an "其他" patrol: the start step
   await page.goBack()
   await expect(step(page)).toHaveAttribute('data-step', '0')
-  const second = page.waitForResponse((r) => r.url().endsWith('/hd/xj/xj/save'))
+  const second = await catchAnswer(page, (r) => r.url().endsWith('/hd/xj/xj/save'))
   await s.getByRole('button', { name: '开始巡检' }).tap()
-  const secondId = (await (await second).json()).id
+  const secondId = (await second()).json<{ id: unknown }>().id
   expect(secondId).not.toBe(firstId)
   await expect(step(page)).toHaveAttribute('data-step', '2')
 
@@ -254,9 +255,9 @@ test('a patrol whose page is reloaded in the checking step resumes with its answ
   await pick(page, '巡检类型', '非计划巡检')
   await s.getByPlaceholder('检测地点').fill('九堡充电站')
   await pick(page, '巡检类别', '设施设备')
-  const started = page.waitForResponse((r) => r.url().endsWith('/hd/xj/xj/save'))
+  const started = await catchAnswer(page, (r) => r.url().endsWith('/hd/xj/xj/save'))
   await s.getByRole('button', { name: '开始巡检' }).tap()
-  const id = (await (await started).json()).id
+  const id = (await started()).json<{ id: unknown }>().id
   await pick(page, '检查项目', '供配电')
   await answer(page, '线路无私拉乱接', '不符合')
   await pick(page, '检查项目', '给排水')
@@ -350,10 +351,11 @@ test('a dormitory repair with a nested dormitory, and its records', async ({ pag
     expect(await overflowing(page)).toEqual([])
   }
 
-  const saved = page.waitForResponse((r) => r.url().endsWith('/dormitoryrepair/dormitoryrepair/save'))
+  const sending = page.waitForRequest((r) => r.url().endsWith('/dormitoryrepair/dormitoryrepair/save'))
+  const saved = await catchAnswer(page, (r) => r.url().endsWith('/dormitoryrepair/dormitoryrepair/save'))
   await s.getByRole('button', { name: '提交' }).tap()
-  const body = (await saved).request().postDataJSON()
-  const stored = await (await saved).json()
+  const body = (await sending).postDataJSON()
+  const stored = (await saved()).json<Record<string, unknown>>()
   expect(body).toEqual({
     dormitorymanagementId: expect.any(Number),
     roomNumber: '302',

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { test, expect, type Page } from './fixtures'
-import { ACCOUNTS, api } from './helpers'
+import { ACCOUNTS, api, catchAnswer } from './helpers'
 
 const PNG = fileURLToPath(new URL('../src/static/chenglan/shouye/sfz.png', import.meta.url))
 const screenOf = (page: Page, path: string) => page.locator(`section.screen[data-path="pages/Home/${path}"]`)
@@ -56,9 +56,9 @@ function stored(page: Page, url: string) {
 
 async function uploadInto(page: Page, file: { name: string; mimeType: string; buffer: Buffer }, photosAfter: number) {
   const s = screenOf(page, 'userBk')
-  const answered = page.waitForResponse((r) => r.url().includes('/hd/file/uploadFile'))
+  const answered = await catchAnswer(page, (r) => r.url().includes('/hd/file/uploadFile'))
   await s.locator('input[type=file]').setInputFiles(file)
-  const path = await (await answered).text()
+  const path = (await answered()).text
   await expect(page.locator('.van-toast:visible .van-toast__text').getByText('文件上传成功', { exact: true }).first()).toBeVisible()
   await expect(s.locator('.van-uploader__preview')).toHaveCount(photosAfter)
   await expect(s.locator('.van-uploader__mask')).toHaveCount(0)
