@@ -19,6 +19,11 @@ const config = JSON.parse(readFileSync(`${root}src/static/config.json`, 'utf8'))
 // (used by the test harness and by `npm start`, which know the port only when they run).
 const baseUrl = (process.env.CLT_BASE_URL || config.baseUrl || '').replace(/\/+$/, '')
 
+// The toolkit components' types for templates (src/components.d.ts, committed) are written by
+// the dev server only: builds run side by side in the tests, and a file rewritten by one while
+// another reads it is read half-written.
+const componentTypes = process.env.VITEST || process.argv.includes('build') ? false : 'src/components.d.ts'
+
 // the entry chunk, and the chunks it loads with all their files: the login screen, the sign-in
 // and first screens' chunks, the tab screens (Home, 物业, 消息, 我的), the tab bar and the title bar
 const ENTRY_CHUNK = /(^|\/)index-[\w-]+\.js$/
@@ -49,7 +54,7 @@ const offlineApp = VitePWA({
 
 export default defineConfig({
   base: './',
-  plugins: [vantIconFont(`${root}node_modules/.cache/clt`), vue(), Components({ dts: 'src/components.d.ts', dirs: [], resolvers: [VantResolver()] }),
+  plugins: [vantIconFont(`${root}node_modules/.cache/clt`), vue(), Components({ dts: componentTypes, dirs: [], resolvers: [VantResolver()] }),
     cspMeta({ ...config, baseUrl }), precompress(),
     entryScreenInEntryChunk('src/pages/registry.ts', './Login/login.vue'),
     popupBackKey(`${root}src/app/frame/popupBack.ts`),

@@ -88,7 +88,8 @@ export async function startStage(): Promise<Stage> {
   const origin = `http://127.0.0.1:${port}`
   const tmp = mkdtempSync(join(tmpdir(), 'clt-walk-'))
   const outDir = join(tmp, 'app')
-  execFileSync(process.execPath, [`${root}node_modules/vite/bin/vite.js`, 'build', '--logLevel', 'warn'], {
+  // built beside the browser tests' own builds (folders of their own): Vite's lock is bypassed
+  execFileSync(process.execPath, [`${root}node_modules/vite/bin/vite.js`, 'build', '--logLevel', 'warn', '--bypass-lock'], {
     cwd: root,
     env: { ...process.env, CLT_BASE_URL: `${origin}/hd`, CLT_OUT_DIR: outDir },
     stdio: 'inherit',

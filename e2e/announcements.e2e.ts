@@ -3,7 +3,7 @@
 // the loading indicator once as "请求中"; the toast itself is no dialog and no Tab stop.
 import { fileURLToPath } from 'node:url'
 import { test, expect, type Page } from './fixtures'
-import { ACCOUNTS, signIn, visibleToast } from './helpers'
+import { ACCOUNTS, catchAnswer, signIn, visibleToast } from './helpers'
 
 const PHOTO = fileURLToPath(new URL('../src/static/chenglan/shouye/dk.png', import.meta.url))
 
@@ -60,9 +60,9 @@ test('every toast of a clock-in is said by a live region, the loading indicator 
   expect((await said(page)).slice(before)).toEqual(['status: 请求中', 'status: 上传成功'])
 
   // the answer of the clock-in, whatever its text
-  const response = page.waitForResponse((r) => r.url().endsWith('/userdk/userDk/dk'))
+  const response = await catchAnswer(page, (r) => r.url().endsWith('/userdk/userDk/dk'))
   await s.getByRole('button', { name: '提交' }).tap()
-  const answer = (await (await response).text()).trim()
+  const answer = (await response()).text.trim()
   await expectSaid(page, 'status', answer)
   // "请求中" once for the request, then its answer: nothing repeated, nothing said twice at once
   const all = await said(page)

@@ -1,6 +1,6 @@
 import { test, expect, type Page } from './fixtures'
 import { fileURLToPath } from 'node:url'
-import { ACCOUNTS, overflowing, signIn, visibleToast } from './helpers'
+import { ACCOUNTS, catchAnswer, overflowing, signIn, visibleToast } from './helpers'
 import { gcj02ToWgs84, lngLatText, wgs84ToGcj02 } from '../src/platform/coords'
 
 const PHOTO = fileURLToPath(new URL('../src/static/chenglan/shouye/dk.png', import.meta.url))
@@ -54,7 +54,7 @@ test('clock-in: position, photo, answer, back to Home after 2 s, and the record 
   await expect(s.getByTestId('clock-button')).toContainText('上班打卡')
 
   const request = page.waitForRequest((r) => r.url().endsWith('/userdk/userDk/dk'))
-  const response = page.waitForResponse((r) => r.url().endsWith('/userdk/userDk/dk'))
+  const response = await catchAnswer(page, (r) => r.url().endsWith('/userdk/userDk/dk'))
   await s.getByRole('button', { name: '提交' }).tap()
   const body = (await request).postDataJSON()
   expect(body).toEqual({
@@ -63,7 +63,7 @@ test('clock-in: position, photo, answer, back to Home after 2 s, and the record 
     startWorkLocation: expectedText(),
     startWorkLocationName: '测试位置',
   })
-  const answer = await (await response).text()
+  const answer = (await response()).text
   const answeredAt = Date.now()
   await expect(visibleToast(page, answer)).toBeVisible()
   await expect(screenOf(page, 'clockIn')).toHaveCount(0, { timeout: 4000 })

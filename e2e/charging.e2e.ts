@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import QRCode from 'qrcode'
 import config from '../playwright.config'
 import { test, expect, type Page } from './fixtures'
-import { ACCOUNTS, overflowing, signIn } from './helpers'
+import { ACCOUNTS, catchAnswer, overflowing, signIn } from './helpers'
 
 const PHOTO = fileURLToPath(new URL('../src/static/chenglan/shouye/cd.png', import.meta.url))
 const SCANNED = 'CDZ-0301'
@@ -95,9 +95,9 @@ test('start charging from the scanned QR code, then end it from the charging his
   await expect(fieldOf(page, 'Home/charge', '站点编号')).toHaveValue('ZD-003')
   await expect(fieldOf(page, 'Home/charge', '站点位置')).toHaveValue('杭州市上城区九堡大道 1 号')
 
-  const carLookup = page.waitForResponse((r) => r.url().includes('/chargcar/chargingCar/list') && r.url().includes('carBh=CL-003'))
+  const carLookup = await catchAnswer(page, (r) => r.url().includes('/chargcar/chargingCar/list') && r.url().includes('carBh=CL-003'))
   await enter(page, 'Home/charge', '车辆编号', 'CL-003', 'confirm')
-  const plate = (await (await carLookup).json()).records[0].carNo
+  const plate = (await carLookup()).json<{ records: { carNo: string }[] }>().records[0].carNo
   await page.screenshot({ path: 'test-results/shots/charge.png' })
 
   const sent = page.waitForRequest((r) => r.url().endsWith('/chargerecord/chargeRecord/startCharge'))

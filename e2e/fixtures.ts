@@ -146,7 +146,11 @@ const isFading = (rule: string, node: Result['nodes'][number]) =>
   (node.target.some((t) => /van-fade-(enter|leave)/.test(String(t))) || node.html.includes('van-toast__text'))
 
 async function axeRun(page: Page): Promise<Result[]> {
-  const res = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze()
+  // Run within the page itself: otherwise axe finishes each run in a blank page it opens in the
+  // test's context, which a test waiting for a new tab could take for the app's, and which a
+  // test's clock, moving every page of the context, can meet as it closes. The app frames
+  // nothing of another origin, so nothing is left unchecked.
+  const res = await new AxeBuilder({ page }).setLegacyMode(true).withTags(WCAG_TAGS).analyze()
   return res.violations
     .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !isMapPin(v.id, n) && !isFading(v.id, n)) }))
     .filter((v) => v.nodes.length > 0)

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { test, expect, type Locator, type Page } from './fixtures'
-import { ACCOUNTS, signIn, overflowing, visibleToast } from './helpers'
+import { ACCOUNTS, catchAnswer, signIn, overflowing, visibleToast } from './helpers'
 import { answerTiles, tileHosts, tileUrl } from './tiles'
 
 let tilesAsked: URL[] = []
@@ -104,9 +104,9 @@ test('field staff: entries and latest events, no figures, no 物业 tab', async 
   page.on('request', (r) => {
     if (r.url().includes('/winninginformation/')) projects.push(r.url())
   })
-  const latest = page.waitForResponse((r) => r.url().includes('/eventinfo/eventInfo/list') && r.url().includes('size=5'))
+  const latest = await catchAnswer(page, (r) => r.url().includes('/eventinfo/eventInfo/list') && r.url().includes('size=5'))
   await signIn(page, ACCOUNTS.staff)
-  const answer = await (await latest).json()
+  const answer = (await latest()).json<{ records: Record<string, string>[] }>()
   await expect(page.locator('.van-tabbar-item')).toHaveText(['首页', '消息', '我的'])
   const h = home(page)
   await expect(h.locator('.user-header__name')).toHaveText('张三')
@@ -156,12 +156,12 @@ test('super administrator: figures, event chart, contracted projects and the 物
       await route.continue()
     },
   )
-  const figures = page.waitForResponse((r) => r.url().includes('/cbfx/api/xmgl/xm/zsj'))
-  const all = page.waitForResponse((r) => r.url().includes('/eventinfo/eventInfo/list') && r.url().includes('size=999999'))
+  const figures = await catchAnswer(page, (r) => r.url().includes('/cbfx/api/xmgl/xm/zsj'))
+  const all = await catchAnswer(page, (r) => r.url().includes('/eventinfo/eventInfo/list') && r.url().includes('size=999999'))
   const projectsAnswer = page.waitForResponse((r) => r.url().includes('/winninginformation/winninginformation/list'))
   await signIn(page, ACCOUNTS.admin)
-  const { data } = await (await figures).json()
-  const records: { status: unknown }[] = (await (await all).json()).records
+  const { data } = (await figures()).json<{ data: Record<string, number> }>()
+  const records = (await all()).json<{ records: { status: unknown }[] }>().records
   await expect(page.locator('.van-tabbar-item')).toHaveText(['首页', '物业', '消息', '我的'])
   await expect(home(page).locator('.home__side-btn')).toHaveText(['事件/维修', '巡查'])
   await expect(home(page).locator('.home__entry')).toHaveCount(0)

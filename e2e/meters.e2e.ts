@@ -2,7 +2,7 @@
 // typed, the electricity form's untouched value refused, and the history by period.
 import { fileURLToPath } from 'node:url'
 import { test, expect, type Page } from './fixtures'
-import { ACCOUNTS, overflowing } from './helpers'
+import { ACCOUNTS, catchAnswer, overflowing } from './helpers'
 
 const PHOTO = fileURLToPath(new URL('../src/static/chenglan/shouye/sd.png', import.meta.url))
 
@@ -31,11 +31,11 @@ async function pickNow(page: Page, path: string) {
 }
 
 async function typeMeter(page: Page, path: string, number: string) {
-  const lookup = page.waitForResponse((r) => r.url().includes('/equipmentmanagement/equipmentmanagement/list') && r.url().includes(`dataId=${number}`))
+  const lookup = await catchAnswer(page, (r) => r.url().includes('/equipmentmanagement/equipmentmanagement/list') && r.url().includes(`dataId=${number}`))
   const input = fieldOf(page, path, '表号').locator('input')
   await input.fill(number)
   await input.press('Enter')
-  return (await (await lookup).json()).records[0]
+  return (await lookup()).json<{ records: Record<string, string>[] }>().records[0]
 }
 
 function readingSent(page: Page) {
@@ -58,10 +58,10 @@ test('water readings: a meter picked in the three-level tree with month and phot
   await cascader.getByText('杭州北收费站总水表', { exact: true }).tap()
   await cascader.getByText('杭州北收费站A区水表', { exact: true }).tap()
   await expect(cascader).toBeVisible()
-  const lookup = page.waitForResponse((r) => r.url().includes('/equipmentmanagement/equipmentmanagement/list'))
+  const lookup = await catchAnswer(page, (r) => r.url().includes('/equipmentmanagement/equipmentmanagement/list'))
   await cascader.getByText('杭州北收费站A区1号水表', { exact: true }).tap()
   await expect(cascader).toBeHidden()
-  const meter = (await (await lookup).json()).records[0]
+  const meter = (await lookup()).json<{ records: Record<string, string>[] }>().records[0]
   expect(meter.name).toBe('杭州北收费站A区1号水表')
   const path = fieldOf(page, form, '选择设备').locator('textarea')
   await expect(path).toHaveValue('杭州北收费站总水表 / 杭州北收费站A区水表 / 杭州北收费站A区1号水表')

@@ -167,7 +167,21 @@ for (const c of forms) {
 
     // the line comes back but the save's exchange is lost: still kept
     let lost = 0
+    let cut = true
+    const order: string[] = []
+    const bodies: string[] = []
+    // what goes out once the exchange is no longer lost, counted from that very moment: the
+    // outbox tries again by itself too, not only when the test brings the line back
+    page.on('request', (r) => {
+      if (cut) return
+      if (r.url().includes('/file/uploadFile')) order.push('upload')
+      if (r.url().endsWith(c.save) && r.method() === 'POST') {
+        order.push('save')
+        bodies.push(r.postData() ?? '')
+      }
+    })
     await page.route(`**${c.save}`, (r) => {
+      if (!cut) return r.fallback()
       lost++
       return r.abort()
     })
@@ -176,16 +190,7 @@ for (const c of forms) {
     await expect(home(page).getByTestId('outbox-bar')).toHaveText(/待发送 1 条/)
 
     // the line returns: the photos went up, then one save, with their paths in it
-    await page.unroute(`**${c.save}`)
-    const order: string[] = []
-    const bodies: string[] = []
-    page.on('request', (r) => {
-      if (r.url().includes('/file/uploadFile')) order.push('upload')
-      if (r.url().endsWith(c.save) && r.method() === 'POST') {
-        order.push('save')
-        bodies.push(r.postData() ?? '')
-      }
-    })
+    cut = false
     await context.setOffline(true)
     await context.setOffline(false)
     await expect(home(page).getByTestId('outbox-bar')).toHaveCount(0)

@@ -1,20 +1,38 @@
 // Runs every check and test runner and ends with one line "N passed, N failed".
 // Lint, type check and the login-screen budget count as one test each.
-import { spawnSync } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { existsSync, readFileSync, rmSync } from 'node:fs'
 import { loginPayload, LOGIN_BUDGET } from './login-size.mjs'
 import { ensurePackages, hasFont, onPath } from './machine-packages.mjs'
-import { walkCounts } from '../e2e-engines/counts.mjs'
+import { walkCounts, WALK_RESULTS } from '../e2e-engines/counts.mjs'
 import { WALK_PACKAGES } from '../e2e-engines/packages.mjs'
 
 const results = { passed: 0, failed: 0 }
 const failures = []
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx'
 
-function run(name, cmd, args, env = {}) {
-  console.log(`\n=== ${name}: ${cmd} ${args.join(' ')}`)
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } })
-  return r.status === 0
+/**
+ * Runs a command and resolves whether it passed. Its output is printed whole when it ends, under
+ * a heading with its time, so that runners side by side don't mix their lines; `live` prints
+ * as it comes (one such runner at a time).
+ */
+function runAsync(name, cmd, args, { live = false } = {}) {
+  const started = Date.now()
+  const heading = `\n=== ${name}: ${cmd} ${args.join(' ')}`
+  if (live) console.log(heading)
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { stdio: live ? 'inherit' : ['ignore', 'pipe', 'pipe'], env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? '0' } })
+    const out = []
+    child.stdout?.on('data', (c) => out.push(c))
+    child.stderr?.on('data', (c) => out.push(c))
+    child.on('error', (e) => out.push(Buffer.from(String(e))))
+    child.on('close', (code) => {
+      const took = `(${name}: ${code === 0 ? 'passed' : 'failed'} in ${((Date.now() - started) / 1000).toFixed(0)} s)`
+      if (live) console.log(took)
+      else process.stdout.write(`${heading}\n${Buffer.concat(out).toString()}${took}\n`)
+      resolve(code === 0)
+    })
+  })
 }
 
 function check(name, ok) {
@@ -37,11 +55,22 @@ if (!machineReady) {
   process.exit(1)
 }
 
-check('lint', run('lint', npx, ['eslint', '.']))
-check('typecheck', run('typecheck', npx, ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']) && run('typecheck server', npx, ['tsc', '--noEmit', '-p', 'server/tsconfig.json']))
+// Two rounds of runners side by side, each runner's output printed whole once it ends (the
+// browser tests' as they run): the checks and Vitest, then the browser tests and the walk,
+// which start back-ends and browsers of their own.
+const [lintOk, typesOk, serverTypesOk, buildOk, vitestOk] = await Promise.all([
+  runAsync('lint', npx, ['eslint', '.']),
+  runAsync('typecheck', npx, ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']),
+  runAsync('typecheck server', npx, ['tsc', '--noEmit', '-p', 'server/tsconfig.json']),
+  runAsync('build', npx, ['vite', 'build', '--logLevel', 'warn', '--bypass-lock']),
+  (rmSync('test-results/vitest.json', { force: true }),
+  runAsync('vitest', npx, ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/vitest.json'])),
+])
+check('lint', lintOk)
+check('typecheck', typesOk && serverTypesOk)
 
 let budgetOk = false
-if (run('build', npx, ['vite', 'build', '--logLevel', 'warn'])) {
+if (buildOk) {
   try {
     const { total, parts } = loginPayload('dist')
     for (const p of parts) console.log(`  ${p.file}: ${(p.size / 1024).toFixed(1)} KB`)
@@ -54,8 +83,6 @@ if (run('build', npx, ['vite', 'build', '--logLevel', 'warn'])) {
 check('login screen budget', budgetOk)
 
 // Vitest: unit, component and back-end tests.
-rmSync('test-results/vitest.json', { force: true })
-const vitestOk = run('vitest', npx, ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/vitest.json'])
 if (existsSync('test-results/vitest.json')) {
   const v = JSON.parse(readFileSync('test-results/vitest.json', 'utf8'))
   results.passed += v.numPassedTests ?? 0
@@ -74,9 +101,13 @@ if (!vitestOk && !failures.some((f) => f.startsWith('vitest'))) {
   failures.push('vitest: run failed outside the tests (see its output)')
 }
 
-// Browser tests.
+// Browser tests, and the same main paths in Firefox and WebKit (each step one test).
 rmSync('test-results/e2e.json', { force: true })
-const e2eOk = run('playwright', npx, ['playwright', 'test'])
+rmSync(WALK_RESULTS, { force: true })
+const [e2eOk, walkOk] = await Promise.all([
+  runAsync('playwright', npx, ['playwright', 'test'], { live: true }),
+  runAsync('engines', npx, ['tsx', 'e2e-engines/main.ts']),
+])
 if (existsSync('test-results/e2e.json')) {
   const p = JSON.parse(readFileSync('test-results/e2e.json', 'utf8'))
   const s = p.stats ?? {}
@@ -96,9 +127,7 @@ if (!e2eOk && !failures.some((f) => f.startsWith('e2e') || f.startsWith('playwri
   results.failed++
   failures.push('playwright: run failed outside the tests (see its output)')
 }
-
-// The same main paths in Firefox and WebKit, each step one test (installs the two browsers when missing).
-walkCounts(() => run('engines', npx, ['tsx', 'e2e-engines/main.ts']), results, failures)
+walkCounts(walkOk, results, failures)
 
 if (failures.length) console.log(`\nFailed:\n  ${failures.join('\n  ')}`)
 console.log(`\n${results.passed} passed, ${results.failed} failed`)
