@@ -145,6 +145,9 @@ const isFading = (rule: string, node: Result['nodes'][number]) =>
   rule === 'color-contrast' &&
   (node.target.some((t) => /van-fade-(enter|leave)/.test(String(t))) || node.html.includes('van-toast__text'))
 
+/** An error of an axe run whose page went to another document meanwhile (axe then missing in it). */
+const leftDuringRun = (e: unknown) => /Execution context|navigat|reading 'run'|axe is not defined/i.test(String(e))
+
 async function axeRun(page: Page): Promise<Result[]> {
   // Run within the page itself: otherwise axe finishes each run in a blank page it opens in the
   // test's context, which a test waiting for a new tab could take for the app's, and which a
@@ -240,7 +243,14 @@ export const test = base.extend<Checks & Session, WorkerSession>({
             const done = checked.get(page) ?? new Set<string>()
             checked.set(page, done)
             if (done.has(key)) return
-            const violations = await axeRun(page)
+            let violations: Result[]
+            try {
+              violations = await axeRun(page)
+            } catch (e) {
+              // the page went to another document while axe was put into it or ran: try again
+              if (leftDuringRun(e)) continue
+              throw e
+            }
             if ((await stateNow(page)) !== before) continue
             done.add(key)
             for (const line of describe(key.split('|')[0] || where, violations)) found.set(line, line)

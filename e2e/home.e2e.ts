@@ -149,19 +149,24 @@ test('super administrator: figures, event chart, contracted projects and the 物
     if (/\/chartEngine-[^/]*\.js$/.test(r.url())) engineAsked()
   })
   let engineBeforeCounts = false
+  // the counts' answer, read as it passes (the browser may not keep its body)
+  let countsRead!: (records: { status: unknown }[]) => void
+  const all = new Promise<{ status: unknown }[]>((r) => (countsRead = r))
   await page.route(
     (u) => u.pathname.endsWith('/eventinfo/eventInfo/list') && u.searchParams.get('size') === '999999',
     async (route) => {
       engineBeforeCounts = await Promise.race([engine, new Promise<boolean>((r) => setTimeout(() => r(false), 10_000))])
-      await route.continue()
+      const response = await route.fetch()
+      const body = await response.body()
+      countsRead((JSON.parse(body.toString('utf8')) as { records: { status: unknown }[] }).records)
+      await route.fulfill({ response, body })
     },
   )
   const figures = await catchAnswer(page, (r) => r.url().includes('/cbfx/api/xmgl/xm/zsj'))
-  const all = await catchAnswer(page, (r) => r.url().includes('/eventinfo/eventInfo/list') && r.url().includes('size=999999'))
   const projectsAnswer = page.waitForResponse((r) => r.url().includes('/winninginformation/winninginformation/list'))
   await signIn(page, ACCOUNTS.admin)
   const { data } = (await figures()).json<{ data: Record<string, number> }>()
-  const records = (await all()).json<{ records: { status: unknown }[] }>().records
+  const records = await all
   await expect(page.locator('.van-tabbar-item')).toHaveText(['首页', '物业', '消息', '我的'])
   await expect(home(page).locator('.home__side-btn')).toHaveText(['事件/维修', '巡查'])
   await expect(home(page).locator('.home__entry')).toHaveCount(0)

@@ -189,9 +189,11 @@ for (const c of forms) {
     await expect.poll(() => lost).toBeGreaterThan(0)
     await expect(home(page).getByTestId('outbox-bar')).toHaveText(/待发送 1 条/)
 
-    // the line returns: the photos went up, then one save, with their paths in it
-    cut = false
+    // the line returns: the photos went up, then one save, with their paths in it (the line is
+    // cut before the exchange is let through, so that no try of the outbox's own is caught
+    // half-way by the cut)
     await context.setOffline(true)
+    cut = false
     await context.setOffline(false)
     await expect(home(page).getByTestId('outbox-bar')).toHaveCount(0)
     expect(await toastsShown(page)).toContain('待发送的 1 条已提交')

@@ -11,6 +11,9 @@ import type { Request } from '@playwright/test'
 import { ACCOUNTS, api, appUrl, pickOption, visibleToast } from '../helpers'
 import { ALL_FAULTS, FAULTS, NOT_READ, leavesScreen, newTally, onePerOutcome, printTally, tryPair, watch, type Fault, type Pair } from './table'
 
+// each test signs in and works on records of its own: the tests spread over the workers
+test.describe.configure({ mode: 'parallel' })
+
 const ACCOUNT = ACCOUNTS.staff
 const PHOTO = fileURLToPath(new URL('../../src/static/chenglan/shouye/sd.png', import.meta.url))
 /** The back-end's upload service, reached straight, not through the request layer. */
@@ -86,7 +89,11 @@ async function keptAndClosed(s: Locator): Promise<void> {
   )
 }
 
-/** Which fault of each outcome the next call meets, so that the calls together meet them all. */
+/**
+ * Which fault of each outcome the next call meets, so that the calls together meet them all.
+ * Every call takes its turn as the file loads (see the end of the file), so that each test
+ * meets the same faults in whichever worker and order it runs.
+ */
 let turn = 0
 
 /** The faults a call meets: every one, or one of each outcome, and the answers a save does not read. */
@@ -367,7 +374,7 @@ test('paged lists opening with a fault of each outcome', async ({ page }) => {
         await expect(s.getByText('暂无数据')).toHaveCount(0)
       },
     }
-    for (const fault of onePerOutcome(turn++)) {
+    for (const fault of onePerOutcome(listTurns[LISTS.indexOf(list)])) {
       await signedIn(page)
       failed.push(...(await tryPair(page, problems, tally, pair, fault)))
       // back to Home for the next pair
@@ -479,7 +486,7 @@ test('a record detail opening with a fault of each outcome', async ({ page, requ
     },
   }
   const failed: string[] = []
-  for (const fault of onePerOutcome(turn++, { record: true })) {
+  for (const fault of onePerOutcome(detailTurn, { record: true })) {
     await signedIn(page)
     failed.push(...(await tryPair(page, problems, tally, pair, fault)))
     if (await screenOf(page, path).isVisible()) await page.evaluate(() => history.back())
@@ -559,3 +566,7 @@ test('start and end charging with a fault of each outcome and the answers not re
   }
   expect(failed).toEqual([])
 })
+
+// the turns of the calls whose tests take theirs as they run, after every other call's
+const listTurns = LISTS.map(() => turn++)
+const detailTurn = turn++
