@@ -12,9 +12,9 @@
 // One page is in flight at a time; a reset starts a new generation and the answers of the
 // previous one are dropped, so a list only ever shows the pages of its current filter.
 import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef, type Ref } from 'vue'
-import dayjs from 'dayjs'
 import { useScreen } from '../pages/navigator'
 import { RequestError, settle as outcomeOf } from '../request'
+import { dateTimeText } from './values'
 
 export type LoadStatus = 'more' | 'loading' | 'noMore'
 
@@ -47,11 +47,6 @@ export interface PageResult<R = unknown> {
 }
 
 export type Params = Record<string, unknown>
-
-/** The date-time text the back-end takes: 2024-05-01 08:30:00. */
-export function dateTimeText(ms: number | Date): string {
-  return dayjs(ms).format('YYYY-MM-DD HH:mm:ss')
-}
 
 export type DateRange = [start: number, end: number]
 

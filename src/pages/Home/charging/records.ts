@@ -1,6 +1,6 @@
 // Charge records as the charging history shows them, and the end-charging form's layers.
 import type { ChargeRecord } from '../../../../contract'
-import { dateTimeText } from '../../../common/usePagedList'
+import { dateTimeText, isEmpty } from '@/common/values'
 
 /**
  * A charge is running while it has no energy: `cdl` missing, null, empty or the number 0.
@@ -8,7 +8,7 @@ import { dateTimeText } from '../../../common/usePagedList'
  */
 export function isRunning(rec: Pick<ChargeRecord, 'cdl'>): boolean {
   const cdl = rec.cdl
-  return cdl === undefined || cdl === null || cdl === '' || cdl === 0
+  return isEmpty(cdl) || cdl === 0
 }
 
 export type BadgeTone = 'success' | 'warning'
@@ -20,7 +20,7 @@ export function chargeBadge(rec: Pick<ChargeRecord, 'cdl'>): { text: string; ton
 
 export function stationName(rec: Pick<ChargeRecord, 'chargeStation'>): string {
   const name = rec.chargeStation?.name
-  return name === undefined || name === null || name === '' ? '-' : String(name)
+  return isEmpty(name) ? '-' : String(name)
 }
 
 /** The record handed to the end-charging screen as its `data` argument, or null. */
