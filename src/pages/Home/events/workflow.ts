@@ -8,17 +8,15 @@
 //
 // Codes compare as texts: the number 101 is the status "101".
 import type { EventRecord } from '../../../../contract/events.ts'
+import type { User } from '../../../../contract/account.ts'
 import { dateTimeText, isBlank } from '@/common/values'
 import { eventStepFor, nextEventStatus, type EventStep, type StepAnswer, type StepUser as RuleUser } from '../../../../contract/rules.ts'
 
 export type Step = EventStep | null
 export type Answer = StepAnswer
 
-/** What the rule reads of the signed-in user. */
-export type StepUser = RuleUser & {
-  id?: string | number | null
-  campId?: string | number | null
-}
+/** What the rule reads of the signed-in user: the stored user record's id and camp. */
+export type StepUser = RuleUser & { id?: User['id'] | string | null; campId?: User['campId'] }
 
 /** What the rule reads of the record. */
 export type StepRecord = Pick<EventRecord, 'status' | 'eventType' | 'escalationId'>
