@@ -13,7 +13,7 @@ export function isRunning(rec: Pick<ChargeRecord, 'cdl'>): boolean {
 
 export type BadgeTone = 'success' | 'warning'
 
-/** The history's badge: "结束充电" (yellow) while running, else the energy in kWh (green). */
+/** The history's badge: "结束充电" (warning tone) while running, else the energy in kWh (success tone). */
 export function chargeBadge(rec: Pick<ChargeRecord, 'cdl'>): { text: string; tone: BadgeTone } {
   return isRunning(rec) ? { text: '结束充电', tone: 'warning' } : { text: `${String(rec.cdl)}kWh`, tone: 'success' }
 }
