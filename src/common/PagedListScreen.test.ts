@@ -7,8 +7,8 @@ import { openScreen, recordItems } from '../test-support/screen'
 import { listScreen, type ListScreen } from './listScreen'
 import PagedListScreen from './PagedListScreen.vue'
 import DateRangeFilter from './DateRangeFilter.vue'
-import { resetGuard } from './guard'
 import type { Params } from './usePagedList'
+import { noMultipleClicks, resetGuard } from './guard'
 
 const nav = vi.hoisted(() => ({ push: vi.fn() }))
 vi.mock('../pages/navigator', async (orig) => ({ ...(await orig<typeof import('../pages/navigator')>()), push: nav.push }))
@@ -80,6 +80,19 @@ describe('list screen from its configuration', () => {
     await first.find('.record-item__badge').trigger('click')
     await first.trigger('keyup.enter')
     expect(nav.push.mock.calls).toEqual([['/pages/Home/detail?id=1']])
+  })
+
+  it('the list’s guard is its own: a tap elsewhere just before does not hold it; shown again, it is open at once', async () => {
+    const { Screen } = screenOf()
+    const { w, show } = await open(Screen)
+    // the tap that opened the list went through the app's guard
+    noMultipleClicks(() => {}, null)
+    await w.find('.record-item').trigger('click')
+    expect(nav.push).toHaveBeenCalledTimes(1)
+    // back on the list from the record's screen, within the hold-off
+    await show()
+    await w.find('.record-item').trigger('click')
+    expect(nav.push).toHaveBeenCalledTimes(2)
   })
 
   it('reloadOnReturn: shown again after a tap opened a record, the list starts again from page 1; shown otherwise, it stays', async () => {

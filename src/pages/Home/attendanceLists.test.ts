@@ -4,7 +4,6 @@ import { type Component } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { openScreen, recordItems } from '../../test-support/screen'
 import { clearAll, setItem } from '../../app/session'
-import { resetGuard } from '@/common/guard'
 
 const api = vi.hoisted(() => ({ userDklistByUser: vi.fn(), userQjlistByUser: vi.fn(), userDKAplist: vi.fn() }))
 vi.mock('../../api', () => api)
@@ -23,7 +22,6 @@ const page = (records: unknown[]) => ({ records, current: 1, total: records.leng
 
 beforeEach(() => {
   clearAll()
-  resetGuard()
   setItem('userInfo', { id: 30, name: '张三' })
   setItem('dict', {
     user_dk_status: [{ label: '正常', value: '1' }],

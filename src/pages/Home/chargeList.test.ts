@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { clearAll, setItem } from '../../app/session'
 import { openScreen, recordItems, settleAll } from '../../test-support/screen'
 import { http } from '../../test-support/fakeHttp'
-import { resetGuard } from '@/common/guard'
 
 vi.mock('../../platform/http', () => import('../../test-support/fakeHttp').then((m) => m.fakeHttpModule))
 vi.mock('../../platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
@@ -21,7 +20,6 @@ beforeEach(() => {
   http.routes = {}
   http.calls = []
   nav.pushed = []
-  resetGuard()
 })
 afterEach(() => vi.clearAllMocks())
 
@@ -68,8 +66,6 @@ describe('charging history', () => {
     await w.find('.record-item').trigger('click')
     await show()
     await settleAll()
-    // back on the list well after the repeated-tap guard's hold-off
-    resetGuard()
     await w.find('.record-item').trigger('click')
     expect(nav.pushed).toHaveLength(2)
     // shown again without having opened anything: no reload
