@@ -94,7 +94,7 @@ export function handedLayer(rec: ChargeRecord): EndForm {
  */
 export function stationNumberOf(rec: Pick<ChargeRecord, 'chargeStation' | 'chargingmanagement'>): string | undefined {
   const station = rec.chargeStation?.chargeStationNumber
-  if (station !== undefined && station !== null && String(station) !== '') return String(station)
+  if (!isEmpty(station)) return String(station)
   return rec.chargingmanagement?.cdzbh ?? undefined
 }
 
