@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest'
 import { getItem, setItem, clearAll, getLoginInfo, setLoginInfo, SESSION_KEYS } from './session'
-import { noMultipleClicks, resetGuard, HOLD_OFF_MS } from './guard'
+import { noMultipleClicks, resetGuard, HOLD_OFF_MS } from '@/common/guard'
 
 beforeEach(() => {
   localStorage.clear()

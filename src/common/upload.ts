@@ -6,6 +6,7 @@ import { uploadFile, downloadFile, TransferError } from '../platform/transfer'
 import { preparePhoto } from '../platform/image'
 import { openDocument, documentKind, type ViewOutcome } from '../platform/viewer'
 import { toast, showLoading, hideLoading } from '../platform/ui'
+import { isEmpty } from './values'
 
 export const UPLOAD_PATH = '/file/uploadFile?uploadPath=userdir'
 /** time-out of downloads (the wait for each part of the file), and the least time an upload is given */
@@ -61,7 +62,7 @@ export function fieldOf<T extends object>(obj: T, key: keyof T & string): FieldA
 // ---- the list ---------------------------------------------------------------------
 
 export function splitPaths(list: PathList): string[] {
-  if (list === null || list === undefined || list === '') return []
+  if (isEmpty(list)) return []
   return String(list)
     .split(',')
     .filter((p) => p !== '')

@@ -12,9 +12,10 @@
 // One page is in flight at a time; a reset starts a new generation and the answers of the
 // previous one are dropped, so a list only ever shows the pages of its current filter.
 import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef, type Ref } from 'vue'
-import dayjs from 'dayjs'
 import { useScreen } from '../pages/navigator'
 import { RequestError, settle as outcomeOf } from '../request'
+import { dateTimeText } from './values'
+import type { PageResult } from '../../contract'
 
 export type LoadStatus = 'more' | 'loading' | 'noMore'
 
@@ -39,19 +40,13 @@ export interface PageState {
   allPage: number
 }
 
-export interface PageResult<R = unknown> {
-  records?: R[] | null
-  current?: number | string
-  total?: number | string
-  pages?: number | string
-}
+/**
+ * A page as the list reads it: the contract's page, taken with care, since any field may be
+ * missing, null or (the counters) a numeric text.
+ */
+type PageAnswer = { [K in keyof PageResult<unknown>]?: unknown }
 
 export type Params = Record<string, unknown>
-
-/** The date-time text the back-end takes: 2024-05-01 08:30:00. */
-export function dateTimeText(ms: number | Date): string {
-  return dayjs(ms).format('YYYY-MM-DD HH:mm:ss')
-}
 
 export type DateRange = [start: number, end: number]
 
@@ -119,10 +114,10 @@ export interface PagedList<I> {
 function wholeList<R>(answer: unknown): PageResult<R> {
   const records = (Array.isArray(answer)
     ? answer
-    : answer && typeof answer === 'object' && Array.isArray((answer as PageResult<R>).records)
-      ? (answer as PageResult<R>).records
+    : answer && typeof answer === 'object' && Array.isArray((answer as PageAnswer).records)
+      ? (answer as PageAnswer).records
       : []) as R[]
-  return { records, current: 1, total: records.length, pages: 1 }
+  return { records, current: 1, total: records.length, pages: 1, size: records.length }
 }
 
 const toInt = (v: unknown, dflt: number): number => {
@@ -213,10 +208,10 @@ export function usePagedList<R = Record<string, unknown>, I = R>(opts: PagedList
         // dropped: a reset (new generation) or a page already given up
         if (inFlight !== ticket || ticket.gen !== generation) return resolve()
         let mapped: I[]
-        let res: PageResult<R>
+        let res: PageAnswer
         try {
-          res = opts.unpaged ? wholeList<R>(answer) : ((answer && typeof answer === 'object' ? answer : {}) as PageResult<R>)
-          const records = Array.isArray(res.records) ? res.records : []
+          res = opts.unpaged ? wholeList<R>(answer) : ((answer && typeof answer === 'object' ? answer : {}) as PageAnswer)
+          const records = (Array.isArray(res.records) ? res.records : []) as R[]
           const offset = items.value.length
           mapped = records.map((r, i) => (opts.map ? opts.map(r, offset + i) : (r as unknown as I)))
         } catch (e) {

@@ -1,6 +1,7 @@
 // The forms whose save can wait in the outbox: how each one's record is sent, what its row
 // shows, and how a record that may have gone in already is looked for among the user's own.
 import type { UserRecord } from '../../app/session'
+import { text } from '../values'
 import {
   datamanagementhistorylist,
   datamanagementhistorysave,
@@ -36,7 +37,6 @@ export interface OutboxKindDef {
 }
 
 const quiet = { quiet: true } as const
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 const firstPage = { current: 1, size: 10 }
 /* eslint-disable @typescript-eslint/no-explicit-any -- the records are stored as they were sent */
 const asBody = <B>(r: OutboxRecord) => r as any as B

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { SCREEN, isTabVisible, resetNavigation, type ScreenContext, screenContext } from '../navigator'
 import { clearAll, setItem, setLoginInfo } from '../../app/session'
-import { resetGuard } from '../../app/guard'
+import { resetGuard } from '@/common/guard'
 
 const api = vi.hoisted(() => ({
   winninginformationlist: vi.fn(),

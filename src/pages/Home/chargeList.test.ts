@@ -36,8 +36,8 @@ describe('charging history', () => {
       ['CDZ-0102', '0kWh', '- 站点名称：-', '- 充电开始时间：2026-12-23 07:00:00', '- 充电结束时间：2026-12-23 08:00:00'],
     ])
     const [first, second] = w.findAll('.record-item')
-    expect(first.classes()).toContain('charge-list__item--warning')
-    expect(second.classes()).toContain('charge-list__item--success')
+    expect(first.find('.record-item__badge').attributes('data-tone')).toBe('warning')
+    expect(second.find('.record-item__badge').attributes('data-tone')).toBe('success')
 
     await second.trigger('click')
     expect(nav.pushed).toEqual([])

@@ -2,6 +2,7 @@
 import type { UserSaveBody } from '../../../contract'
 import type { UserRecord } from '../../app/session'
 import { splitPaths } from '../../common/upload'
+import { isBlank } from '@/common/values'
 
 /** The five pictures the record must hold, in the order of the form. */
 export const PHOTO_FIELDS = ['portrait', 'carNoFile', 'carNoFile1', 'jszFiles', 'jkzFiles'] as const
@@ -46,7 +47,7 @@ export function profileForm(user: UserRecord): ProfileForm {
 
 /** Whether the name is filled in (a name of blanks is not). */
 export function hasName(name: unknown): boolean {
-  return typeof name === 'string' ? name.trim() !== '' : name !== null && name !== undefined && String(name).trim() !== ''
+  return !isBlank(name)
 }
 
 /** The pictures the form still lacks, in the order of the form. */

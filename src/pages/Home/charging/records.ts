@@ -1,6 +1,6 @@
 // Charge records as the charging history shows them, and the end-charging form's layers.
 import type { ChargeRecord } from '../../../../contract'
-import { dateTimeText } from '../../../common/usePagedList'
+import { dateTimeText, isEmpty } from '@/common/values'
 
 /**
  * A charge is running while it has no energy: `cdl` missing, null, empty or the number 0.
@@ -8,19 +8,19 @@ import { dateTimeText } from '../../../common/usePagedList'
  */
 export function isRunning(rec: Pick<ChargeRecord, 'cdl'>): boolean {
   const cdl = rec.cdl
-  return cdl === undefined || cdl === null || cdl === '' || cdl === 0
+  return isEmpty(cdl) || cdl === 0
 }
 
 export type BadgeTone = 'success' | 'warning'
 
-/** The history's badge: "结束充电" (yellow) while running, else the energy in kWh (green). */
+/** The history's badge: "结束充电" (warning tone) while running, else the energy in kWh (success tone). */
 export function chargeBadge(rec: Pick<ChargeRecord, 'cdl'>): { text: string; tone: BadgeTone } {
   return isRunning(rec) ? { text: '结束充电', tone: 'warning' } : { text: `${String(rec.cdl)}kWh`, tone: 'success' }
 }
 
 export function stationName(rec: Pick<ChargeRecord, 'chargeStation'>): string {
   const name = rec.chargeStation?.name
-  return name === undefined || name === null || name === '' ? '-' : String(name)
+  return isEmpty(name) ? '-' : String(name)
 }
 
 /** The record handed to the end-charging screen as its `data` argument, or null. */
@@ -94,7 +94,7 @@ export function handedLayer(rec: ChargeRecord): EndForm {
  */
 export function stationNumberOf(rec: Pick<ChargeRecord, 'chargeStation' | 'chargingmanagement'>): string | undefined {
   const station = rec.chargeStation?.chargeStationNumber
-  if (station !== undefined && station !== null && String(station) !== '') return String(station)
+  if (!isEmpty(station)) return String(station)
   return rec.chargingmanagement?.cdzbh ?? undefined
 }
 

@@ -4,7 +4,7 @@
 import { computed, ref } from 'vue'
 import { useScreen } from '../../navigator'
 import { currentUser } from '../../../app/session'
-import { dateTimeText } from '../../../common/usePagedList'
+import { dateTimeText } from '@/common/values'
 import { requestPhotoPermissions } from '../../../platform/permissions'
 import { toast } from '../../../platform/ui'
 import { useSubmit } from '../../../common/useSubmit'

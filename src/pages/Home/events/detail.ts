@@ -6,6 +6,7 @@ import type { DetailLine } from '../../../common/RecordDetail.vue'
 import { currentUser } from '../../../app/session'
 import { useDict } from '../../../common/dict'
 import { entries } from '../../../common/upload'
+import { isBlank, text } from '@/common/values'
 import { eventInfoqueryById, eventInfosave } from '../../../api'
 import { settle } from '../../../request'
 import { toast } from '../../../platform/ui'
@@ -13,9 +14,8 @@ import { useScreen } from '../../navigator'
 import { answerStep, stepFor, type Answer, type Step } from './workflow'
 import { useSubmit } from '../../../common/useSubmit'
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 /** An overview value; an empty one shows "-", as an empty picture row does. */
-const shown = (v: unknown) => (text(v).trim() === '' ? '-' : text(v))
+const shown = (v: unknown) => (isBlank(text(v)) ? '-' : text(v))
 const photos = (list: unknown) => entries(text(list)).map((e) => e.address)
 
 export function useEventDetail() {

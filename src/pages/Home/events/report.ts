@@ -4,6 +4,7 @@
 import { reactive } from 'vue'
 import type { EventReport } from '../../../../contract/events.ts'
 import { useSubmit } from '../../../common/useSubmit'
+import { isEmpty } from '@/common/values'
 import type { OutboxKind } from '../../../common/outbox/kinds'
 
 export type ReportKey = keyof EventReport & string
@@ -20,8 +21,6 @@ export interface ReportFormOptions {
   /** which report it is, for the outbox */
   kind: Extract<OutboxKind, 'event' | 'supervision' | 'publicReport'>
 }
-
-const isEmpty = (v: unknown) => v === undefined || v === null || String(v) === ''
 
 export function useReportForm(opts: ReportFormOptions) {
   const form = reactive<EventReport>({ ...opts.initial })

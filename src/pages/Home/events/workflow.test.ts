@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { answerStep, nextStatus, stepFor, timeText, type Step } from './workflow'
+import { answerStep, nextStatus, stepFor, type Step } from './workflow'
 import type { EventRecord } from '../../../../contract/events.ts'
 
 // The reporter is user 7; "other" is user 9. Each row: status, type, who, campId → step.
@@ -83,10 +83,5 @@ describe('the answers of a step', () => {
     const handled: EventRecord = { ...open, status: '202', clJg: '误报', clFiles: 'a,b', clUser: 3, clTime: 't', apRemark: '请重新处理' }
     const r = answerStep(handled, 'review', 'reject', user, now)
     expect(r.ok && r.record).toMatchObject({ status: '101', clJg: '误报', clFiles: 'a,b', clUser: 3, clTime: 't', apRemark: '请重新处理', apUser: 9 })
-  })
-
-  it('writes local times with two digits for every part but the year', () => {
-    expect(timeText(new Date(2024, 0, 2, 3, 4, 5))).toBe('2024-01-02 03:04:05')
-    expect(timeText(new Date(2024, 11, 31, 23, 59, 59))).toBe('2024-12-31 23:59:59')
   })
 })

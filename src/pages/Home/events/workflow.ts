@@ -8,21 +8,19 @@
 //
 // Codes compare as texts: the number 101 is the status "101".
 import type { EventRecord } from '../../../../contract/events.ts'
+import type { User } from '../../../../contract/account.ts'
+import { dateTimeText, isBlank } from '@/common/values'
 import { eventStepFor, nextEventStatus, type EventStep, type StepAnswer, type StepUser as RuleUser } from '../../../../contract/rules.ts'
 
 export type Step = EventStep | null
 export type Answer = StepAnswer
 
-/** What the rule reads of the signed-in user. */
-export type StepUser = RuleUser & {
-  id?: string | number | null
-  campId?: string | number | null
-}
+/** What the rule reads of the signed-in user: the stored user record's id and camp. */
+export type StepUser = RuleUser & { id?: User['id'] | string | null; campId?: User['campId'] }
 
 /** What the rule reads of the record. */
 export type StepRecord = Pick<EventRecord, 'status' | 'eventType' | 'escalationId'>
 
-const blank = (v: unknown) => v === null || v === undefined || String(v).trim() === ''
 
 /**
  * The step offered to a user for a record as loaded (the back-end's own rule): handling of an
@@ -37,12 +35,6 @@ export function nextStatus(step: Exclude<Step, null>, loaded: EventRecord['statu
   return nextEventStatus(step, loaded, answer)
 }
 
-/** Local time as 2023-09-10 08:05:09. */
-export function timeText(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${String(d.getFullYear()).padStart(4, '0')}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
-
 export type StepOutcome = { ok: true; record: EventRecord } | { ok: false; message: string }
 
 /**
@@ -52,15 +44,15 @@ export type StepOutcome = { ok: true; record: EventRecord } | { ok: false; messa
  */
 export function answerStep(rec: EventRecord, step: Exclude<Step, null>, answer: Answer, user: StepUser, now: Date): StepOutcome {
   if (step === 'handling') {
-    if (answer === 'reject' && blank(rec.clJg)) return { ok: false, message: '必须填写处理意见' }
+    if (answer === 'reject' && isBlank(rec.clJg)) return { ok: false, message: '必须填写处理意见' }
     return {
       ok: true,
-      record: { ...rec, status: nextStatus(step, rec.status, answer), clUser: user.id ?? '', clTime: timeText(now) },
+      record: { ...rec, status: nextStatus(step, rec.status, answer), clUser: user.id ?? '', clTime: dateTimeText(now) },
     }
   }
-  if (answer === 'reject' && blank(rec.apRemark)) return { ok: false, message: '必须填写审核意见' }
+  if (answer === 'reject' && isBlank(rec.apRemark)) return { ok: false, message: '必须填写审核意见' }
   return {
     ok: true,
-    record: { ...rec, status: nextStatus(step, rec.status, answer), apUser: user.id ?? '', apTime: timeText(now) },
+    record: { ...rec, status: nextStatus(step, rec.status, answer), apUser: user.id ?? '', apTime: dateTimeText(now) },
   }
 }

@@ -1,9 +1,6 @@
-// How Home writes the values it reads from the back-end.
+// How Home writes the figures it reads from the back-end.
+import { isEmpty, text } from '@/common/values'
 
-/** A value as text; nothing for a missing one. */
-export function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v)
-}
 
 /** A number as plain digits, never in exponent form (1e21 → "1000000000000000000000"). */
 function numberText(n: number): string {
@@ -25,5 +22,5 @@ export function groupThousands(v: unknown): string {
 
 /** A money figure of the Home tiles: grouped by thousands, "-" when there is none. */
 export function money(v: unknown): string {
-  return v === null || v === undefined || v === '' ? '-' : groupThousands(v)
+  return isEmpty(v) ? '-' : groupThousands(v)
 }

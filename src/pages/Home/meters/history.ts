@@ -1,5 +1,6 @@
 // Items of the reading history.
 import type { MeterReading } from '../../../../contract'
+import { text } from '@/common/values'
 
 /** The month as the item's title: year and month of "2024-05-01"; empty without a month. */
 export function monthTitle(month: unknown): string {
@@ -9,5 +10,5 @@ export function monthTitle(month: unknown): string {
 
 /** The value with "m3", whatever the meter type; "m3" alone without a value. */
 export function valueTag(value: MeterReading['electricityValue']): string {
-  return `${value === undefined || value === null ? '' : String(value)}m3`
+  return `${text(value)}m3`
 }

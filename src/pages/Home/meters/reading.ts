@@ -1,6 +1,6 @@
 // The meter reading form: what differs between the water, electricity and gas screens, the
 // form model, the choice in the equipment tree, the meter lookup, the check and the record sent.
-import dayjs from 'dayjs'
+import { isBlank, isEmpty, pickerParts } from '@/common/values'
 import type { Equipment, MeterReadingSave } from '../../../../contract'
 import type { PickerOption } from '../../../common/dict'
 
@@ -57,7 +57,7 @@ export function applyLookup(model: ReadingModel, records: readonly Equipment[] |
   }
   for (const [k, v] of Object.entries(first)) {
     if (OWN_VALUES.has(k)) continue
-    if (k === 'dataId' && (v === null || v === undefined || v === '')) continue
+    if (k === 'dataId' && isEmpty(v)) continue
     model[k] = k === 'dataId' ? String(v) : v
   }
   return true
@@ -71,16 +71,14 @@ export function monthValue(year: string | number, month: string | number): strin
 /** The picker's [year, month] for a stored month ("" or malformed: the current month). */
 export function monthColumns(month: string, now: Date = new Date()): string[] {
   const m = /^(\d{4})-(\d{2})/.exec(month)
-  return m ? [m[1], m[2]] : [dayjs(now).format('YYYY'), dayjs(now).format('MM')]
+  return m ? [m[1], m[2]] : pickerParts(now)[0].slice(0, 2)
 }
-
-const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === ''
 
 export type ReadingErrors = { dataId: string; cbsj: string; electricityValue: string }
 
 /** "不能为空" under each checked field left empty (the number 0 counts as given). */
 export function check(model: ReadingModel): ReadingErrors {
-  const msg = (v: unknown) => (blank(v) ? '不能为空' : '')
+  const msg = (v: unknown) => (isBlank(v) ? '不能为空' : '')
   return { dataId: msg(model.dataId), cbsj: msg(model.cbsj), electricityValue: msg(model.electricityValue) }
 }
 

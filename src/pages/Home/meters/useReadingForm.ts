@@ -3,7 +3,7 @@
 import { reactive, shallowRef } from 'vue'
 import { useScreen } from '../../navigator'
 import { treeOptions, type PickerOption, type TreeNode } from '../../../common/dict'
-import { dateTimeText } from '../../../common/usePagedList'
+import { dateTimeText } from '@/common/values'
 import { useSubmit } from '../../../common/useSubmit'
 import { requestPhotoPermissions } from '../../../platform/permissions'
 import { toast } from '../../../platform/ui'

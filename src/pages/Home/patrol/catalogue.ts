@@ -4,6 +4,7 @@
 import type { ItemState, PatrolPlan } from '../../../../contract/patrol.ts'
 import type { UserBrief } from '../../../../contract/account.ts'
 import { label, sameCode, type DictEntry } from '../../../common/dict'
+import { text } from '@/common/values'
 
 export interface Option {
   text: string
@@ -13,7 +14,6 @@ export interface Option {
 export type Answer = 'fh' | 'bfh' | 'wu'
 
 const partsOf = (e: DictEntry): string[] => String(e.value ?? '').split('-')
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
 /** One picker entry per category: text = label, value = value. */
 export function categoryOptions(categories: readonly DictEntry[]): Option[] {

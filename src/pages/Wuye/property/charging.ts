@@ -11,7 +11,7 @@ import {
 import type { DictSnapshot } from '../../../common/dict'
 import type { ScreenArgs } from '../../navigator'
 import type { DetailLine } from '../../../common/RecordDetail.vue'
-import { text } from './projects'
+import { text } from '@/common/values'
 
 export type ChargingRecord = Record<string, unknown>
 

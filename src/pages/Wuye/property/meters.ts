@@ -3,7 +3,7 @@
 import type { EquipmentNode } from '../../../../contract/meters.ts'
 import type { DetailLine } from '../../../common/RecordDetail.vue'
 import type { RecordLine } from '../../../common/RecordItem.vue'
-import { text } from './projects'
+import { text } from '@/common/values'
 
 export type { EquipmentNode }
 

@@ -13,6 +13,7 @@ import {
 import { getItem } from '../../../app/session'
 import { projectTypeName, readProjectTypes, type ProjectType } from '../../../common/dict'
 import { entries } from '../../../common/upload'
+import { text } from '@/common/values'
 import type { DetailLine, DetailSection } from '../../../common/RecordDetail.vue'
 import type { PageResult, ProjectFigures, ProjectListQuery, ProjectRecord } from '../../../../contract'
 
@@ -60,9 +61,6 @@ export function contractTypes(): ProjectType[] {
     ? (categories.filter((c) => !!c && typeof c === 'object' && 'id' in c && 'projectType' in c) as ProjectType[])
     : []
 }
-
-/** A value as shown: the back-end's value as text, empty when missing. */
-export const text = (v: unknown): string => (v === null || v === undefined ? '' : typeof v === 'object' ? '' : String(v))
 
 /** The tag of a list item. */
 export function listTag(kind: ProjectKind, r: ProjectRecord, types: readonly ProjectType[]): string {
