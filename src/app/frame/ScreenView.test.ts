@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeAll } from 'vitest'
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
 import ScreenView from './ScreenView.vue'
@@ -21,6 +21,10 @@ async function render(path: string, canGoBack: boolean) {
   await flushPromises()
   return w
 }
+
+// The toolkit's title bar measures itself again up to 300 ms after it is shown (for the safe
+// area): the page must still be there when it does.
+afterAll(() => new Promise((r) => setTimeout(r, 350)))
 
 describe('title bar', () => {
   it.each([

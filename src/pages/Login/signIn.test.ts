@@ -232,12 +232,15 @@ describe('the automatic sign-in without a line', () => {
     // the line comes back, but the exchange is lost again: still the kept session
     api.login.mockImplementationOnce(lost)
     await lineBack()
+    await vi.waitFor(() => expect(api.login).toHaveBeenCalledTimes(1))
+    await new Promise((r) => setTimeout(r, 20))
     expect(sessionKept.value).toBe(true)
     expect(getItem('userToken')).toBe('OLD')
 
     await lineBack()
-    expect(req.quietly).toHaveBeenCalledTimes(1 + 4)
-    expect(getItem('userToken')).toBe('T1')
+    // the stored form is unsealed by the browser's crypto first: no fixed wait is long enough
+    await vi.waitFor(() => expect(req.quietly).toHaveBeenCalledTimes(1 + 4))
+    await vi.waitFor(() => expect(getItem('userToken')).toBe('T1'))
     expect(getItem('dict')).toEqual({ event_type: [{ label: '服务监督', value: '1' }] })
     expect(sessionKept.value).toBe(false)
     expect(line.listeners).toEqual([])
