@@ -9,7 +9,7 @@ import { existsSync, mkdtempSync, mkdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Writable } from 'node:stream'
-import { authenticate, SignInGuard, type SignInRules } from './auth.ts'
+import { authenticate, SignInFailureLimiter, type SignInRules } from './auth.ts'
 import type { Ctx, UploadQuota } from './context.ts'
 import { openDatabase } from './db.ts'
 import { startCheckpoints } from './checkpoints.ts'
@@ -143,7 +143,7 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
     uploadDir,
     loginCode: opts.loginCode ?? process.env.LOGIN_CODE ?? 'CL8a6',
     tokenTtlMs: opts.tokenTtlMs ?? 12 * 3600 * 1000,
-    guard: new SignInGuard(db, { perMinute: opts.loginAttemptsPerMinute ?? 30, ...opts.signIn }),
+    signInLimiter: new SignInFailureLimiter(db, { perMinute: opts.loginAttemptsPerMinute ?? 30, ...opts.signIn }),
     get publicOrigin() {
       return configuredOrigin || listeningOrigin(app)
     },

@@ -7,7 +7,7 @@ import type {
   RawServerDefault,
 } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { SignInGuard, User } from './auth.ts'
+import type { SignInFailureLimiter, User } from './auth.ts'
 import type { DB } from './db.ts'
 import type { AnonymousUploads } from './routes/files.ts'
 import type { WriteBatch } from './writeBatch.ts'
@@ -19,7 +19,7 @@ export type Ctx = {
   loginCode: string
   tokenTtlMs: number
   /** Failed sign-ins and the locks they lead to. */
-  guard: SignInGuard
+  signInLimiter: SignInFailureLimiter
   /** Origin (scheme, host, port) the app reaches this back-end at; absolute file addresses start with it. */
   publicOrigin: string
   /** Uploads one user may make per hour. */

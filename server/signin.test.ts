@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { request } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { createUser, hashPassword, LOCKED_TEXT, SignInGuard } from './auth.ts'
+import { createUser, hashPassword, LOCKED_TEXT, SignInFailureLimiter } from './auth.ts'
 import { openDatabase } from './db.ts'
 import { BUSY_TEXT, defaultHashLimits, hashesStarted, setHashLimits } from './hashing.ts'
 import { RATE_LIMITED_TEXT } from './hardening.ts'
@@ -80,8 +80,8 @@ describe('sign-in lock-out', () => {
 })
 
 describe('the rules of the lock-out', () => {
-  const guard = (rules = {}) => new SignInGuard(openDatabase(':memory:'), rules)
-  const fail = async (g: SignInGuard, name: string, addr: string, n: number) => {
+  const guard = (rules = {}) => new SignInFailureLimiter(openDatabase(':memory:'), rules)
+  const fail = async (g: SignInFailureLimiter, name: string, addr: string, n: number) => {
     for (let i = 0; i < n; i++) {
       const turn = await g.begin(name, addr, false)
       g.failed(name, addr)
@@ -89,7 +89,7 @@ describe('the rules of the lock-out', () => {
     }
   }
   /** What a new attempt meets: 'locked', 'free' or 'waits' (not let in within 50 ms). */
-  const meets = async (g: SignInGuard, name: string, addr: string, known = false) => {
+  const meets = async (g: SignInFailureLimiter, name: string, addr: string, known = false) => {
     const outcome = g.begin(name, addr, known).then(
       (turn) => (turn.release(), 'free'),
       (e: Error) => (e.message === LOCKED_TEXT ? 'locked' : e.message),

@@ -1,6 +1,6 @@
 // Sign-in, the user's own record, passwords, the user list and the dictionaries.
 import {
-  OldPasswordGuard,
+  OldPasswordFailureLimiter,
   getUser,
   getUserRow,
   hashPassword,
@@ -97,11 +97,11 @@ export const sysRoutes: RouteModule = (app, ctx) => {
       const { password, code } = b
       // refusals decided before any account is checked count toward the address's limit too
       if (code !== ctx.loginCode) {
-        ctx.guard.failed('', req.ip)
+        ctx.signInLimiter.failed('', req.ip)
         throw new HttpError(401, '验证码错误')
       }
       if (!username || !password) {
-        ctx.guard.failed('', req.ip)
+        ctx.signInLimiter.failed('', req.ip)
         throw new HttpError(401, '账号或密码错误')
       }
       const sent = req.headers.token
@@ -131,7 +131,7 @@ export const sysRoutes: RouteModule = (app, ctx) => {
   }))
 
   // Wrong old passwords are limited like sign-ins, so a session cannot be used to guess it.
-  const oldPasswordGuard = new OldPasswordGuard(db)
+  const oldPasswords = new OldPasswordFailureLimiter(db)
 
   async function changePassword(user: User, token: string, p: Record<string, unknown>) {
     const oldPassword = text(p, 'oldPassword') ?? ''
@@ -145,17 +145,17 @@ export const sysRoutes: RouteModule = (app, ctx) => {
     if (rule) throw badRequest(rule)
     const row = getUserRow(db, user.id) as UserRow
     // counted before the check, so that guesses sent in parallel count too
-    const release = oldPasswordGuard.begin(user.id)
+    const release = oldPasswords.begin(user.id)
     if (!release) throw badRequest('旧密码错误次数过多，请15分钟后再试')
     try {
       if (!(await verifyPassword(oldPassword, row.password_hash))) {
-        oldPasswordGuard.failed(user.id)
+        oldPasswords.failed(user.id)
         throw badRequest('旧密码不正确')
       }
     } finally {
       release()
     }
-    oldPasswordGuard.succeeded(user.id)
+    oldPasswords.succeeded(user.id)
     if (oldPassword === newPassword) throw badRequest('新密码不能与旧密码相同')
     const hash = await hashPassword(newPassword)
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
