@@ -4,7 +4,7 @@ import type { Static, TObject, TSchema } from 'typebox'
 import { ByIdQuery, ListQuery } from '../contract/common.ts'
 import { ADMIN_ONLY_PATHS } from './access.ts'
 import { isAdmin, type User } from './auth.ts'
-import { query, type Api, type Ctx } from './context.ts'
+import type { Api, Ctx } from './context.ts'
 import { generationCache, getRec, getRow, type Rec, type RecordTable } from './db.ts'
 import { BASE_SORTS, listPage, Where, type PageResult, type SortColumns } from './lists.ts'
 import { forbidden, notFound, parseId, text, type Query } from './util.ts'
@@ -93,7 +93,7 @@ export function runList(ctx: Ctx, def: ListDef, req: FastifyRequest): PageResult
 }
 
 function computeList(ctx: Ctx, def: ListDef, req: FastifyRequest): PageResult {
-  const q = query(req)
+  const q = req.query as Query
   const quick = def.page?.(q, req)
   if (quick) return def.expand ? { ...quick, records: def.expand(quick.records, ctx) } : quick
   const w = new Where()
@@ -149,7 +149,7 @@ export function keepSentAnswers(app: FastifyInstance) {
  * is serialized and compressed once per kind of request: the next identical request gets the
  * very bytes that were sent before, for as long as the page itself is kept.
  */
-export function listRoute(app: Api, path: string, ctx: Ctx, def: ListDef) {
+export function listRoute(app: Api, path: string, def: ListDef) {
   const { staff, response, ...rest } = def.schema ?? {}
   if (staff) staffFields.set(def, new Set(recordFields(staff)))
   // The description names what staff get: the staff view, or false for a list of the
@@ -161,7 +161,7 @@ export function listRoute(app: Api, path: string, ctx: Ctx, def: ListDef) {
     response: response && { ...response, 'x-staff': staffView },
   })
   app.get(path, { schema, config: { keepsAnswers: true } }, async (req, reply) => {
-    const page = runList(ctx, def, req)
+    const page = runList(app, def, req)
     const sent = sentAnswers.get(page)?.get(encodingKey(req))
     if (sent) {
       for (const [h, v] of sent.headers) reply.header(h, v)
@@ -173,19 +173,14 @@ export function listRoute(app: Api, path: string, ctx: Ctx, def: ListDef) {
 }
 
 /** One record by the `id` of the query string. */
-export function byIdRoute(
-  app: Api,
-  path: string,
-  ctx: Ctx,
-  def: ListDef & { access?: (rec: Rec, user: User) => void },
-) {
+export function byIdRoute(app: Api, path: string, def: ListDef & { access?: (rec: Rec, user: User) => void }) {
   const schema = routeSchema({ ...def.schema, querystring: def.schema?.querystring ?? ByIdQuery })
   app.get(path, { schema }, async (req) => {
-    const id = parseId(query(req).id)
-    const rec = getRec(ctx.db, def.table, id, def.kind)
+    const id = parseId((req.query as { id?: unknown }).id)
+    const rec = getRec(app.db, def.table, id, def.kind)
     if (!rec) throw notFound()
     def.access?.(rec, req.user)
-    return def.expand ? def.expand([rec], ctx)[0] : rec
+    return def.expand ? def.expand([rec], app)[0] : rec
   })
 }
 

@@ -5,9 +5,10 @@
 //
 // The public supervision form saves without a session: such a save may only create a report
 // awaiting handling ("101") without a reporter, and is limited per address.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { getUser, isAdmin, type User } from '../auth.ts'
 import { anonymousLimit, callerOf } from '../anonymous.ts'
-import type { Ctx, RouteModule } from '../context.ts'
+import type { Ctx } from '../context.ts'
 import { bodyRoute, byIdRoute, listRoute } from '../crud.ts'
 import { EventListQuery, EventPage, EventRecord, EventSave } from '../../contract/index.ts'
 import { eventMove, eventStepFor } from '../../contract/rules.ts'
@@ -77,8 +78,8 @@ function dropUndefined<T extends Record<string, unknown>>(o: T): Partial<T> {
   return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>
 }
 
-export const eventRoutes: RouteModule = (app, ctx) => {
-  const { db } = ctx
+export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app
 
   /**
    * The dictionaries a save checks its codes against. They are read before the save's
@@ -122,7 +123,7 @@ export const eventRoutes: RouteModule = (app, ctx) => {
 
   // the day's number and the record go in together, or neither does
   const storeReport = db.transaction((rec: Record<string, unknown>, userId: number | null) =>
-    insertRec(db, 'event', dropUndefined({ eventNumber: nextEventNumber(ctx), ...rec }), { userId }),
+    insertRec(db, 'event', dropUndefined({ eventNumber: nextEventNumber(app), ...rec }), { userId }),
   )
 
   /** Why a save without a session is refused, or null for a new report awaiting handling that names no reporter. */
@@ -143,11 +144,11 @@ export const eventRoutes: RouteModule = (app, ctx) => {
       if (refused) throw refusal ?? new HttpError(401, refused)
       optionalFileList(b.files, '附件', ANONYMOUS_FILES_PER_REPORT)
       const d = eventDicts()
-      return ctx.writes.run(() => newReport(b, '101', null, d))
+      return app.writes.run(() => newReport(b, '101', null, d))
     }
     // saves arriving together are committed together (writeBatch.ts)
     const d = eventDicts()
-    return ctx.writes.run(() => save(b, user, d))
+    return app.writes.run(() => save(b, user, d))
   }, { config: saveConfig })
 
   /** A report, a correction or a step of the workflow by a signed-in user. */
@@ -291,6 +292,6 @@ export const eventRoutes: RouteModule = (app, ctx) => {
       return { records, current: p.current, total, pages: Math.ceil(total / p.size), size: p.size }
     },
   }
-  listRoute(app, '/eventinfo/eventInfo/list', ctx, { ...eventList, schema: { summary: '事件列表', querystring: EventListQuery, response: EventPage } })
-  byIdRoute(app, '/eventinfo/eventInfo/queryById', ctx, { table: 'event', schema: { summary: '事件详情', response: EventRecord } })
+  listRoute(app, '/eventinfo/eventInfo/list', { ...eventList, schema: { summary: '事件列表', querystring: EventListQuery, response: EventPage } })
+  byIdRoute(app, '/eventinfo/eventInfo/queryById', { table: 'event', schema: { summary: '事件详情', response: EventRecord } })
 }
