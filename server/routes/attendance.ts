@@ -28,7 +28,7 @@ import {
   requiredText,
   requiredTime,
 } from '../fields.ts'
-import { code, field, range } from '../lists.ts'
+import { code, field, range, timeBound } from '../lists.ts'
 import { badRequest, dateText, forbidden, optionalId, sameCode, timeText } from '../util.ts'
 
 /** Working hours used to mark late arrivals and early departures. */
@@ -216,8 +216,10 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       code(w, q, 'status')
       code(w, q, 'type')
       // Leaves that overlap the chosen period.
-      range(w, q, 'queryStartTime', 'none', field('endTime'))
-      range(w, q, 'none', 'queryEndTime', field('startTime'))
+      const from = timeBound(q, 'queryStartTime', false)
+      if (from !== undefined) w.add(`${field('endTime')} >= ?`, from)
+      const to = timeBound(q, 'queryEndTime', true)
+      if (to !== undefined) w.add(`${field('startTime')} <= ?`, to)
     },
   })
 }

@@ -32,7 +32,7 @@ import { allRecs, getRec, insertRec, updateRec, type Rec } from '../db.ts'
 import { distanceM, wgs84ToGcj02 } from '../geo.ts'
 import { optionalFileList, optionalNumber, optionalText, parseLngLat, timeOrNow } from '../fields.ts'
 import { code, exact, field, fieldText, range, search } from '../lists.ts'
-import { badRequest, forbidden, notFound, optionalId, parseTimeText, text } from '../util.ts'
+import { badRequest, forbidden, notFound, optionalId, parseTimeText } from '../util.ts'
 
 const stationBrief = (s: Rec) => ({
   id: s.id,
@@ -126,10 +126,9 @@ export const chargingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Points and charging stations near a WGS-84 position, nearest first. When none lies within
   // the radius (default 3 km) the ten nearest are answered, so that a place can always be chosen.
-  queryRoute(app, '/chargstation/chargeStation/listLnglat', { summary: '附近的点位和充电站', querystring: NearbyQuery }, async (query) => {
-    const q = query as Record<string, unknown>
-    const [lng, lat] = wgs84ToGcj02(...parseLngLat(text(q, 'lnglat') ?? '', '参数lnglat'))
-    const radius = optionalNumber(text(q, 'radius'), '参数radius', 1, 100000) ?? 3000
+  queryRoute(app, '/chargstation/chargeStation/listLnglat', { summary: '附近的点位和充电站', querystring: NearbyQuery }, async (q) => {
+    const [lng, lat] = wgs84ToGcj02(...parseLngLat(q.lnglat, '参数lnglat'))
+    const radius = optionalNumber(q.radius, '参数radius', 1, 100000) ?? 3000
     const seen = new Set<string>()
     const candidates: Record<string, unknown>[] = []
     for (const [source, recs] of [

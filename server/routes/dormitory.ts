@@ -7,7 +7,7 @@ import { getRec, insertRec, updateRec, type Rec } from '../db.ts'
 import { dictValues } from '../dicts.ts'
 import { optionalFileList, optionalText } from '../fields.ts'
 import { code, field, search, type Where } from '../lists.ts'
-import { badRequest, optionalId, sameCode, timeText, type Query } from '../util.ts'
+import { badRequest, optionalId, sameCode, timeText } from '../util.ts'
 
 function dropUndefined<T extends Record<string, unknown>>(o: T): Partial<T> {
   return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>
@@ -19,7 +19,7 @@ export const dormitoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const dormList = {
     table: 'dormitory' as const,
     sorts: { dormitory_name: field('dormitoryName') },
-    filter: (w: Where, q: Query) => {
+    filter: (w: Where, q: DormitoryQuery) => {
       search(w, q, 'dormitoryName', ['dormitoryName'])
       search(w, q, 'name', ['dormitoryName', 'address'])
     },
@@ -30,8 +30,7 @@ export const dormitoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
   byIdRoute(app, '/dormitorymanagement/dormitorymanagement/queryById', { table: 'dormitory', schema: { summary: '宿舍详情', response: Dormitory } })
 
-  bodyRoute(app, '/dormitoryrepair/dormitoryrepair/save', { summary: '宿舍报修保存', body: RepairSave, response: Repair }, async (input, req) => {
-    const b = input as Record<string, unknown>
+  bodyRoute(app, '/dormitoryrepair/dormitoryrepair/save', { summary: '宿舍报修保存', body: RepairSave, response: Repair }, async (b, req) => {
     const user = req.user
     const id = optionalId(b.id)
     const dormId = optionalId(b.dormitorymanagementId, 'dormitorymanagementId')

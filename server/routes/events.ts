@@ -18,7 +18,7 @@ import { ANONYMOUS_FILES_PER_REPORT } from './files.ts'
 import { optionalCode, optionalFileList, optionalText, timeOrNow } from '../fields.ts'
 import { BASE_SORTS, code, field, fieldText, listPage, MAX_PAGE_SIZE, orderTerms, paging, range, search, Where, type PageResult } from '../lists.ts'
 import { concernPage, eventCount } from '../concerns.ts'
-import { badRequest, dateText, forbidden, HttpError, notFound, optionalId, parseId, sameCode, text, timeText, type Query } from '../util.ts'
+import { badRequest, dateText, forbidden, HttpError, notFound, optionalId, parseId, sameCode, text, timeText } from '../util.ts'
 import type { FastifyRequest } from 'fastify'
 
 export function canHandle(rec: Rec, user: User): boolean {
@@ -222,7 +222,7 @@ export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   /** The user whose events a list with `id` shows (only one's own, but for the super administrator). */
-  function listedUser(q: Query, req: FastifyRequest): User | undefined {
+  function listedUser(q: EventListQuery, req: FastifyRequest): User | undefined {
     const raw = text(q, 'id')
     if (raw === undefined || raw.trim() === '') return undefined
     const uid = parseId(raw)
@@ -236,7 +236,7 @@ export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
    * The person whose concerns limit the list, or undefined for all events. The filter and the
    * quick page below both ask this one question, so that they always list the same events.
    */
-  function concernedUser(q: Query, req: FastifyRequest): User | undefined {
+  function concernedUser(q: EventListQuery, req: FastifyRequest): User | undefined {
     const u = listedUser(q, req)
     return u && !isAdmin(u) ? u : undefined
   }
@@ -249,7 +249,7 @@ export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const eventList = {
     table: 'event' as const,
     sorts: eventSorts,
-    filter: (w: Where, q: Query, req: FastifyRequest) => {
+    filter: (w: Where, q: EventListQuery, req: FastifyRequest) => {
       const u = concernedUser(q, req)
       if (u) {
         // each alternative is served by an index of its own in the list's order (db.ts)
@@ -272,7 +272,7 @@ export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     // The lists the screens ask for (a person's, of one status or all, newest first) from who each
     // event concerns and the counts kept with it (concerns.ts); any other filter or order runs the filter.
-    page: (q: Query, req: FastifyRequest): PageResult | undefined => {
+    page: (q: EventListQuery, req: FastifyRequest): PageResult | undefined => {
       if (OTHER_FILTERS.some((k) => (text(q, k) ?? '').trim() !== '')) return undefined
       const terms = orderTerms(q, { ...BASE_SORTS, ...eventSorts })
       if (terms.length !== 2 || terms[0].sql !== 'create_time' || terms[0].dir !== 'DESC') return undefined

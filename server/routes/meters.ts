@@ -16,12 +16,12 @@ import { bodyRoute, byIdRoute, listRoute, ownerScope, ownRecord, queryRoute } fr
 import { allRecs, getRec, insertRec, updateRec, type Rec } from '../db.ts'
 import { optionalFileList, optionalNumber, optionalText, requiredText, requiredTime } from '../fields.ts'
 import { code, field, fieldText, range, search, type Where } from '../lists.ts'
-import { badRequest, isTimeText, optionalId, sameCode, text, type Query } from '../util.ts'
+import { badRequest, isTimeText, optionalId, sameCode, text } from '../util.ts'
 
 export type TreeNode = Rec & { children?: TreeNode[] }
 
 /** Meters as a tree by parentId, in sort order; a node has children only when it has sub-nodes. */
-export function equipmentTree(ctx: Ctx, q: Query): TreeNode[] {
+export function equipmentTree(ctx: Ctx, q: EquipmentTreeQuery): TreeNode[] {
   const type = text(q, 'type')?.trim()
   const tenantId = text(q, 'tenantId')?.trim()
   const nodes = allRecs(ctx.db, 'equipment').filter(
@@ -53,14 +53,14 @@ export const meterRoutes: FastifyPluginAsyncTypebox = async (app) => {
     app,
     '/equipmentmanagement/equipmentmanagement/treeData',
     { summary: '设备树（水表、电表、燃气表）', querystring: EquipmentTreeQuery, response: EquipmentTree },
-    async (q) => equipmentTree(app, q as Query),
+    async (q) => equipmentTree(app, q),
   )
 
   const equipmentList = {
     table: 'equipment' as const,
     schema: { summary: '设备列表（按表号查表）', querystring: EquipmentListQuery, response: EquipmentPage },
     sorts: { name: field('name'), number: field('number'), sort: field('sort') },
-    filter: (w: Where, q: Query) => {
+    filter: (w: Where, q: EquipmentListQuery) => {
       code(w, q, 'type')
       code(w, q, 'tenantId')
       code(w, q, 'parentId')

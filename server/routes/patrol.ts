@@ -67,8 +67,7 @@ export const patrolRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return u
   }
 
-  bodyRoute(app, '/xj/xj/save', { summary: '巡检记录保存（无 id 为开始巡检）', body: PatrolSave, response: PatrolRecord }, async (input, req) => {
-    const b = input as Record<string, unknown>
+  bodyRoute(app, '/xj/xj/save', { summary: '巡检记录保存（无 id 为开始巡检）', body: PatrolSave, response: PatrolRecord }, async (b, req) => {
     const user = req.user
     const id = optionalId(b.id)
     const categories = dictValues(db, 'Inspection_category')

@@ -133,10 +133,10 @@ export const sysRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Wrong old passwords are limited like sign-ins, so a session cannot be used to guess it.
   const oldPasswords = new OldPasswordFailureLimiter(db)
 
-  async function changePassword(user: User, token: string, p: Record<string, unknown>) {
-    const oldPassword = text(p, 'oldPassword') ?? ''
-    const newPassword = text(p, 'newPassword') ?? ''
-    const confirm = text(p, 'confirmNewPassword') ?? ''
+  /** The three passwords, as both forms of the change send them. */
+  type PasswordChange = Pick<SavePwdQuery, 'oldPassword' | 'newPassword' | 'confirmNewPassword'>
+
+  async function changePassword(user: User, token: string, { oldPassword, newPassword, confirmNewPassword: confirm }: PasswordChange) {
     if (!oldPassword) throw badRequest('旧密码不能为空')
     if (!newPassword) throw badRequest('新密码不能为空')
     if (!confirm) throw badRequest('确认密码不能为空')
