@@ -1,17 +1,18 @@
 // The CORS headers on the wire, request by request: any origin may call the API (the session
 // travels in the token header, never in a cookie), every API answer carries the same headers,
 // and nothing outside /hd carries any.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import { ADMIN, CODE, login, testApp } from './test-helpers.ts'
+import { ADMIN, CODE, login } from './test-helpers.ts'
+import { buildForFile } from './test/build.ts'
 
 let app: FastifyInstance
 let token: string
+const server = buildForFile()
 beforeAll(async () => {
-  app = await testApp()
+  app = server.app
   token = await login(app, ...ADMIN)
 })
-afterAll(() => app.close())
 
 const APP = 'http://localhost:5173'
 const OTHER = 'https://elsewhere.example'

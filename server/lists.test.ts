@@ -1,17 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { ADMIN, ZHANG, client, qs, testApp, type Client } from './test-helpers.ts'
+import { ADMIN, ZHANG, qs, testApp, type Client } from './test-helpers.ts'
+import { buildForFile } from './test/build.ts'
 
 let app: FastifyInstance
 let admin: Client
 let zhang: Client
+const server = buildForFile()
 beforeAll(async () => {
-  app = await testApp()
-  admin = await client(app, ...ADMIN)
-  zhang = await client(app, ...ZHANG)
+  app = server.app
+  admin = await server.client(ADMIN)
+  zhang = await server.client(ZHANG)
 })
-afterAll(() => app.close())
 
 const WINNING = '/hd/winninginformation/winninginformation/list'
 const newestFirst = { orders: [{ column: 'create_time', asc: false }] }

@@ -9,14 +9,16 @@ import { createUser, hashPassword, LOCKED_TEXT, SignInFailureLimiter } from './a
 import { openDatabase } from './db.ts'
 import { BUSY_TEXT, defaultHashLimits, hashesStarted, setHashLimits } from './hashing.ts'
 import { RATE_LIMITED_TEXT } from './hardening.ts'
+import type { AppOptions } from './app.ts'
 import { ADMIN, CODE, ZHANG, login, testApp } from './test-helpers.ts'
+import { build } from './test/build.ts'
 
-const open: FastifyInstance[] = []
-async function app(opts: Parameters<typeof testApp>[0] = {}) {
-  const a = await testApp({ loginAttemptsPerMinute: 10_000, ...opts })
-  open.push(a)
-  return a
+/** An app of the running test; the address limit is out of the way unless a test sets it. */
+async function app(opts: AppOptions = {}): Promise<FastifyInstance> {
+  return (await build({ loginAttemptsPerMinute: 10_000, ...opts })).app
 }
+/** Apps of a test that must close within it (before their folder goes), or else after it. */
+const open: FastifyInstance[] = []
 afterEach(async () => {
   vi.useRealTimers()
   setHashLimits(defaultHashLimits())
@@ -275,8 +277,7 @@ describe('password hashing under load', () => {
 
 describe('a login flood', () => {
   it('from 250 addresses does not keep a phone that signed in before from signing in: within 2 s, in 3 rounds of 3', async () => {
-    const a = await testApp({ signIn: { refusalMs: 400 } })
-    open.push(a)
+    const { app: a } = await build({ signIn: { refusalMs: 400 } })
     await a.listen({ port: 0, host: '127.0.0.1' })
     const { port } = a.server.address() as AddressInfo
     // every loopback address 127.x.y.z is this machine: each attempt comes from an address of its own
