@@ -17,7 +17,7 @@ import { DownloadQuery, UploadAnswer, UploadQuery } from '../../contract/index.t
 import type { Ctx } from '../context.ts'
 import { anonymousLimit, callerOf } from '../anonymous.ts'
 import { HttpError, badRequest, notFound, timeText } from '../util.ts'
-import { decodesAs } from './pictures.ts'
+import { decodesAs } from '../pictures.ts'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
