@@ -82,7 +82,7 @@ describe('sign-in lock-out', () => {
 })
 
 describe('the rules of the lock-out', () => {
-  const guard = (rules = {}) => new SignInFailureLimiter(openDatabase(':memory:'), rules)
+  const limiter = (rules = {}) => new SignInFailureLimiter(openDatabase(':memory:'), rules)
   const fail = async (g: SignInFailureLimiter, name: string, addr: string, n: number) => {
     for (let i = 0; i < n; i++) {
       const turn = await g.begin(name, addr, false)
@@ -100,7 +100,7 @@ describe('the rules of the lock-out', () => {
   }
 
   it('are 10 per account and address, slowing after 100 per account, 30 per address and minute, over 15 minutes, refusals after 400 ms', () => {
-    expect(guard().rules).toEqual({ perAddress: 10, perAccount: 100, slowStepMs: 100, perMinute: 30, windowMs: 15 * 60 * 1000, maxWaitMs: 8000, refusalMs: 400 })
+    expect(limiter().rules).toEqual({ perAddress: 10, perAccount: 100, slowStepMs: 100, perMinute: 30, windowMs: 15 * 60 * 1000, maxWaitMs: 8000, refusalMs: 400 })
   })
 
   it.each([
@@ -109,13 +109,13 @@ describe('the rules of the lock-out', () => {
     ['10 failures from another address: this one is let in', [['b', 10]], 'a', 'free'],
     ['100 failures spread over many addresses: a new address is let in, not locked', [...'bcdefghijk'].map((x) => [x, 10]), 'z', 'free'],
   ] as [string, [string, number][], string, string][])('%s', async (_, failures, from, expected) => {
-    const g = guard({ perMinute: 1000 })
+    const g = limiter({ perMinute: 1000 })
     for (const [addr, n] of failures) await fail(g, 'zhangsan', addr, n)
     expect(await meets(g, 'zhangsan', from)).toBe(expected)
   })
 
   it('beyond the account-wide count, phones the account never signed in on wait their turn, one step longer per failure; a known phone does not', async () => {
-    const g = guard({ perAccount: 20, slowStepMs: 40, perMinute: 1000 })
+    const g = limiter({ perAccount: 20, slowStepMs: 40, perMinute: 1000 })
     for (const addr of 'abc') await fail(g, 'u', addr, 7)
     // 21 failures: each new stranger waits 2 steps more than the one before
     const started = Date.now()
@@ -132,7 +132,7 @@ describe('the rules of the lock-out', () => {
   })
 
   it('an attempt being checked holds a place of its own pair only; the next one of the pair waits for it instead of being refused', async () => {
-    const g = guard()
+    const g = limiter()
     await fail(g, 'u', 'a', 9)
     const checking = await g.begin('u', 'a', false)
     expect(await meets(g, 'u', 'b')).toBe('free')
@@ -152,7 +152,7 @@ describe('the rules of the lock-out', () => {
   })
 
   it('are never flushed by attempts on other names', async () => {
-    const g = guard({ perMinute: 1_000_000 })
+    const g = limiter({ perMinute: 1_000_000 })
     await fail(g, 'zhangsan', 'a', 10)
     for (let i = 0; i < 2000; i++) await fail(g, `x${i}`, 'a', 1)
     expect(await meets(g, 'zhangsan', 'a')).toBe('locked')
