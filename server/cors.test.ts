@@ -58,6 +58,8 @@ const cases: Case[] = [
   ['preflight of an unknown API path', () => preflight('/hd/nothing/here', APP, 'GET'), 204, API_CORS],
   ['preflight of the API root', () => preflight('/hd', APP, 'GET'), 204, API_CORS],
   ['preflight outside the API', () => preflight('/', APP, 'GET'), 404, { 'content-length': '21' }],
+  ['preflight of a path that only starts like the API', () => preflight('/hdx', APP, 'GET'), 404, { 'content-length': '21' }],
+  ['preflight of the API root with a slash', () => preflight('/hd/', APP, 'GET'), 204, API_CORS],
   ['preflight of an app file', () => preflight('/index.html', APP, 'GET'), 404, { 'content-length': '21' }],
   ['signed-in GET from the app', () => ({ method: 'GET', url: '/hd/sys/user/info', headers: { origin: APP, token } }), 200, { ...API_CORS, 'cache-control': 'no-store' }],
   ['signed-in GET without an origin', () => ({ method: 'GET', url: '/hd/sys/user/info', headers: { token } }), 200, { ...API_CORS, 'cache-control': 'no-store' }],
@@ -76,6 +78,7 @@ const cases: Case[] = [
   ['GET of an unknown API path', () => ({ method: 'GET', url: '/hd/nothing', headers: { origin: APP } }), 404, { ...API_CORS, 'content-length': '21' }],
   ['GET of the API root', () => ({ method: 'GET', url: '/hd', headers: { origin: APP } }), 404, { ...API_CORS, 'content-length': '21' }],
   ['GET outside the API', () => ({ method: 'GET', url: '/nothing', headers: { origin: APP } }), 404, { 'content-length': '21' }],
+  ['GET of a path that only starts like the API', () => ({ method: 'GET', url: '/hdx', headers: { origin: APP } }), 404, { 'content-length': '21' }],
 ]
 
 describe('CORS', () => {

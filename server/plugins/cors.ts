@@ -9,6 +9,13 @@ const ALLOWED_HEADERS = 'token, Content-Type'
 const MAX_AGE_S = 86400
 
 export async function apiCors(api: FastifyInstance) {
+  // The plugin answers preflights on a catch-all route, "*" under the scope's prefix: "/hd*",
+  // which would take "/hdx" too. It is kept to the paths under "/hd/"; "/hd" itself is answered
+  // by the plugin's hook before the scope's not-found handler.
+  const prefix = api.prefix
+  api.addHook('onRoute', (route) => {
+    if (route.method === 'OPTIONS' && route.url === `${prefix}*`) route.url = route.path = `${prefix}/*`
+  })
   await api.register(cors, {
     origin: '*',
     methods: METHODS,
