@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { ADMIN_ONLY_PATHS, ADMIN_ONLY_TEXT } from './access.ts'
-import { ADMIN, ZHANG, client, qs, type Client } from './test-helpers.ts'
-import { testApp } from './test-helpers.ts'
+import { ADMIN, ZHANG, qs, type Client } from './test-helpers.ts'
+import { buildForFile } from './test/build.ts'
 
 let app: FastifyInstance
 let admin: Client
@@ -12,10 +12,11 @@ const ids: Record<string, number> = {}
 
 const firstId = async (list: string) => (await admin.get(`/hd${list}?size=1`)).json().records[0].id as number
 
+const server = buildForFile()
 beforeAll(async () => {
-  app = await testApp()
-  admin = await client(app, ...ADMIN)
-  staff = await client(app, ...ZHANG)
+  app = server.app
+  admin = await server.client(ADMIN)
+  staff = await server.client(ZHANG)
   me = (await staff.get('/hd/sys/user/info')).json().user
   ids.winning = await firstId('/winninginformation/winninginformation/list')
   ids.tendering = await firstId('/tenderinginformation/tenderinginformation/list')
@@ -24,7 +25,6 @@ beforeAll(async () => {
   ids.car = await firstId('/chargcar/chargingCar/list')
   ids.statistics = await firstId('/chargingstatistics/chargingStatistics/list')
 })
-afterAll(() => app.close())
 
 /** The query each administrator-only path is asked with. */
 function adminQuery(path: string): string {

@@ -1,7 +1,7 @@
 // The back-end of 澄岚通: every API operation under /hd, the upload service and, optionally,
 // the built app at "/".
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import qs from 'qs'
@@ -9,11 +9,8 @@ import { existsSync, mkdtempSync, mkdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Writable } from 'node:stream'
-import { authenticate, SignInGuard, type SignInRules } from './auth.ts'
-import type { Ctx, UploadQuota } from './context.ts'
-import { openDatabase } from './db.ts'
-import { startCheckpoints } from './checkpoints.ts'
-import { WriteBatch } from './writeBatch.ts'
+import { authenticate, type SignInRules } from './auth.ts'
+import type { UploadQuota } from './context.ts'
 import { keepSentAnswers } from './crud.ts'
 import { setHashLimits, type HashLimits } from './hashing.ts'
 import { hardeningLimits, registerHardening, type Limits } from './hardening.ts'
@@ -22,8 +19,11 @@ import { startUploadSweeps, sweepUploads } from './sweep.ts'
 import { seedIfEmpty, unchangedDemoAccounts } from './seed.ts'
 import { HttpError } from './util.ts'
 import { validatorCompiler } from './validation.ts'
-import { registerApiDocs } from './openapi.ts'
-import type { Api } from './context.ts'
+import { apiDocsRoute, registerApiDocs } from './openapi.ts'
+import database from './plugins/database.ts'
+import auth from './plugins/auth.ts'
+import uploads from './plugins/uploads.ts'
+import { apiCors } from './plugins/cors.ts'
 import pkg from '../package.json' with { type: 'json' }
 import { sysRoutes } from './routes/sys.ts'
 import { ANONYMOUS_UPLOADS, fileRoutes, MAX_UPLOAD_BYTES, type AnonymousUploads } from './routes/files.ts'
@@ -116,8 +116,6 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
   mkdirSync(uploadDir, { recursive: true })
 
   if (opts.hashing) setHashLimits(opts.hashing)
-  const db = openDatabase(dbFile, opts.dbSync)
-  const checkpoints = dbFile === ':memory:' ? undefined : startCheckpoints(db, dbFile)
   const limits = hardeningLimits(opts.limits)
   const configuredOrigin = (opts.publicOrigin ?? '').trim().replace(/\/+$/, '')
 
@@ -136,37 +134,26 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
   })
   // Requests are checked with the contract's TypeBox schemas, and handlers see their types.
   root.setValidatorCompiler(validatorCompiler)
-  const app: Api = root.withTypeProvider<TypeBoxTypeProvider>()
+  const app = root.withTypeProvider<TypeBoxTypeProvider>()
 
-  const ctx: Ctx = {
-    db,
-    uploadDir,
+  // onClose hooks run last registered first: the temporary directory goes after everything else
+  if (tempDir) app.addHook('onClose', async () => rmSync(tempDir, { recursive: true, force: true }))
+  await app.register(database, { file: dbFile, sync: opts.dbSync })
+  await app.register(auth, {
     loginCode: opts.loginCode ?? process.env.LOGIN_CODE ?? 'CL8a6',
     tokenTtlMs: opts.tokenTtlMs ?? 12 * 3600 * 1000,
-    guard: new SignInGuard(db, { perMinute: opts.loginAttemptsPerMinute ?? 30, ...opts.signIn }),
-    get publicOrigin() {
-      return configuredOrigin || listeningOrigin(app)
-    },
+    signIn: { perMinute: opts.loginAttemptsPerMinute ?? 30, ...opts.signIn },
+  })
+  await app.register(uploads, {
+    uploadDir,
     uploadQuota: { files: 300, bytes: 500 * 1024 * 1024, ...opts.uploadQuota },
     anonymousUploads: { ...ANONYMOUS_UPLOADS, ...opts.anonymousUploads },
-    writes: new WriteBatch(db),
-  }
+    publicOrigin: configuredOrigin,
+  })
 
   app.decorate('demoSeeded', false)
-  app.decorate('sweepUploads', () => sweepUploads(ctx))
-  // the sweeps of unused uploads, started once the database is ready
-  const background: { sweeps?: { stop: () => Promise<void> } } = {}
-  app.decorate('demoAccounts', () => unchangedDemoAccounts(db))
-  app.decorateRequest('user', null as never)
-  app.decorateRequest('token', '')
-
-  app.addHook('onClose', async () => {
-    await background.sweeps?.stop()
-    // the worker's connection first, so that the last one to close cleans up the log
-    await checkpoints?.stop()
-    db.close()
-    if (tempDir) rmSync(tempDir, { recursive: true, force: true })
-  })
+  app.decorate('sweepUploads', () => sweepUploads(app))
+  app.decorate('demoAccounts', () => unchangedDemoAccounts(app.db))
 
   // The one error handler. Refused input (a schema check or a handler's own) answers its
   // Chinese text; nothing else of an error (stack, validator text) reaches the client.
@@ -185,9 +172,7 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
     return reply.code(500).type(TEXT).send('服务器内部错误')
   })
 
-  app.setNotFoundHandler((req, reply) => {
-    reply.code(404).type(TEXT).send('请求地址不存在')
-  })
+  app.setNotFoundHandler(notFound)
 
   await registerHardening(app, limits, {
     staticDir: opts.staticDir,
@@ -197,56 +182,8 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
   })
 
   keepSentAnswers(app)
-
-  // Any origin may call the API: the session travels in the token header, not in cookies.
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/hd/') && req.url !== '/hd') return
-    reply.header('Access-Control-Allow-Origin', '*')
-    reply.header('Access-Control-Allow-Headers', 'token, Content-Type')
-    reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
-    reply.header('Access-Control-Expose-Headers', 'Content-Disposition')
-    reply.header('Access-Control-Max-Age', '86400')
-    if (req.method === 'OPTIONS') return reply.code(204).send()
-  })
-
   await registerApiDocs(app, pkg.version)
-
-  await app.register(
-    async (api) => {
-      await api.register(multipart, {
-        limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
-      })
-      // Bodies of other types (a PUT or DELETE whose parameters the client repeats as a body)
-      // are read and ignored; operations take their arguments from the query string.
-      api.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, undefined))
-
-      const adminOnly = adminOnlyCheck('/hd')
-      api.addHook('onRequest', async (req, reply) => {
-        // answers of the API hold people's records: no cache keeps them (files set their own)
-        reply.header('Cache-Control', 'no-store')
-        if (req.is404 || req.routeOptions.config?.public) return
-        const t = req.headers.token
-        req.token = typeof t === 'string' ? t.trim() : ''
-        req.user = authenticate(db, req.token)
-        adminOnly(req)
-      })
-
-      for (const mod of [
-        sysRoutes,
-        fileRoutes,
-        attendanceRoutes,
-        eventRoutes,
-        dormitoryRoutes,
-        patrolRoutes,
-        meterRoutes,
-        chargingRoutes,
-        projectRoutes,
-      ]) {
-        await api.register(async (area) => mod(area, ctx))
-      }
-    },
-    { prefix: '/hd' },
-  )
+  await app.register(api, { prefix: '/hd' })
 
   if (opts.staticDir && existsSync(opts.staticDir) && statSync(opts.staticDir).isDirectory()) {
     const root = resolve(opts.staticDir)
@@ -265,17 +202,49 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
     })
   }
 
-  if (opts.demo ?? true) app.demoSeeded = await seedIfEmpty(ctx)
-  // uploads that no record refers to go a day after (sweep.ts)
-  background.sweeps = startUploadSweeps(ctx, (e) => app.log.error(e))
+  if (opts.demo ?? true) app.demoSeeded = await seedIfEmpty(app)
+  // uploads that no record refers to go a day after (sweep.ts); stopped before the database closes
+  const sweeps = startUploadSweeps(app, (e) => app.log.error(e))
+  app.addHook('onClose', () => sweeps.stop())
 
   return app
 }
 
-/** The address the server listens at, as an origin (localhost for the wildcard addresses). */
-function listeningOrigin(app: FastifyInstance): string {
-  const a = app.server.address()
-  if (!a || typeof a === 'string') return ''
-  const host = a.address === '0.0.0.0' || a.address === '::' ? 'localhost' : a.family === 'IPv6' ? `[${a.address}]` : a.address
-  return `http://${host}:${a.port}`
+function notFound(_req: FastifyRequest, reply: FastifyReply) {
+  reply.code(404).type(TEXT).send('请求地址不存在')
+}
+
+/** The areas of the API, each a plugin of its own. */
+const AREAS = [sysRoutes, fileRoutes, attendanceRoutes, eventRoutes, dormitoryRoutes, patrolRoutes, meterRoutes, chargingRoutes, projectRoutes]
+
+/**
+ * Everything under /hd: CORS (answered for unknown paths too), the API description, and the
+ * areas behind the session check.
+ */
+const api: FastifyPluginAsyncTypebox = async (scope) => {
+  await apiCors(scope)
+  scope.setNotFoundHandler(notFound)
+  apiDocsRoute(scope)
+
+  await scope.register(async (areas) => {
+    await areas.register(multipart, {
+      limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
+    })
+    // Bodies of other types (a PUT or DELETE whose parameters the client repeats as a body)
+    // are read and ignored; operations take their arguments from the query string.
+    areas.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, undefined))
+
+    const adminOnly = adminOnlyCheck('/hd')
+    areas.addHook('onRequest', async (req, reply) => {
+      // answers of the API hold people's records: no cache keeps them (files set their own)
+      reply.header('Cache-Control', 'no-store')
+      if (req.is404 || req.routeOptions.config?.public) return
+      const t = req.headers.token
+      req.token = typeof t === 'string' ? t.trim() : ''
+      req.user = authenticate(areas.db, req.token)
+      adminOnly(req)
+    })
+
+    for (const area of AREAS) await areas.register(area)
+  })
 }

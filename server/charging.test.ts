@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { ADMIN, LI, ZHANG, client, qs, testApp, type Client } from './test-helpers.ts'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { ADMIN, LI, ZHANG, qs, type Client } from './test-helpers.ts'
+import { buildForFile } from './test/build.ts'
 import { timeText } from './util.ts'
 
-let app: FastifyInstance
 let admin: Client
 let zhang: Client
 let li: Client
@@ -13,14 +12,13 @@ const START = '/hd/chargerecord/chargeRecord/startCharge'
 const END = '/hd/chargerecord/chargeRecord/endCharge'
 const hoursAgo = (h: number) => timeText(Date.now() - h * 3600000)
 
+const server = buildForFile()
 beforeAll(async () => {
-  app = await testApp()
-  admin = await client(app, ...ADMIN)
-  zhang = await client(app, ...ZHANG)
-  li = await client(app, ...LI)
+  admin = await server.client(ADMIN)
+  zhang = await server.client(ZHANG)
+  li = await server.client(LI)
   freePiles = (await zhang.get(`/hd/chargingmanagement/chargingmanagement/list?${qs({ status: '0', size: 100 })}`)).json().records
 })
-afterAll(() => app.close())
 
 /** Starts a charge on a pile no other test uses; answers the running record as the list gives it. */
 async function started(by: Client, cdkssj = hoursAgo(2)) {

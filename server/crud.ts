@@ -4,7 +4,7 @@ import type { Static, TObject, TSchema } from 'typebox'
 import { ByIdQuery, ListQuery } from '../contract/common.ts'
 import { ADMIN_ONLY_PATHS } from './access.ts'
 import { isAdmin, type User } from './auth.ts'
-import { query, type Api, type Ctx } from './context.ts'
+import type { Api, Ctx } from './context.ts'
 import { generationCache, getRec, getRow, type Rec, type RecordTable } from './db.ts'
 import { BASE_SORTS, listPage, Where, type PageResult, type SortColumns } from './lists.ts'
 import { forbidden, notFound, parseId, text, type Query } from './util.ts'
@@ -28,12 +28,13 @@ export function routeSchema(s: RouteSchema) {
   return response ? { ...rest, response: { 200: response } } : rest
 }
 
-export type ListDef = {
+/** A list, its filters typed by its query schema `Q`. */
+export type ListDef<Q extends TObject = TObject> = {
   table: RecordTable
   kind?: string
   /** Sort columns besides create_time, update_time and id. */
   sorts?: SortColumns
-  filter?: (w: Where, q: Query, req: FastifyRequest) => void
+  filter?: (w: Where, q: Static<Q>, req: FastifyRequest) => void
   /** Adds linked records (station of a pile, and so on) to the answered records. */
   expand?: (recs: Rec[], ctx: Ctx) => Rec[]
   /** The other record tables that `expand` reads (its answers are kept until one of them changes). */
@@ -42,7 +43,7 @@ export type ListDef = {
    * The page, when this list has a quicker way to it than its filter (kept along the records);
    * undefined lets the filter and `listPage` answer. It must answer exactly what they would.
    */
-  page?: (q: Query, req: FastifyRequest) => PageResult | undefined
+  page?: (q: Static<Q>, req: FastifyRequest) => PageResult | undefined
   /**
    * `querystring`: the list query, `ListQuery({ ...filters })` (paging and ordering are
    * always there); `response`: `PageResult(Record)` for a list, the record for a by-id query.
@@ -50,14 +51,14 @@ export type ListDef = {
    * fewer fields than the record has (a page of a `Type.Pick` of the record, from contract/);
    * without it they get `response`.
    */
-  schema?: { summary?: string; querystring?: TObject; response?: TSchema; staff?: TSchema }
+  schema?: { summary?: string; querystring?: Q; response?: TSchema; staff?: TSchema }
 }
 
 /**
  * The fields of a page's records, by role. Staff get the fields of the list's staff view; a
  * list of the administrator-only table answers them 403 before it runs (access.ts).
  */
-const staffFields = new WeakMap<ListDef, ReadonlySet<string>>()
+const staffFields = new WeakMap<object, ReadonlySet<string>>()
 
 /** The record fields a page schema names. */
 export function recordFields(page: TSchema): string[] {
@@ -66,7 +67,7 @@ export function recordFields(page: TSchema): string[] {
 }
 
 /** The page with each record cut down to the fields the caller's role gets. */
-function forRole(page: PageResult, def: ListDef, user: User | null): PageResult {
+function forRole(page: PageResult, def: object, user: User | null): PageResult {
   const fields = user && !isAdmin(user) ? staffFields.get(def) : undefined
   if (!fields) return page
   const records = page.records.map((r) => Object.fromEntries(Object.entries(r).filter(([k]) => fields.has(k))) as Rec)
@@ -82,7 +83,7 @@ const KEPT_PAGE_RECORDS = 100
  * are kept until a row of the list's tables or of the accounts (a user's changed role or camp)
  * changes; sessions, sign-in attempts and other tables leave them be.
  */
-export function runList(ctx: Ctx, def: ListDef, req: FastifyRequest): PageResult {
+export function runList<Q extends TObject>(ctx: Ctx, def: ListDef<Q>, req: FastifyRequest): PageResult {
   const user = req.user as User | null
   const id = `${req.routeOptions.url}\u0000${user ? user.id : ''}\u0000${req.url}`
   return generationCache<PageResult>(ctx.db, [def.table, ...(def.reads ?? []), 'accounts'], 'pages').get(
@@ -92,8 +93,9 @@ export function runList(ctx: Ctx, def: ListDef, req: FastifyRequest): PageResult
   )
 }
 
-function computeList(ctx: Ctx, def: ListDef, req: FastifyRequest): PageResult {
-  const q = query(req)
+function computeList<Q extends TObject>(ctx: Ctx, def: ListDef<Q>, req: FastifyRequest): PageResult {
+  // the query string has been checked against the list's schema before the handler runs
+  const q = req.query as Static<Q>
   const quick = def.page?.(q, req)
   if (quick) return def.expand ? { ...quick, records: def.expand(quick.records, ctx) } : quick
   const w = new Where()
@@ -149,7 +151,7 @@ export function keepSentAnswers(app: FastifyInstance) {
  * is serialized and compressed once per kind of request: the next identical request gets the
  * very bytes that were sent before, for as long as the page itself is kept.
  */
-export function listRoute(app: Api, path: string, ctx: Ctx, def: ListDef) {
+export function listRoute<Q extends TObject>(app: Api, path: string, def: ListDef<Q>) {
   const { staff, response, ...rest } = def.schema ?? {}
   if (staff) staffFields.set(def, new Set(recordFields(staff)))
   // The description names what staff get: the staff view, or false for a list of the
@@ -161,7 +163,7 @@ export function listRoute(app: Api, path: string, ctx: Ctx, def: ListDef) {
     response: response && { ...response, 'x-staff': staffView },
   })
   app.get(path, { schema, config: { keepsAnswers: true } }, async (req, reply) => {
-    const page = runList(ctx, def, req)
+    const page = runList(app, def, req)
     const sent = sentAnswers.get(page)?.get(encodingKey(req))
     if (sent) {
       for (const [h, v] of sent.headers) reply.header(h, v)
@@ -173,19 +175,14 @@ export function listRoute(app: Api, path: string, ctx: Ctx, def: ListDef) {
 }
 
 /** One record by the `id` of the query string. */
-export function byIdRoute(
-  app: Api,
-  path: string,
-  ctx: Ctx,
-  def: ListDef & { access?: (rec: Rec, user: User) => void },
-) {
+export function byIdRoute(app: Api, path: string, def: ListDef<typeof ByIdQuery> & { access?: (rec: Rec, user: User) => void }) {
   const schema = routeSchema({ ...def.schema, querystring: def.schema?.querystring ?? ByIdQuery })
   app.get(path, { schema }, async (req) => {
-    const id = parseId(query(req).id)
-    const rec = getRec(ctx.db, def.table, id, def.kind)
+    const id = parseId((req.query as Static<typeof ByIdQuery>).id)
+    const rec = getRec(app.db, def.table, id, def.kind)
     if (!rec) throw notFound()
     def.access?.(rec, req.user)
-    return def.expand ? def.expand([rec], ctx)[0] : rec
+    return def.expand ? def.expand([rec], app)[0] : rec
   })
 }
 

@@ -3,15 +3,17 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from './context.ts'
 import { insertRec, openDatabase } from './db.ts'
 import { nextEventNumber } from './routes/events.ts'
-import { ZHANG, client, testApp, type Client } from './test-helpers.ts'
+import { ZHANG, type Client } from './test-helpers.ts'
+import { buildForFile } from './test/build.ts'
 import { dateText } from './util.ts'
 
 describe('event numbers', () => {
   let app: FastifyInstance
   let zhang: Client
+  const server = buildForFile()
   beforeAll(async () => {
-    app = await testApp()
-    zhang = await client(app, ...ZHANG)
+    app = server.app
+    zhang = await server.client(ZHANG)
   })
   afterAll(async () => {
     vi.useRealTimers()

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import { LI, ZHANG, client, login, multipart, testApp, type Client } from './test-helpers.ts'
+import { LI, ZHANG, client, login, multipart, type Client } from './test-helpers.ts'
+import { build, buildForFile } from './test/build.ts'
 import { samplePng } from './samples.ts'
 
 const SAVE = '/hd/eventinfo/eventInfo/save'
@@ -26,16 +27,16 @@ const count = async () => (await zhang.get('/hd/eventinfo/eventInfo/list?size=-1
 
 const publicReport = { escalationAddr: '萧山服务区', eventRemark: '卫生间无纸', files: '', escalationId: '', status: '101', eventType: 4, eventDescription: '', dormitoryName: '' }
 
+const server = buildForFile()
 beforeAll(async () => {
-  app = await testApp()
-  zhang = await client(app, ...ZHANG)
-  li = await client(app, ...LI)
+  app = server.app
+  zhang = await server.client(ZHANG)
+  li = await server.client(LI)
   zhangId = (await zhang.get('/hd/sys/user/info')).json().user.id
   liId = (await li.get('/hd/sys/user/info')).json().user.id
   const m = multipart('p.png', samplePng([200, 10, 10], 8, 8))
   photo = (await app.inject({ method: 'POST', url: UPLOAD, payload: m.payload, headers: { ...m.headers, token: zhang.token } })).body
 })
-afterAll(() => app.close())
 
 async function report(c: Client, eventType: string, status = '101') {
   const r = await c.post(SAVE, { eventType, escalationAddr: '杭州北收费站', eventRemark: '测试', files: photo, escalationId: c === zhang ? zhangId : liId, status })
@@ -77,23 +78,19 @@ describe('the public report without a session', () => {
     ['an unknown token', 401],
     ['an expired token', 408],
   ])('with %s the public form still goes in as nobody; anything more is refused as for that token', async (what, refusal) => {
-    const stale = await testApp({ tokenTtlMs: 0 })
-    try {
-      const token = what === 'an expired token' ? await login(stale, ...ZHANG) : 'f'.repeat(64)
-      const as = (o: InjectOptions) => anonymous({ ...o, headers: { ...(o.headers ?? {}), token }, remoteAddress: '10.3.3.3' }, stale)
-      const m = multipart('p.png', samplePng([9, 9, 9], 4, 4))
-      const up = await as({ method: 'POST', url: UPLOAD, payload: m.payload, headers: m.headers })
-      expect(up.status).toBe(200)
-      const r = await as({ method: 'POST', url: SAVE, payload: { ...publicReport, files: up.body } })
-      expect(r.status).toBe(200)
-      expect(r.json()).toMatchObject({ status: '101', escalationId: '', escalationName: '', files: up.body })
-      const doc = multipart('a.pdf', Buffer.from('%PDF-1.4\n%%EOF\n'))
-      expect((await as({ method: 'POST', url: UPLOAD, payload: doc.payload, headers: doc.headers })).status).toBe(refusal)
-      for (const payload of [{ ...publicReport, escalationId: 1 }, { ...publicReport, status: '1' }, { ...r.json(), status: '201' }]) {
-        expect((await as({ method: 'POST', url: SAVE, payload })).status).toBe(refusal)
-      }
-    } finally {
-      await stale.close()
+    const { app: stale } = await build({ tokenTtlMs: 0 })
+    const token = what === 'an expired token' ? await login(stale, ...ZHANG) : 'f'.repeat(64)
+    const as = (o: InjectOptions) => anonymous({ ...o, headers: { ...(o.headers ?? {}), token }, remoteAddress: '10.3.3.3' }, stale)
+    const m = multipart('p.png', samplePng([9, 9, 9], 4, 4))
+    const up = await as({ method: 'POST', url: UPLOAD, payload: m.payload, headers: m.headers })
+    expect(up.status).toBe(200)
+    const r = await as({ method: 'POST', url: SAVE, payload: { ...publicReport, files: up.body } })
+    expect(r.status).toBe(200)
+    expect(r.json()).toMatchObject({ status: '101', escalationId: '', escalationName: '', files: up.body })
+    const doc = multipart('a.pdf', Buffer.from('%PDF-1.4\n%%EOF\n'))
+    expect((await as({ method: 'POST', url: UPLOAD, payload: doc.payload, headers: doc.headers })).status).toBe(refusal)
+    for (const payload of [{ ...publicReport, escalationId: 1 }, { ...publicReport, status: '1' }, { ...r.json(), status: '201' }]) {
+      expect((await as({ method: 'POST', url: SAVE, payload })).status).toBe(refusal)
     }
   })
 
@@ -136,39 +133,31 @@ describe('refused workflow steps', () => {
 })
 
 describe('limits per address on anonymous calls', () => {
-  it('an address sending too many reports is held off; other addresses and signed-in users are not', async () => {
-    const fresh = await testApp()
-    try {
-      const c = await client(fresh, ...ZHANG)
-      for (let i = 0; i < 10; i++) expect((await anonymousSave(publicReport, '10.1.1.1', fresh)).status).toBe(200)
-      const held = await anonymousSave(publicReport, '10.1.1.1', fresh)
-      expect(held.status).toBe(429)
-      expect(held.body).toMatch(/^提交过于频繁，请\d+秒后再试$/)
-      expect((await anonymousSave(publicReport, '10.1.1.2', fresh)).status).toBe(200)
-      const signedIn = await fresh.inject({ method: 'POST', url: SAVE, payload: publicReport, remoteAddress: '10.1.1.1', headers: { token: c.token } })
-      expect(signedIn.statusCode).toBe(200)
-      // a made-up token does not escape the limit
-      const madeUp = await anonymous({ method: 'POST', url: SAVE, payload: publicReport, remoteAddress: '10.1.1.1', headers: { token: 'e'.repeat(64) } }, fresh)
-      expect(madeUp.status).toBe(429)
-    } finally {
-      await fresh.close()
-    }
+  it('an address sending too many reports is held off; other addresses and signed-in users are not', async (t) => {
+    const { app: fresh } = await build(t)
+    const c = await client(fresh, ...ZHANG)
+    for (let i = 0; i < 10; i++) expect((await anonymousSave(publicReport, '10.1.1.1', fresh)).status).toBe(200)
+    const held = await anonymousSave(publicReport, '10.1.1.1', fresh)
+    expect(held.status).toBe(429)
+    expect(held.body).toMatch(/^提交过于频繁，请\d+秒后再试$/)
+    expect((await anonymousSave(publicReport, '10.1.1.2', fresh)).status).toBe(200)
+    const signedIn = await fresh.inject({ method: 'POST', url: SAVE, payload: publicReport, remoteAddress: '10.1.1.1', headers: { token: c.token } })
+    expect(signedIn.statusCode).toBe(200)
+    // a made-up token does not escape the limit
+    const madeUp = await anonymous({ method: 'POST', url: SAVE, payload: publicReport, remoteAddress: '10.1.1.1', headers: { token: 'e'.repeat(64) } }, fresh)
+    expect(madeUp.status).toBe(429)
   })
 
-  it('an address uploading too many pictures is held off', async () => {
-    const fresh = await testApp()
-    try {
-      const up = () => {
-        const m = multipart('a.png', samplePng([1, 2, 3], 4, 4))
-        return anonymous({ method: 'POST', url: UPLOAD, payload: m.payload, headers: m.headers, remoteAddress: '10.2.2.2' }, fresh)
-      }
-      for (let i = 0; i < 20; i++) expect((await up()).status).toBe(200)
-      const held = await up()
-      expect(held.status).toBe(429)
-      expect(held.body).toBe('上传过于频繁，请稍后再试')
-    } finally {
-      await fresh.close()
+  it('an address uploading too many pictures is held off', async (t) => {
+    const { app: fresh } = await build(t)
+    const up = () => {
+      const m = multipart('a.png', samplePng([1, 2, 3], 4, 4))
+      return anonymous({ method: 'POST', url: UPLOAD, payload: m.payload, headers: m.headers, remoteAddress: '10.2.2.2' }, fresh)
     }
+    for (let i = 0; i < 20; i++) expect((await up()).status).toBe(200)
+    const held = await up()
+    expect(held.status).toBe(429)
+    expect(held.body).toBe('上传过于频繁，请稍后再试')
   })
 })
 

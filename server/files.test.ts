@@ -1,16 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { ZHANG, client, multipart, testApp, type Client } from './test-helpers.ts'
+import { ZHANG, client, multipart, type Client } from './test-helpers.ts'
+import { build, buildForFile } from './test/build.ts'
 import { samplePdf, samplePng } from './samples.ts'
 import { classify, safeFileName } from './routes/files.ts'
 
 let app: FastifyInstance
 let zhang: Client
+const server = buildForFile()
 beforeAll(async () => {
-  app = await testApp()
-  zhang = await client(app, ...ZHANG)
+  app = server.app
+  zhang = await server.client(ZHANG)
 })
-afterAll(() => app.close())
 
 const UPLOAD = '/hd/file/uploadFile?uploadPath=userdir'
 
@@ -130,17 +131,13 @@ describe('upload quota', () => {
     ['files', { files: 3 }, samplePng([1, 2, 3], 4, 4), 3],
     ['bytes', { bytes: 2 * samplePng([1, 2, 3], 64, 64).length + 10 }, samplePng([1, 2, 3], 64, 64), 2],
   ])('refuses a user past the hourly quota of %s with a clear text, and nobody else', async (_, uploadQuota, file, allowed) => {
-    const a = await testApp({ uploadQuota })
-    try {
-      const z = await client(a, ...ZHANG)
-      for (let i = 0; i < allowed; i++) expect((await send(a, z.token, file)).statusCode).toBe(200)
-      const over = await send(a, z.token, file)
-      expect(over.statusCode).toBe(429)
-      expect(over.body).toContain('每小时最多上传')
-      const li = await client(a, 'lisi', 'Staff@2026')
-      expect((await send(a, li.token, file)).statusCode).toBe(200)
-    } finally {
-      await a.close()
-    }
+    const { app: a } = await build({ uploadQuota })
+    const z = await client(a, ...ZHANG)
+    for (let i = 0; i < allowed; i++) expect((await send(a, z.token, file)).statusCode).toBe(200)
+    const over = await send(a, z.token, file)
+    expect(over.statusCode).toBe(429)
+    expect(over.body).toContain('每小时最多上传')
+    const li = await client(a, 'lisi', 'Staff@2026')
+    expect((await send(a, li.token, file)).statusCode).toBe(200)
   })
 })

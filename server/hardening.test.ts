@@ -7,18 +7,17 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { builtPolicy, cspDirectives, cspMetaText, cspText, tileSource } from './csp.ts'
 import { DEFAULT_LIMITS, hardeningLimits } from './hardening.ts'
-import { ADMIN, client, testApp } from './test-helpers.ts'
+import type { AppOptions } from './app.ts'
+import { ADMIN, client } from './test-helpers.ts'
+import { build } from './test/build.ts'
 
-const open: FastifyInstance[] = []
 const dirs: string[] = []
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((a) => a.close()))
+afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
 })
 
-async function listening(opts: Parameters<typeof testApp>[0] = {}): Promise<{ app: FastifyInstance; port: number }> {
-  const app = await testApp(opts)
-  open.push(app)
+async function listening(opts: AppOptions = {}): Promise<{ app: FastifyInstance; port: number }> {
+  const { app } = await build(opts)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   return { app, port: typeof addr === 'object' && addr ? addr.port : 0 }
@@ -40,8 +39,7 @@ describe('connections that end', () => {
   })
 
   it('the server runs with those time-outs', async () => {
-    const app = await testApp()
-    open.push(app)
+    const { app } = await build()
     const s = app.server as typeof app.server & { connectionsCheckingInterval?: number }
     // the server's own bound is the uploads'; other bodies are held to the shorter one by a hook
     expect(s.requestTimeout).toBe(DEFAULT_LIMITS.uploadTimeoutMs)
@@ -182,8 +180,7 @@ describe('connections that end', () => {
     ['a save body over 1 MB', '/hd/eventinfo/eventInfo/save', 1100 * 1024, 413],
     ['a patrol track of 2 MB', '/hd/es/saveList', 2 * 1024 * 1024, 'not 413'],
   ] as const)('limits the body per route: %s', async (_, url, bytes, expected) => {
-    const app = await testApp()
-    open.push(app)
+    const { app } = await build()
     const token = (await client(app, ...ADMIN)).token
     const r = await app.inject({ method: 'POST', url, headers: { token, 'content-type': 'application/json' }, payload: JSON.stringify({ pad: 'x'.repeat(bytes) }) })
     if (expected === 413) expect(r.statusCode).toBe(413)
@@ -243,8 +240,7 @@ describe('security headers and the content security policy', () => {
 
   it('sends the built policy with frame-ancestors and the other headers on the app and the API', async () => {
     const staticDir = builtApp()
-    const app = await testApp({ staticDir })
-    open.push(app)
+    const { app } = await build({ staticDir })
     for (const url of ['/', '/hd/sys/dict/getDictMap']) {
       const h = (await app.inject({ url })).headers
       expect(h['content-security-policy'], url).toContain("frame-ancestors 'none'")
@@ -257,8 +253,7 @@ describe('security headers and the content security policy', () => {
   })
 
   it('sends every security header on every kind of answer, errors and preflights included', async () => {
-    const app = await testApp({ publicOrigin: 'https://clt.example.com' })
-    open.push(app)
+    const { app } = await build({ publicOrigin: 'https://clt.example.com' })
     const answers = [
       ['GET', '/hd/openapi.json', 200],
       ['GET', '/hd/sys/dict/getDictMap', 401],
@@ -291,8 +286,7 @@ describe('security headers and the content security policy', () => {
     ['/sw.js', 'no-cache'],
     ['/assets/index-AbC123.js', 'public, max-age=31536000, immutable'],
   ])('caches %s with %s', async (url, cache) => {
-    const app = await testApp({ staticDir: builtApp() })
-    open.push(app)
+    const { app } = await build({ staticDir: builtApp() })
     expect((await app.inject({ url })).headers['cache-control']).toBe(cache)
   })
 
@@ -301,8 +295,7 @@ describe('security headers and the content security policy', () => {
     ['gzip', '/', 'gzip'],
     ['identity', '/', undefined],
   ])('serves the build copy for Accept-Encoding %s', async (accept, url, encoding) => {
-    const app = await testApp({ staticDir: builtApp() })
-    open.push(app)
+    const { app } = await build({ staticDir: builtApp() })
     const r = await app.inject({ url, headers: { 'accept-encoding': accept } })
     expect(r.statusCode).toBe(200)
     expect(r.headers['content-encoding']).toBe(encoding)
@@ -314,8 +307,7 @@ describe('security headers and the content security policy', () => {
 
 describe('compressed API answers', () => {
   it('compresses answers above 1 KB and leaves small ones as they are', async () => {
-    const app = await testApp()
-    open.push(app)
+    const { app } = await build()
     const { token } = await client(app, ...ADMIN)
     const big = await app.inject({ url: '/hd/sys/dict/getDictMap', headers: { token, 'accept-encoding': 'gzip' } })
     expect(big.body.length).toBeGreaterThan(0)

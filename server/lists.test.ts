@@ -1,17 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { ADMIN, ZHANG, client, qs, testApp, type Client } from './test-helpers.ts'
+import { ADMIN, ZHANG, qs, type Client } from './test-helpers.ts'
+import { build, buildForFile } from './test/build.ts'
 
 let app: FastifyInstance
 let admin: Client
 let zhang: Client
+const server = buildForFile()
 beforeAll(async () => {
-  app = await testApp()
-  admin = await client(app, ...ADMIN)
-  zhang = await client(app, ...ZHANG)
+  app = server.app
+  admin = await server.client(ADMIN)
+  zhang = await server.client(ZHANG)
 })
-afterAll(() => app.close())
 
 const WINNING = '/hd/winninginformation/winninginformation/list'
 const newestFirst = { orders: [{ column: 'create_time', asc: false }] }
@@ -213,24 +214,20 @@ describe('protocol', () => {
 })
 
 describe('static app', () => {
-  it('serves the built app at / beside the API, and 404 for unknown paths', async () => {
+  it('serves the built app at / beside the API, and 404 for unknown paths', async (t) => {
     const { mkdtempSync, writeFileSync, rmSync } = await import('node:fs')
     const { join } = await import('node:path')
     const { tmpdir } = await import('node:os')
     const dir = mkdtempSync(join(tmpdir(), 'clt-static-'))
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>澄岚通</title>')
-    const s = await testApp({ staticDir: dir })
-    try {
-      const index = await s.inject({ url: '/' })
-      expect(index.statusCode).toBe(200)
-      expect(index.body).toContain('澄岚通')
-      expect((await s.inject({ url: '/pages/unknown' })).statusCode).toBe(404)
-      expect((await s.inject({ url: '/hd/nothing' })).statusCode).toBe(404)
-      expect((await s.inject({ url: '/hd/sys/user/info' })).statusCode).toBe(401)
-    } finally {
-      await s.close()
-      rmSync(dir, { recursive: true, force: true })
-    }
+    t.onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+    const { app: s } = await build(t, { staticDir: dir })
+    const index = await s.inject({ url: '/' })
+    expect(index.statusCode).toBe(200)
+    expect(index.body).toContain('澄岚通')
+    expect((await s.inject({ url: '/pages/unknown' })).statusCode).toBe(404)
+    expect((await s.inject({ url: '/hd/nothing' })).statusCode).toBe(404)
+    expect((await s.inject({ url: '/hd/sys/user/info' })).statusCode).toBe(401)
   })
 })
 

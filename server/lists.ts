@@ -45,10 +45,13 @@ export class Where {
   }
 }
 
+/** A parameter of the list's query: the filters name only keys that its schema declares. */
+export type QueryKey<Q> = keyof Q & string
+
 const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
 
 /** Exact match of a text field whenever the parameter is present (an empty text matches nothing but empty fields). */
-export function exact(w: Where, q: Query, key: string, fieldName = key) {
+export function exact<Q extends Query>(w: Where, q: Q, key: QueryKey<Q>, fieldName: string = key) {
   const v = text(q, key)
   if (v === undefined) return
   // written so that the field's index serves it: only the empty text also matches a missing field
@@ -57,14 +60,14 @@ export function exact(w: Where, q: Query, key: string, fieldName = key) {
 }
 
 /** Exact match of a code, applied only when the parameter is not empty. */
-export function code(w: Where, q: Query, key: string, fieldName = key) {
+export function code<Q extends Query>(w: Where, q: Q, key: QueryKey<Q>, fieldName: string = key) {
   const v = text(q, key)
   if (v === undefined || v.trim() === '') return
   w.add(`${fieldText(fieldName)} = ?`, v.trim())
 }
 
 /** Substring search over one or more text fields, applied only when the parameter is not empty. */
-export function search(w: Where, q: Query, key: string, fields: string[]) {
+export function search<Q extends Query>(w: Where, q: Q, key: QueryKey<Q>, fields: string[]) {
   const v = text(q, key)
   if (v === undefined || v.trim() === '') return
   if (v.length > 100) throw badRequest('搜索内容过长')
@@ -73,7 +76,7 @@ export function search(w: Where, q: Query, key: string, fields: string[]) {
 }
 
 /** A time bound from a query parameter: undefined when absent or empty, 400 when malformed. */
-export function timeBound(q: Query, key: string, end: boolean): string | undefined {
+export function timeBound<Q extends Query>(q: Q, key: QueryKey<Q>, end: boolean): string | undefined {
   const v = text(q, key)
   if (v === undefined || v.trim() === '') return undefined
   const s = v.trim()
@@ -82,7 +85,7 @@ export function timeBound(q: Query, key: string, end: boolean): string | undefin
 }
 
 /** Records whose time field lies inside the range given by two query parameters. */
-export function range(w: Where, q: Query, fromKey: string, toKey: string, fieldSql: string) {
+export function range<Q extends Query>(w: Where, q: Q, fromKey: QueryKey<Q>, toKey: QueryKey<Q>, fieldSql: string) {
   const from = timeBound(q, fromKey, false)
   const to = timeBound(q, toKey, true)
   if (from !== undefined) w.add(`${fieldSql} >= ?`, from)

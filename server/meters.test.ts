@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { LI, ZHANG, client, qs, testApp, type Client } from './test-helpers.ts'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { LI, ZHANG, qs, type Client } from './test-helpers.ts'
+import { buildForFile } from './test/build.ts'
 
-let app: FastifyInstance
 let zhang: Client
 let li: Client
 let zhangId: number
@@ -10,13 +9,12 @@ let zhangId: number
 const SAVE = '/hd/datamanagementhistory/datamanagementhistory/save'
 const LIST = '/hd/datamanagementhistory/datamanagementhistory/list'
 
+const server = buildForFile()
 beforeAll(async () => {
-  app = await testApp()
-  zhang = await client(app, ...ZHANG)
-  li = await client(app, ...LI)
+  zhang = await server.client(ZHANG)
+  li = await server.client(LI)
   zhangId = (await zhang.get('/hd/sys/user/info')).json().user.id
 })
-afterAll(() => app.close())
 
 type Node = { id: number; number: string; children?: Node[] }
 const leaves = (nodes: Node[]): Node[] => nodes.flatMap((n) => (n.children ? leaves(n.children) : [n]))

@@ -2,8 +2,8 @@
 // path, read from the catalogue itself: each operation is called once with the request layer
 // replaced by a recorder.
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { testApp } from './test-helpers.ts'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { buildForFile } from './test/build.ts'
 
 type Sent = { url: string; method?: string }
 const sent: Sent[] = []
@@ -16,10 +16,10 @@ vi.mock('../src/request', () => {
 })
 
 let app: FastifyInstance
+const server = buildForFile()
 beforeAll(async () => {
-  app = await testApp()
+  app = server.app
 })
-afterAll(() => app.close())
 
 async function catalogue(): Promise<{ name: string; method: string; path: string }[]> {
   // The app's module is type-checked with the app, not with the server.

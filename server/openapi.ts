@@ -16,12 +16,16 @@ declare module 'fastify' {
   }
 }
 
-/** Registers the description; call before the routes are added so that it sees all of them. */
+/**
+ * Registers the description's generator; call before the routes are added so that it sees all
+ * of them. The description itself is served by `apiDocsRoute`, in the API's scope.
+ */
 export async function registerApiDocs(app: FastifyInstance, version: string) {
   const routes: ApiRoute[] = []
   app.decorate('apiRoutes', routes)
   app.addHook('onRoute', (r) => {
-    if (!r.url.startsWith('/hd/') || r.url === OPENAPI_PATH) return
+    // hidden routes (this description, the CORS preflight's) are no operations
+    if (!r.url.startsWith('/hd/') || (r.schema as { hide?: boolean } | undefined)?.hide) return
     // Operations reachable without a session are described so.
     if ((r.config as { public?: boolean } | undefined)?.public) r.schema = { ...r.schema, security: [] }
     for (const method of [r.method].flat()) if (method !== 'HEAD') routes.push({ method, url: r.url, schema: r.schema })
@@ -40,5 +44,9 @@ export async function registerApiDocs(app: FastifyInstance, version: string) {
       security: [{ token: [] }],
     },
   })
-  app.get(OPENAPI_PATH, { schema: { hide: true } }, async () => app.swagger())
+}
+
+/** Serves the description at OPENAPI_PATH; `api` is the scope under /hd, without the session check. */
+export function apiDocsRoute(api: FastifyInstance) {
+  api.get(OPENAPI_PATH.slice('/hd'.length), { schema: { hide: true } }, async () => api.swagger())
 }

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { ADMIN, LI, ZHANG, client, multipart, qs, testApp, type Client } from './test-helpers.ts'
+import { ADMIN, LI, ZHANG, client, multipart, qs, type Client } from './test-helpers.ts'
+import { build, buildForFile } from './test/build.ts'
 import { samplePng } from './samples.ts'
 import { gcj02ToWgs84 } from './geo.ts'
 import { timeText } from './util.ts'
@@ -13,17 +14,17 @@ let zhangId: number
 let liId: number
 let photo: string
 
+const server = buildForFile()
 beforeAll(async () => {
-  app = await testApp()
-  admin = await client(app, ...ADMIN)
-  zhang = await client(app, ...ZHANG)
-  li = await client(app, ...LI)
+  app = server.app
+  admin = await server.client(ADMIN)
+  zhang = await server.client(ZHANG)
+  li = await server.client(LI)
   zhangId = (await zhang.get('/hd/sys/user/info')).json().user.id
   liId = (await li.get('/hd/sys/user/info')).json().user.id
   const m = multipart('p.png', samplePng([200, 10, 10], 8, 8))
   photo = (await app.inject({ method: 'POST', url: '/hd/file/uploadFile?uploadPath=userdir', payload: m.payload, headers: { ...m.headers, token: zhang.token } })).body
 })
-afterAll(() => app.close())
 
 const list = async (c: Client, url: string, params: Record<string, unknown>) =>
   (await c.get(`${url}?${qs({ current: 1, size: 10, ...params, orders: [{ column: 'create_time', asc: false }] })}`)).json()
@@ -165,29 +166,25 @@ describe('event workflow', () => {
 })
 
 describe('clock-in', () => {
-  it('start then end of work make one record of the day, answered with a message text', async () => {
-    const fresh = await testApp()
-    try {
-      const c = await client(fresh, ...LI)
-      const m = multipart('p.png', samplePng([1, 2, 3], 4, 4))
-      const p = (await fresh.inject({ method: 'POST', url: '/hd/file/uploadFile?uploadPath=userdir', payload: m.payload, headers: { ...m.headers, token: c.token } })).body
-      const body = { startWorkFile: p, startWorkLocation: '120.15,30.27', startWorkLocationName: '测试位置' }
-      expect((await c.post('/hd/userdk/userDk/dk', { ...body, dkType: 3 })).status).toBe(400)
-      expect((await c.post('/hd/userdk/userDk/dk', { ...body, startWorkFile: '', dkType: 1 })).status).toBe(400)
-      const start = await c.post('/hd/userdk/userDk/dk', { ...body, dkType: 1 })
-      expect(start.status).toBe(200)
-      expect(start.body).toMatch(/^上班打卡成功/)
-      expect((await c.post('/hd/userdk/userDk/dk', { ...body, dkType: 1 })).body).toContain('无需重复')
-      const end = await c.post('/hd/userdk/userDk/dk', { ...body, dkType: 2 })
-      expect(end.body).toMatch(/^下班打卡成功/)
-      const liUser = (await c.get('/hd/sys/user/info')).json().user
-      const recs = (await list(c, '/hd/userdk/userDk/listByUser', { id: liUser.id })).records
-      expect(recs[0]).toMatchObject({ startWorkLocationName: '测试位置', startWorkFile: p, endWorkFile: p })
-      expect(recs[0].startWorkTime.slice(0, 10)).toBe(recs[0].endWorkTime.slice(0, 10))
-      expect(['1', '2', '3', '4']).toContain(recs[0].status)
-    } finally {
-      await fresh.close()
-    }
+  it('start then end of work make one record of the day, answered with a message text', async (t) => {
+    const { app: fresh } = await build(t)
+    const c = await client(fresh, ...LI)
+    const m = multipart('p.png', samplePng([1, 2, 3], 4, 4))
+    const p = (await fresh.inject({ method: 'POST', url: '/hd/file/uploadFile?uploadPath=userdir', payload: m.payload, headers: { ...m.headers, token: c.token } })).body
+    const body = { startWorkFile: p, startWorkLocation: '120.15,30.27', startWorkLocationName: '测试位置' }
+    expect((await c.post('/hd/userdk/userDk/dk', { ...body, dkType: 3 })).status).toBe(400)
+    expect((await c.post('/hd/userdk/userDk/dk', { ...body, startWorkFile: '', dkType: 1 })).status).toBe(400)
+    const start = await c.post('/hd/userdk/userDk/dk', { ...body, dkType: 1 })
+    expect(start.status).toBe(200)
+    expect(start.body).toMatch(/^上班打卡成功/)
+    expect((await c.post('/hd/userdk/userDk/dk', { ...body, dkType: 1 })).body).toContain('无需重复')
+    const end = await c.post('/hd/userdk/userDk/dk', { ...body, dkType: 2 })
+    expect(end.body).toMatch(/^下班打卡成功/)
+    const liUser = (await c.get('/hd/sys/user/info')).json().user
+    const recs = (await list(c, '/hd/userdk/userDk/listByUser', { id: liUser.id })).records
+    expect(recs[0]).toMatchObject({ startWorkLocationName: '测试位置', startWorkFile: p, endWorkFile: p })
+    expect(recs[0].startWorkTime.slice(0, 10)).toBe(recs[0].endWorkTime.slice(0, 10))
+    expect(['1', '2', '3', '4']).toContain(recs[0].status)
   })
 })
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { randomBytes, scryptSync } from 'node:crypto'
 import { verify as referenceVerify } from '@node-rs/argon2'
 import { openDatabase, type DB } from './db.ts'
-import { createUser, findUserByLogin, hashPassword, needsRehash, SignInGuard, signIn, verifyPassword, type UserData } from './auth.ts'
+import { createUser, findUserByLogin, hashPassword, needsRehash, SignInFailureLimiter, signIn, verifyPassword, type UserData } from './auth.ts'
 import { hashesStarted } from './hashing.ts'
 import { HttpError } from './util.ts'
 import './test-helpers.ts'
@@ -63,7 +63,7 @@ describe('hash upgrade at sign-in', () => {
   const setup = (stored: string) => {
     db = openDatabase(':memory:')
     createUser(db, 'old', stored, USER)
-    return { db, guard: new SignInGuard(db), tokenTtlMs: 60_000 }
+    return { db, signInLimiter: new SignInFailureLimiter(db), tokenTtlMs: 60_000 }
   }
 
   it('replaces a stored scrypt hash by Argon2id at the next successful sign-in, which then still works', async () => {
@@ -107,7 +107,7 @@ describe('refusal time', () => {
     db = openDatabase(':memory:')
     createUser(db, 'argon', await hashPassword('Right@2026'), USER)
     createUser(db, 'scrypt', scryptHash('Right@2026'), USER)
-    const ctx = { db, guard: new SignInGuard(db, { refusalMs: 300 }), tokenTtlMs: 60_000 }
+    const ctx = { db, signInLimiter: new SignInFailureLimiter(db, { refusalMs: 300 }), tokenTtlMs: 60_000 }
     for (const name of ['argon', 'scrypt', 'nobody']) {
       const t0 = performance.now()
       await expect(signIn(ctx, '10.0.0.2', name, 'Wrong@2026'), name).rejects.toThrow('账号或密码错误')

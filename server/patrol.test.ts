@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { ADMIN, LI, ZHANG, client, multipart, qs, testApp, type Client } from './test-helpers.ts'
+import { ADMIN, LI, ZHANG, multipart, qs, type Client } from './test-helpers.ts'
+import { buildForFile } from './test/build.ts'
 import { samplePng } from './samples.ts'
 import { MAX_TRACK_POINTS_PER_CALL } from '../contract/patrol.ts'
 
@@ -11,16 +12,16 @@ let li: Client
 let zhangId: number
 let photo: string
 
+const server = buildForFile()
 beforeAll(async () => {
-  app = await testApp()
-  admin = await client(app, ...ADMIN)
-  zhang = await client(app, ...ZHANG)
-  li = await client(app, ...LI)
+  app = server.app
+  admin = await server.client(ADMIN)
+  zhang = await server.client(ZHANG)
+  li = await server.client(LI)
   zhangId = (await zhang.get('/hd/sys/user/info')).json().user.id
   const m = multipart('p.png', samplePng([10, 200, 10], 8, 8))
   photo = (await app.inject({ method: 'POST', url: '/hd/file/uploadFile?uploadPath=userdir', payload: m.payload, headers: { ...m.headers, token: zhang.token } })).body
 })
-afterAll(() => app.close())
 
 const startSave = (c: Client, extra: Record<string, unknown> = {}) =>
   c.post('/hd/xj/xj/save', { xjlx: '2', xjmbId: '', xjdw: '西湖养护工区', createUser: '张三', startTime: '2030-03-01 09:00:00', xjtype: '1', ...extra })

@@ -2,9 +2,10 @@
 // the records of the list's answer schema, staff those of the list's staff view, or 403 for a
 // list only the administrator's screens call.
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { ADMIN_ONLY_TEXT } from './access.ts'
-import { ADMIN, LI, ZHANG, client, qs, testApp, type Client } from './test-helpers.ts'
+import { ADMIN, LI, ZHANG, qs, type Client } from './test-helpers.ts'
+import { buildForFile } from './test/build.ts'
 
 type Schema = { properties?: Record<string, Schema>; items?: Schema; 'x-staff'?: Schema | false }
 
@@ -13,10 +14,11 @@ let admin: Client
 let staff: Client
 let lists: [path: string, answer: Schema][]
 
+const server = buildForFile()
 beforeAll(async () => {
-  app = await testApp()
-  admin = await client(app, ...ADMIN)
-  staff = await client(app, ...ZHANG)
+  app = server.app
+  admin = await server.client(ADMIN)
+  staff = await server.client(ZHANG)
   const doc = (await app.inject({ url: '/hd/openapi.json' })).json() as {
     paths: Record<string, { get?: { responses?: Record<string, { content?: Record<string, { schema: Schema }> }> } }>
   }
@@ -25,7 +27,6 @@ beforeAll(async () => {
     return answer?.properties?.records ? [[path, answer] as [string, Schema]] : []
   })
 })
-afterAll(() => app.close())
 
 const fieldsOf = (page: Schema) => Object.keys(page.properties?.records?.items?.properties ?? {})
 
@@ -83,7 +84,7 @@ describe('lists of personal records', () => {
   let li: Client
   let ids: { zhang: number; li: number }
   beforeAll(async () => {
-    li = await client(app, ...LI)
+    li = await server.client(LI)
     ids = { zhang: (await staff.get('/hd/sys/user/info')).json().user.id, li: (await li.get('/hd/sys/user/info')).json().user.id }
     // one record of each kind for each of the two
     for (const who of [staff, li]) {

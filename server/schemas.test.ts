@@ -13,27 +13,28 @@ import { issueToken } from './auth.ts'
 import { RECORD_TABLES } from './db.ts'
 import type { ApiRoute } from './openapi.ts'
 import { ADMIN_ONLY_PATHS } from './access.ts'
-import { ZHANG, client, qs, testApp, type Client } from './test-helpers.ts'
+import { ZHANG, qs, type Client } from './test-helpers.ts'
+import { buildForFile } from './test/build.ts'
 
-let dir: string
+const dir = mkdtempSync(join(tmpdir(), 'clt-schemas-'))
+// registered before the app's own: after-hooks run last registered first, so this one runs once
+// the app has closed
+afterAll(() => {
+  observer.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+const server = buildForFile({ db: join(dir, 'app.db'), dataDir: dir })
 let app: FastifyInstance
 let observer: Database.Database
 let zhang: Client
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'clt-schemas-'))
-  app = await testApp({ db: join(dir, 'app.db'), dataDir: dir })
-  await app.ready()
+  app = server.app
   // A second connection sees every write of the server's one.
   observer = new Database(join(dir, 'app.db'))
-  zhang = await client(app, ...ZHANG)
+  zhang = await server.client(ZHANG)
   userId = (await zhang.get('/hd/sys/user/info')).json().user.id
   adminId = (observer.prepare("SELECT id FROM users WHERE login_name = 'admin'").get() as { id: number }).id
-})
-afterAll(async () => {
-  observer.close()
-  await app.close()
-  rmSync(dir, { recursive: true, force: true })
 })
 
 type Obj = { properties?: Record<string, TSchema>; required?: string[] }

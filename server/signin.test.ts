@@ -5,18 +5,20 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { request } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { createUser, hashPassword, LOCKED_TEXT, SignInGuard } from './auth.ts'
+import { createUser, hashPassword, LOCKED_TEXT, SignInFailureLimiter } from './auth.ts'
 import { openDatabase } from './db.ts'
 import { BUSY_TEXT, defaultHashLimits, hashesStarted, setHashLimits } from './hashing.ts'
 import { RATE_LIMITED_TEXT } from './hardening.ts'
+import type { AppOptions } from './app.ts'
 import { ADMIN, CODE, ZHANG, login, testApp } from './test-helpers.ts'
+import { build } from './test/build.ts'
 
-const open: FastifyInstance[] = []
-async function app(opts: Parameters<typeof testApp>[0] = {}) {
-  const a = await testApp({ loginAttemptsPerMinute: 10_000, ...opts })
-  open.push(a)
-  return a
+/** An app of the running test; the address limit is out of the way unless a test sets it. */
+async function app(opts: AppOptions = {}): Promise<FastifyInstance> {
+  return (await build({ loginAttemptsPerMinute: 10_000, ...opts })).app
 }
+/** Apps of a test that must close within it (before their folder goes), or else after it. */
+const open: FastifyInstance[] = []
 afterEach(async () => {
   vi.useRealTimers()
   setHashLimits(defaultHashLimits())
@@ -80,8 +82,8 @@ describe('sign-in lock-out', () => {
 })
 
 describe('the rules of the lock-out', () => {
-  const guard = (rules = {}) => new SignInGuard(openDatabase(':memory:'), rules)
-  const fail = async (g: SignInGuard, name: string, addr: string, n: number) => {
+  const limiter = (rules = {}) => new SignInFailureLimiter(openDatabase(':memory:'), rules)
+  const fail = async (g: SignInFailureLimiter, name: string, addr: string, n: number) => {
     for (let i = 0; i < n; i++) {
       const turn = await g.begin(name, addr, false)
       g.failed(name, addr)
@@ -89,7 +91,7 @@ describe('the rules of the lock-out', () => {
     }
   }
   /** What a new attempt meets: 'locked', 'free' or 'waits' (not let in within 50 ms). */
-  const meets = async (g: SignInGuard, name: string, addr: string, known = false) => {
+  const meets = async (g: SignInFailureLimiter, name: string, addr: string, known = false) => {
     const outcome = g.begin(name, addr, known).then(
       (turn) => (turn.release(), 'free'),
       (e: Error) => (e.message === LOCKED_TEXT ? 'locked' : e.message),
@@ -98,7 +100,7 @@ describe('the rules of the lock-out', () => {
   }
 
   it('are 10 per account and address, slowing after 100 per account, 30 per address and minute, over 15 minutes, refusals after 400 ms', () => {
-    expect(guard().rules).toEqual({ perAddress: 10, perAccount: 100, slowStepMs: 100, perMinute: 30, windowMs: 15 * 60 * 1000, maxWaitMs: 8000, refusalMs: 400 })
+    expect(limiter().rules).toEqual({ perAddress: 10, perAccount: 100, slowStepMs: 100, perMinute: 30, windowMs: 15 * 60 * 1000, maxWaitMs: 8000, refusalMs: 400 })
   })
 
   it.each([
@@ -107,13 +109,13 @@ describe('the rules of the lock-out', () => {
     ['10 failures from another address: this one is let in', [['b', 10]], 'a', 'free'],
     ['100 failures spread over many addresses: a new address is let in, not locked', [...'bcdefghijk'].map((x) => [x, 10]), 'z', 'free'],
   ] as [string, [string, number][], string, string][])('%s', async (_, failures, from, expected) => {
-    const g = guard({ perMinute: 1000 })
+    const g = limiter({ perMinute: 1000 })
     for (const [addr, n] of failures) await fail(g, 'zhangsan', addr, n)
     expect(await meets(g, 'zhangsan', from)).toBe(expected)
   })
 
   it('beyond the account-wide count, phones the account never signed in on wait their turn, one step longer per failure; a known phone does not', async () => {
-    const g = guard({ perAccount: 20, slowStepMs: 40, perMinute: 1000 })
+    const g = limiter({ perAccount: 20, slowStepMs: 40, perMinute: 1000 })
     for (const addr of 'abc') await fail(g, 'u', addr, 7)
     // 21 failures: each new stranger waits 2 steps more than the one before
     const started = Date.now()
@@ -130,7 +132,7 @@ describe('the rules of the lock-out', () => {
   })
 
   it('an attempt being checked holds a place of its own pair only; the next one of the pair waits for it instead of being refused', async () => {
-    const g = guard()
+    const g = limiter()
     await fail(g, 'u', 'a', 9)
     const checking = await g.begin('u', 'a', false)
     expect(await meets(g, 'u', 'b')).toBe('free')
@@ -150,7 +152,7 @@ describe('the rules of the lock-out', () => {
   })
 
   it('are never flushed by attempts on other names', async () => {
-    const g = guard({ perMinute: 1_000_000 })
+    const g = limiter({ perMinute: 1_000_000 })
     await fail(g, 'zhangsan', 'a', 10)
     for (let i = 0; i < 2000; i++) await fail(g, `x${i}`, 'a', 1)
     expect(await meets(g, 'zhangsan', 'a')).toBe('locked')
@@ -275,8 +277,7 @@ describe('password hashing under load', () => {
 
 describe('a login flood', () => {
   it('from 250 addresses does not keep a phone that signed in before from signing in: within 2 s, in 3 rounds of 3', async () => {
-    const a = await testApp({ signIn: { refusalMs: 400 } })
-    open.push(a)
+    const { app: a } = await build({ signIn: { refusalMs: 400 } })
     await a.listen({ port: 0, host: '127.0.0.1' })
     const { port } = a.server.address() as AddressInfo
     // every loopback address 127.x.y.z is this machine: each attempt comes from an address of its own

@@ -7,7 +7,8 @@ import { crc32 as crcOf } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { samplePdf, samplePng } from './samples.ts'
-import { ADMIN, ZHANG, client, multipart, testApp, type Client } from './test-helpers.ts'
+import { ADMIN, ZHANG, client, multipart, type Client } from './test-helpers.ts'
+import { build, buildForFile } from './test/build.ts'
 import type { AppOptions } from './app.ts'
 
 const UPLOAD = '/hd/file/uploadFile?uploadPath=userdir'
@@ -30,10 +31,17 @@ const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x80\x00\x00\xff\xff\xff\x00\x00\
 
 const dirs: string[] = []
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
-function appIn(opts: AppOptions = {}) {
+/** An upload folder of its own, removed after the file's tests. */
+function newDataDir() {
   const dataDir = mkdtempSync(join(tmpdir(), 'clt-uploads-'))
   dirs.push(dataDir)
-  return { dataDir, app: testApp({ dataDir, ...opts }) }
+  return dataDir
+}
+
+/** An app of the running test on an upload folder of its own. */
+async function appIn(opts: AppOptions = {}) {
+  const dataDir = newDataDir()
+  return { dataDir, app: (await build({ dataDir, ...opts })).app }
 }
 
 async function send(app: FastifyInstance, name: string, content: Buffer, opts: { token?: string; address?: string; url?: string } = {}) {
@@ -49,16 +57,14 @@ async function send(app: FastifyInstance, name: string, content: Buffer, opts: {
 }
 
 describe('the upload folder', () => {
+  const dataDir = newDataDir()
+  const server = buildForFile({ dataDir })
   let app: FastifyInstance
-  let dataDir: string
   let zhang: Client
   beforeAll(async () => {
-    const made = appIn()
-    dataDir = made.dataDir
-    app = await made.app
-    zhang = await client(app, ...ZHANG)
+    app = server.app
+    zhang = await server.client(ZHANG)
   })
-  afterAll(() => app.close())
 
   it.each(['other', '../outside', '', 'userdir/x', 'USERDIR'])('refuses uploadPath %j and creates nothing', async (path) => {
     const before = readdirSync(join(dataDir, 'uploads'), { recursive: true })
@@ -73,11 +79,11 @@ describe('the upload folder', () => {
 })
 
 describe('anonymous pictures', () => {
+  const server = buildForFile({ dataDir: newDataDir() })
   let app: FastifyInstance
-  beforeAll(async () => {
-    app = await appIn().app
+  beforeAll(() => {
+    app = server.app
   })
-  afterAll(() => app.close())
 
   const png = samplePng([1, 2, 3], 8, 8)
   const flipped = Buffer.from(png)
@@ -118,39 +124,31 @@ describe('anonymous upload limits', () => {
 
   it('20 pictures per address and hour; then the address waits, others do not', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    const app = await appIn().app
-    try {
-      const png = samplePng([1, 2, 3], 4, 4)
-      for (let i = 0; i < 20; i++) expect((await send(app, 'a.png', png, { address: '10.8.0.1' })).status).toBe(200)
-      expect(await send(app, 'a.png', png, { address: '10.8.0.1' })).toEqual({ status: 429, body: TOO_OFTEN })
-      expect((await send(app, 'a.png', png, { address: '10.8.0.2' })).status).toBe(200)
-      vi.setSystemTime(Date.now() + 61 * 60 * 1000)
-      expect((await send(app, 'a.png', png, { address: '10.8.0.1' })).status).toBe(200)
-    } finally {
-      await app.close()
-    }
+    const { app } = await appIn()
+    const png = samplePng([1, 2, 3], 4, 4)
+    for (let i = 0; i < 20; i++) expect((await send(app, 'a.png', png, { address: '10.8.0.1' })).status).toBe(200)
+    expect(await send(app, 'a.png', png, { address: '10.8.0.1' })).toEqual({ status: 429, body: TOO_OFTEN })
+    expect((await send(app, 'a.png', png, { address: '10.8.0.2' })).status).toBe(200)
+    vi.setSystemTime(Date.now() + 61 * 60 * 1000)
+    expect((await send(app, 'a.png', png, { address: '10.8.0.1' })).status).toBe(200)
   })
 
   it('all anonymous callers together stay within the hour’s bytes, in parallel too; an hour later they may go on', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const KB = 1024
-    const app = await appIn({ anonymousUploads: { maxBytes: 400 * KB, bytesPerHour: 1024 * KB } }).app
-    try {
-      const picture = pngOf(300 * KB)
-      const sent = await Promise.all(Array.from({ length: 6 }, (_, i) => send(app, 'a.png', picture, { address: `10.7.0.${i}` })))
-      const taken = sent.filter((r) => r.status === 200).length
-      // an upload starts only while its largest size still fits: at most 1024 KB in all
-      expect(taken * picture.length).toBeLessThanOrEqual(1024 * KB)
-      expect(taken).toBeGreaterThanOrEqual(2)
-      expect(sent.filter((r) => r.status === 429).every((r) => r.body === TOO_OFTEN)).toBe(true)
-      // signed-in users are not held by it
-      const zhang = await client(app, ...ZHANG)
-      expect((await send(app, 'a.png', picture, { token: zhang.token })).status).toBe(200)
-      vi.setSystemTime(Date.now() + 61 * 60 * 1000)
-      expect((await send(app, 'a.png', picture, { address: '10.7.1.1' })).status).toBe(200)
-    } finally {
-      await app.close()
-    }
+    const { app } = await appIn({ anonymousUploads: { maxBytes: 400 * KB, bytesPerHour: 1024 * KB } })
+    const picture = pngOf(300 * KB)
+    const sent = await Promise.all(Array.from({ length: 6 }, (_, i) => send(app, 'a.png', picture, { address: `10.7.0.${i}` })))
+    const taken = sent.filter((r) => r.status === 200).length
+    // an upload starts only while its largest size still fits: at most 1024 KB in all
+    expect(taken * picture.length).toBeLessThanOrEqual(1024 * KB)
+    expect(taken).toBeGreaterThanOrEqual(2)
+    expect(sent.filter((r) => r.status === 429).every((r) => r.body === TOO_OFTEN)).toBe(true)
+    // signed-in users are not held by it
+    const zhang = await client(app, ...ZHANG)
+    expect((await send(app, 'a.png', picture, { token: zhang.token })).status).toBe(200)
+    vi.setSystemTime(Date.now() + 61 * 60 * 1000)
+    expect((await send(app, 'a.png', picture, { address: '10.7.1.1' })).status).toBe(200)
   })
 })
 
@@ -159,34 +157,29 @@ describe('files nothing refers to', () => {
 
   it('go a day after their upload; files a record refers to stay', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    const { app: made, dataDir } = appIn()
-    const app = await made
-    try {
-      const zhang = await client(app, ...ZHANG)
-      const up = async (token?: string) => (await send(app, 'a.png', samplePng([5, 5, 5], 4, 4), { token, address: '10.6.0.1' })).body
-      const used = await up(zhang.token)
-      const unused = await up(zhang.token)
-      const anonymousUnused = await up()
-      const saved = await zhang.post('/hd/eventinfo/eventInfo/save', { eventType: '2', escalationAddr: '站', eventRemark: 'x', files: used })
-      expect(saved.status).toBe(200)
-      const there = async (path: string) => (await app.inject({ url: `/hd${path}` })).statusCode === 200
-      const filesOnDisk = () => readdirSync(join(dataDir, 'uploads', 'userdir')).length
+    const { app, dataDir } = await appIn()
+    const zhang = await client(app, ...ZHANG)
+    const up = async (token?: string) => (await send(app, 'a.png', samplePng([5, 5, 5], 4, 4), { token, address: '10.6.0.1' })).body
+    const used = await up(zhang.token)
+    const unused = await up(zhang.token)
+    const anonymousUnused = await up()
+    const saved = await zhang.post('/hd/eventinfo/eventInfo/save', { eventType: '2', escalationAddr: '站', eventRemark: 'x', files: used })
+    expect(saved.status).toBe(200)
+    const there = async (path: string) => (await app.inject({ url: `/hd${path}` })).statusCode === 200
+    const filesOnDisk = () => readdirSync(join(dataDir, 'uploads', 'userdir')).length
 
-      vi.setSystemTime(Date.now() + 23 * 3600 * 1000)
-      await app.sweepUploads()
-      expect([await there(used), await there(unused), await there(anonymousUnused)]).toEqual([true, true, true])
+    vi.setSystemTime(Date.now() + 23 * 3600 * 1000)
+    await app.sweepUploads()
+    expect([await there(used), await there(unused), await there(anonymousUnused)]).toEqual([true, true, true])
 
-      const before = filesOnDisk()
-      vi.setSystemTime(Date.now() + 2 * 3600 * 1000)
-      expect(await app.sweepUploads()).toBe(2)
-      expect([await there(used), await there(unused), await there(anonymousUnused)]).toEqual([true, false, false])
-      expect(filesOnDisk()).toBe(before - 2)
-      // the demo data's pictures are referred to by its records
-      const admin = await client(app, ...ADMIN)
-      const portrait = (await admin.get('/hd/sys/user/info')).json().user.portrait as string | undefined
-      if (portrait) expect(await there(portrait)).toBe(true)
-    } finally {
-      await app.close()
-    }
+    const before = filesOnDisk()
+    vi.setSystemTime(Date.now() + 2 * 3600 * 1000)
+    expect(await app.sweepUploads()).toBe(2)
+    expect([await there(used), await there(unused), await there(anonymousUnused)]).toEqual([true, false, false])
+    expect(filesOnDisk()).toBe(before - 2)
+    // the demo data's pictures are referred to by its records
+    const admin = await client(app, ...ADMIN)
+    const portrait = (await admin.get('/hd/sys/user/info')).json().user.portrait as string | undefined
+    if (portrait) expect(await there(portrait)).toBe(true)
   })
 })

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from './db.ts'
 import { WriteBatch } from './writeBatch.ts'
-import { testApp, ZHANG, client } from './test-helpers.ts'
+import {ZHANG, client } from './test-helpers.ts'
+import { build } from './test/build.ts'
 
 const freshDb = () => {
   const db = openDatabase(':memory:')
@@ -44,20 +45,16 @@ describe('saves committed together', () => {
     db.close()
   })
 
-  it('give concurrent event reports consecutive numbers of the day, in the order they came', async () => {
-    const app = await testApp()
-    try {
-      const zhang = await client(app, ...ZHANG)
-      const send = (i: number) => zhang.post('/hd/eventinfo/eventInfo/save', { eventType: '2', eventRemark: `同时 ${i}`, escalationAddr: '测试', files: '' })
-      const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => send(i)))
-      expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200))
-      const saved = answers.map((a) => a.json() as { id: number; eventNumber: string; eventRemark: string })
-      const seq = saved.map((e) => Number(e.eventNumber.slice(10)))
-      expect(seq).toEqual(seq.map((_, i) => seq[0] + i))
-      expect(saved.map((e) => e.eventRemark)).toEqual(saved.map((_, i) => `同时 ${i}`))
-      for (const e of saved) expect((await zhang.get(`/hd/eventinfo/eventInfo/queryById?id=${e.id}`)).json()).toMatchObject(e)
-    } finally {
-      await app.close()
-    }
+  it('give concurrent event reports consecutive numbers of the day, in the order they came', async (t) => {
+    const { app: app } = await build(t)
+    const zhang = await client(app, ...ZHANG)
+    const send = (i: number) => zhang.post('/hd/eventinfo/eventInfo/save', { eventType: '2', eventRemark: `同时 ${i}`, escalationAddr: '测试', files: '' })
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => send(i)))
+    expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200))
+    const saved = answers.map((a) => a.json() as { id: number; eventNumber: string; eventRemark: string })
+    const seq = saved.map((e) => Number(e.eventNumber.slice(10)))
+    expect(seq).toEqual(seq.map((_, i) => seq[0] + i))
+    expect(saved.map((e) => e.eventRemark)).toEqual(saved.map((_, i) => `同时 ${i}`))
+    for (const e of saved) expect((await zhang.get(`/hd/eventinfo/eventInfo/queryById?id=${e.id}`)).json()).toMatchObject(e)
   })
 })

@@ -1,4 +1,5 @@
 // Attendance: clock-in and clock-out, card-replacement requests and leave requests.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import {
   AttendanceListQuery,
   AttendancePage,
@@ -14,7 +15,6 @@ import {
   LeaveRecord,
 } from '../../contract/index.ts'
 import { isAdmin } from '../auth.ts'
-import type { RouteModule } from '../context.ts'
 import { bodyRoute, byIdRoute, listRoute, ownerOnly, ownerScope, ownRecord } from '../crud.ts'
 import { getRec, insertRec, updateRec, type Rec } from '../db.ts'
 import { dictLabel, dictValues } from '../dicts.ts'
@@ -28,7 +28,7 @@ import {
   requiredText,
   requiredTime,
 } from '../fields.ts'
-import { code, field, range } from '../lists.ts'
+import { code, field, range, timeBound } from '../lists.ts'
 import { badRequest, dateText, forbidden, optionalId, sameCode, timeText } from '../util.ts'
 
 /** Working hours used to mark late arrivals and early departures. */
@@ -46,8 +46,8 @@ export function attendanceStatus(start?: string, end?: string): string {
 
 const TEXT = 'text/plain; charset=utf-8'
 
-export const attendanceRoutes: RouteModule = (app, ctx) => {
-  const { db } = ctx
+export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app
 
   // One record per person and day; dkType 1 sets the start of work, 2 the end.
   bodyRoute(app, '/userdk/userDk/dk', { summary: '打卡', body: ClockInBody, response: ClockInAnswer }, async (b, req, reply) => {
@@ -98,7 +98,7 @@ export const attendanceRoutes: RouteModule = (app, ctx) => {
       : `下班打卡成功，打卡时间${now.slice(11)}`
   })
 
-  listRoute(app, '/userdk/userDk/listByUser', ctx, {
+  listRoute(app, '/userdk/userDk/listByUser', {
     table: 'attendance',
     schema: { summary: '打卡记录', querystring: AttendanceListQuery, response: AttendancePage },
     sorts: { work_date: field('workDate'), start_work_time: field('startWorkTime') },
@@ -138,7 +138,7 @@ export const attendanceRoutes: RouteModule = (app, ctx) => {
         { userId: user.id },
       )
     }
-    const { rec } = ownRecord(ctx, 'card_request', id, user)
+    const { rec } = ownRecord(app, 'card_request', id, user)
     const next: Rec = { ...rec }
     if (String(rec.status) === '101' && sameCode(rec.escalationId, user.id)) {
       Object.assign(next, fields(), { aprTypeName: dictLabel(db, 'dk_type', b.aprType) })
@@ -158,7 +158,7 @@ export const attendanceRoutes: RouteModule = (app, ctx) => {
     return updateRec(db, 'card_request', id, next)
   })
 
-  listRoute(app, '/userdkap/userDKAp/list', ctx, {
+  listRoute(app, '/userdkap/userDKAp/list', {
     table: 'card_request',
     schema: { summary: '补卡记录', querystring: CardListQuery, response: CardPage },
     sorts: { apr_time: field('aprTime') },
@@ -170,7 +170,7 @@ export const attendanceRoutes: RouteModule = (app, ctx) => {
     },
   })
 
-  byIdRoute(app, '/userdkap/userDKAp/queryById', ctx, {
+  byIdRoute(app, '/userdkap/userDKAp/queryById', {
     table: 'card_request',
     schema: { summary: '补卡申请详情', response: CardRecord },
     access: (rec, user) => ownerOnly(rec, user, 'escalationId'),
@@ -202,12 +202,12 @@ export const attendanceRoutes: RouteModule = (app, ctx) => {
     if (id === undefined) {
       return insertRec(db, 'leave_request', { ...fields, userId: user.id, userName: user.name, status: '1' }, { userId: user.id })
     }
-    const { rec } = ownRecord(ctx, 'leave_request', id, user)
+    const { rec } = ownRecord(app, 'leave_request', id, user)
     if (String(rec.status) !== '1' && !isAdmin(user)) throw badRequest('已审批的请假申请不能修改')
     return updateRec(db, 'leave_request', id, { ...rec, ...fields })
   })
 
-  listRoute(app, '/qj/userQj/listByUser', ctx, {
+  listRoute(app, '/qj/userQj/listByUser', {
     table: 'leave_request',
     schema: { summary: '请假记录', querystring: LeaveListQuery, response: LeavePage },
     sorts: { start_time: field('startTime'), end_time: field('endTime') },
@@ -216,8 +216,10 @@ export const attendanceRoutes: RouteModule = (app, ctx) => {
       code(w, q, 'status')
       code(w, q, 'type')
       // Leaves that overlap the chosen period.
-      range(w, q, 'queryStartTime', 'none', field('endTime'))
-      range(w, q, 'none', 'queryEndTime', field('startTime'))
+      const from = timeBound(q, 'queryStartTime', false)
+      if (from !== undefined) w.add(`${field('endTime')} >= ?`, from)
+      const to = timeBound(q, 'queryEndTime', true)
+      if (to !== undefined) w.add(`${field('startTime')} <= ?`, to)
     },
   })
 }

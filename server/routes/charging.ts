@@ -1,5 +1,6 @@
 // EV charging: stations, piles, vehicles, statistics and charge records; the company's points
 // and the lookup of points near a position.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { getUser, isAdmin } from '../auth.ts'
 import {
   CarListQuery,
@@ -25,13 +26,13 @@ import {
 } from '../../contract/charging.ts'
 import { NearbyQuery } from '../../contract/events.ts'
 import { PointListQuery, PointPage, PointRecord } from '../../contract/points.ts'
-import { type Ctx, type RouteModule } from '../context.ts'
+import type { Ctx } from '../context.ts'
 import { bodyRoute, byIdRoute, listRoute, ownerScope, queryRoute } from '../crud.ts'
 import { allRecs, getRec, insertRec, updateRec, type Rec } from '../db.ts'
 import { distanceM, wgs84ToGcj02 } from '../geo.ts'
 import { optionalFileList, optionalNumber, optionalText, parseLngLat, timeOrNow } from '../fields.ts'
 import { code, exact, field, fieldText, range, search } from '../lists.ts'
-import { badRequest, forbidden, notFound, optionalId, parseTimeText, text } from '../util.ts'
+import { badRequest, forbidden, notFound, optionalId, parseTimeText } from '../util.ts'
 
 const stationBrief = (s: Rec) => ({
   id: s.id,
@@ -109,10 +110,10 @@ function findCar(ctx: Ctx, carBh: string): Rec | undefined {
   return row ? getRec(ctx.db, 'charging_car', row.id) : undefined
 }
 
-export const chargingRoutes: RouteModule = (app, ctx) => {
-  const { db } = ctx
+export const chargingRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app
 
-  listRoute(app, '/chargstation/chargeStation/list', ctx, {
+  listRoute(app, '/chargstation/chargeStation/list', {
     table: 'charge_station',
     schema: { summary: '充电站列表', querystring: StationListQuery, response: ChargeStationPage, staff: StationOnMapPage },
     sorts: { name: field('name'), charge_station_number: field('chargeStationNumber') },
@@ -121,14 +122,13 @@ export const chargingRoutes: RouteModule = (app, ctx) => {
       code(w, q, 'sffs')
     },
   })
-  byIdRoute(app, '/chargstation/chargeStation/queryById', ctx, { table: 'charge_station', schema: { summary: '充电站详情', response: ChargeStation } })
+  byIdRoute(app, '/chargstation/chargeStation/queryById', { table: 'charge_station', schema: { summary: '充电站详情', response: ChargeStation } })
 
   // Points and charging stations near a WGS-84 position, nearest first. When none lies within
   // the radius (default 3 km) the ten nearest are answered, so that a place can always be chosen.
-  queryRoute(app, '/chargstation/chargeStation/listLnglat', { summary: '附近的点位和充电站', querystring: NearbyQuery }, async (query) => {
-    const q = query as Record<string, unknown>
-    const [lng, lat] = wgs84ToGcj02(...parseLngLat(text(q, 'lnglat') ?? '', '参数lnglat'))
-    const radius = optionalNumber(text(q, 'radius'), '参数radius', 1, 100000) ?? 3000
+  queryRoute(app, '/chargstation/chargeStation/listLnglat', { summary: '附近的点位和充电站', querystring: NearbyQuery }, async (q) => {
+    const [lng, lat] = wgs84ToGcj02(...parseLngLat(q.lnglat, '参数lnglat'))
+    const radius = optionalNumber(q.radius, '参数radius', 1, 100000) ?? 3000
     const seen = new Set<string>()
     const candidates: Record<string, unknown>[] = []
     for (const [source, recs] of [
@@ -153,7 +153,7 @@ export const chargingRoutes: RouteModule = (app, ctx) => {
     return near.length ? near : candidates.slice(0, 10)
   })
 
-  listRoute(app, '/chargingmanagement/chargingmanagement/list', ctx, {
+  listRoute(app, '/chargingmanagement/chargingmanagement/list', {
     table: 'charging_pile',
     schema: { summary: '充电桩列表（按桩号查桩）', querystring: PileListQuery, response: ChargingPilePage, staff: PileLookupPage },
     sorts: { cdzbh: field('cdzbh'), name: field('name') },
@@ -167,13 +167,13 @@ export const chargingRoutes: RouteModule = (app, ctx) => {
     expand: expandPiles,
     reads: ['charge_station'],
   })
-  byIdRoute(app, '/chargingmanagement/chargingmanagement/queryById', ctx, {
+  byIdRoute(app, '/chargingmanagement/chargingmanagement/queryById', {
     table: 'charging_pile',
     expand: expandPiles,
     schema: { summary: '充电桩详情', response: ChargingPile },
   })
 
-  listRoute(app, '/chargcar/chargingCar/list', ctx, {
+  listRoute(app, '/chargcar/chargingCar/list', {
     table: 'charging_car',
     schema: { summary: '车辆列表（按车辆编号查车）', querystring: CarListQuery, response: ChargingCarPage, staff: CarLookupPage },
     sorts: { car_no: field('carNo'), car_bh: field('carBh') },
@@ -183,9 +183,9 @@ export const chargingRoutes: RouteModule = (app, ctx) => {
       search(w, q, 'name', ['name', 'carNo', 'carBh', 'gsName'])
     },
   })
-  byIdRoute(app, '/chargcar/chargingCar/queryById', ctx, { table: 'charging_car', schema: { summary: '车辆详情', response: ChargingCar } })
+  byIdRoute(app, '/chargcar/chargingCar/queryById', { table: 'charging_car', schema: { summary: '车辆详情', response: ChargingCar } })
 
-  listRoute(app, '/chargingstatistics/chargingStatistics/list', ctx, {
+  listRoute(app, '/chargingstatistics/chargingStatistics/list', {
     table: 'charging_statistics',
     schema: { summary: '充电数据列表', querystring: StatisticsListQuery, response: ChargingStatisticsPage },
     sorts: { gs_name: field('gsName'), lr: field('lr') },
@@ -194,7 +194,7 @@ export const chargingRoutes: RouteModule = (app, ctx) => {
       code(w, q, 'dbjg')
     },
   })
-  byIdRoute(app, '/chargingstatistics/chargingStatistics/queryById', ctx, {
+  byIdRoute(app, '/chargingstatistics/chargingStatistics/queryById', {
     table: 'charging_statistics',
     schema: { summary: '充电数据详情', response: ChargingStatistics },
   })
@@ -206,13 +206,13 @@ export const chargingRoutes: RouteModule = (app, ctx) => {
     const pileId = optionalId(b.cdzId, 'cdzId')
     const cdzbh = optionalText(b.cdzbh, '充电桩编号', 50)?.trim()
     let pile = pileId !== undefined ? getRec(db, 'charging_pile', pileId) : undefined
-    if (!pile && cdzbh) pile = findPile(ctx, cdzbh)
+    if (!pile && cdzbh) pile = findPile(app, cdzbh)
     if (!pile) throw badRequest(cdzbh || pileId ? '查不到该充电桩' : '充电桩编号不能为空')
     if (cdzbh && pile.cdzbh !== cdzbh) throw badRequest('充电桩编号与充电桩不一致')
     if (String(pile.status) === '2') throw badRequest('该充电桩故障，暂不可用')
     const clNumber = optionalText(b.clNumber, '车辆编号', 50)?.trim()
     if (!clNumber) throw badRequest('车辆编号不能为空')
-    const car = findCar(ctx, clNumber)
+    const car = findCar(app, clNumber)
     const station = getRec(db, 'charge_station', Number(pile.chargeStationId))
     const rec = {
       cdzbh: pile.cdzbh,
@@ -230,12 +230,12 @@ export const chargingRoutes: RouteModule = (app, ctx) => {
     }
     const started = pile
     const saved = db.transaction(() => {
-      if (runningCharge(ctx, started.id)) throw badRequest(`充电桩${started.cdzbh}正在充电中，请先结束充电`)
+      if (runningCharge(app, started.id)) throw badRequest(`充电桩${started.cdzbh}正在充电中，请先结束充电`)
       const r = insertRec(db, 'charge_record', rec, { userId: user.id })
       updateRec(db, 'charging_pile', started.id, { ...started, status: '1' })
       return r
     })()
-    return expandChargeRecords([saved], ctx)[0]
+    return expandChargeRecords([saved], app)[0]
   })
 
   // The end closes the running charge of the pile named (or, without a pile number, the charge
@@ -247,8 +247,8 @@ export const chargingRoutes: RouteModule = (app, ctx) => {
     const cdzbh = optionalText(b.cdzbh, '充电桩编号', 50)?.trim()
     let rec: Rec | undefined
     if (cdzbh) {
-      const pile = findPile(ctx, cdzbh)
-      rec = pile && runningCharge(ctx, pile.id)
+      const pile = findPile(app, cdzbh)
+      rec = pile && runningCharge(app, pile.id)
       if (!rec) throw badRequest(`查不到充电桩${cdzbh}正在进行的充电`)
       if (id !== undefined && id !== rec.id) throw badRequest('该充电记录不是此充电桩正在进行的充电')
     } else if (id !== undefined) {
@@ -266,7 +266,7 @@ export const chargingRoutes: RouteModule = (app, ctx) => {
     const cdjssj = phoneTime(b.cdjssj, '充电结束时间')
     if (cdjssj < String(rec.cdkssj)) throw badRequest('充电结束时间不能早于开始时间')
     const clNumber = optionalText(b.clNumber, '车辆编号', 50)?.trim()
-    const car = clNumber ? findCar(ctx, clNumber) : undefined
+    const car = clNumber ? findCar(app, clNumber) : undefined
     const files = optionalFileList(b.files, '图片', 1)
     const next: Rec = {
       ...rec,
@@ -288,10 +288,10 @@ export const chargingRoutes: RouteModule = (app, ctx) => {
       if (pile && String(pile.status) === '1') updateRec(db, 'charging_pile', pile.id, { ...pile, status: '0' })
       return r
     })()
-    return expandChargeRecords([saved], ctx)[0]
+    return expandChargeRecords([saved], app)[0]
   })
 
-  listRoute(app, '/chargerecord/chargeRecord/list', ctx, {
+  listRoute(app, '/chargerecord/chargeRecord/list', {
     table: 'charge_record',
     schema: { summary: '充电记录（本人的，也按桩号查正在进行的充电）', querystring: ChargeRecordListQuery, response: ChargeRecordPage },
     sorts: { cdkssj: field('cdkssj'), cdjssj: field('cdjssj') },
@@ -306,13 +306,13 @@ export const chargingRoutes: RouteModule = (app, ctx) => {
     expand: expandChargeRecords,
     reads: ['charge_station', 'charging_pile'],
   })
-  byIdRoute(app, '/chargerecord/chargeRecord/queryById', ctx, {
+  byIdRoute(app, '/chargerecord/chargeRecord/queryById', {
     table: 'charge_record',
     expand: expandChargeRecords,
     schema: { summary: '充电记录详情', response: ChargeRecord },
   })
 
-  listRoute(app, '/pointmanage/pointManage/list', ctx, {
+  listRoute(app, '/pointmanage/pointManage/list', {
     table: 'point',
     schema: { summary: '点位列表', querystring: PointListQuery, response: PointPage },
     sorts: { name: field('name') },
@@ -321,6 +321,6 @@ export const chargingRoutes: RouteModule = (app, ctx) => {
       search(w, q, 'name', ['name'])
     },
   })
-  byIdRoute(app, '/pointmanage/pointManage/queryById', ctx, { table: 'point', schema: { summary: '点位详情', response: PointRecord } })
+  byIdRoute(app, '/pointmanage/pointManage/queryById', { table: 'point', schema: { summary: '点位详情', response: PointRecord } })
 
 }

@@ -1,37 +1,36 @@
 // Dormitories and their repair reports.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Dormitory, DormitoryPage, DormitoryQuery, Repair, RepairListQuery, RepairPage, RepairSave } from '../../contract/index.ts'
 import { isAdmin } from '../auth.ts'
-import type { RouteModule } from '../context.ts'
 import { bodyRoute, byIdRoute, listRoute, ownerScope, ownRecord } from '../crud.ts'
 import { getRec, insertRec, updateRec, type Rec } from '../db.ts'
 import { dictValues } from '../dicts.ts'
 import { optionalFileList, optionalText } from '../fields.ts'
 import { code, field, search, type Where } from '../lists.ts'
-import { badRequest, optionalId, sameCode, timeText, type Query } from '../util.ts'
+import { badRequest, optionalId, sameCode, timeText } from '../util.ts'
 
 function dropUndefined<T extends Record<string, unknown>>(o: T): Partial<T> {
   return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>
 }
 
-export const dormitoryRoutes: RouteModule = (app, ctx) => {
-  const { db } = ctx
+export const dormitoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app
 
   const dormList = {
     table: 'dormitory' as const,
     sorts: { dormitory_name: field('dormitoryName') },
-    filter: (w: Where, q: Query) => {
+    filter: (w: Where, q: DormitoryQuery) => {
       search(w, q, 'dormitoryName', ['dormitoryName'])
       search(w, q, 'name', ['dormitoryName', 'address'])
     },
   }
-  listRoute(app, '/dormitorymanagement/dormitorymanagement/list', ctx, {
+  listRoute(app, '/dormitorymanagement/dormitorymanagement/list', {
     ...dormList,
     schema: { summary: '宿舍', querystring: DormitoryQuery, response: DormitoryPage },
   })
-  byIdRoute(app, '/dormitorymanagement/dormitorymanagement/queryById', ctx, { table: 'dormitory', schema: { summary: '宿舍详情', response: Dormitory } })
+  byIdRoute(app, '/dormitorymanagement/dormitorymanagement/queryById', { table: 'dormitory', schema: { summary: '宿舍详情', response: Dormitory } })
 
-  bodyRoute(app, '/dormitoryrepair/dormitoryrepair/save', { summary: '宿舍报修保存', body: RepairSave, response: Repair }, async (input, req) => {
-    const b = input as Record<string, unknown>
+  bodyRoute(app, '/dormitoryrepair/dormitoryrepair/save', { summary: '宿舍报修保存', body: RepairSave, response: Repair }, async (b, req) => {
     const user = req.user
     const id = optionalId(b.id)
     const dormId = optionalId(b.dormitorymanagementId, 'dormitorymanagementId')
@@ -63,7 +62,7 @@ export const dormitoryRoutes: RouteModule = (app, ctx) => {
         { userId: user.id },
       )
     }
-    const { rec } = ownRecord(ctx, 'dormitory_repair', id, user)
+    const { rec } = ownRecord(app, 'dormitory_repair', id, user)
     const next: Rec = { ...rec }
     if (String(rec.auditStatus) === '1' && sameCode(rec.reportPerson, user.id)) Object.assign(next, fields)
     else if (!isAdmin(user)) throw badRequest('已受理的报修不能修改')
@@ -74,7 +73,7 @@ export const dormitoryRoutes: RouteModule = (app, ctx) => {
     return updateRec(db, 'dormitory_repair', id, next)
   })
 
-  listRoute(app, '/dormitoryrepair/dormitoryrepair/list', ctx, {
+  listRoute(app, '/dormitoryrepair/dormitoryrepair/list', {
     table: 'dormitory_repair',
     schema: { summary: '宿舍报修记录', querystring: RepairListQuery, response: RepairPage },
     sorts: { audit_status: field('auditStatus') },

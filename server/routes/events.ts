@@ -5,9 +5,10 @@
 //
 // The public supervision form saves without a session: such a save may only create a report
 // awaiting handling ("101") without a reporter, and is limited per address.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { getUser, isAdmin, type User } from '../auth.ts'
 import { anonymousLimit, callerOf } from '../anonymous.ts'
-import type { Ctx, RouteModule } from '../context.ts'
+import type { Ctx } from '../context.ts'
 import { bodyRoute, byIdRoute, listRoute } from '../crud.ts'
 import { EventListQuery, EventPage, EventRecord, EventSave } from '../../contract/index.ts'
 import { eventMove, eventStepFor } from '../../contract/rules.ts'
@@ -17,7 +18,7 @@ import { ANONYMOUS_FILES_PER_REPORT } from './files.ts'
 import { optionalCode, optionalFileList, optionalText, timeOrNow } from '../fields.ts'
 import { BASE_SORTS, code, field, fieldText, listPage, MAX_PAGE_SIZE, orderTerms, paging, range, search, Where, type PageResult } from '../lists.ts'
 import { concernPage, eventCount } from '../concerns.ts'
-import { badRequest, dateText, forbidden, HttpError, notFound, optionalId, parseId, sameCode, text, timeText, type Query } from '../util.ts'
+import { badRequest, dateText, forbidden, HttpError, notFound, optionalId, parseId, sameCode, text, timeText } from '../util.ts'
 import type { FastifyRequest } from 'fastify'
 
 export function canHandle(rec: Rec, user: User): boolean {
@@ -77,8 +78,8 @@ function dropUndefined<T extends Record<string, unknown>>(o: T): Partial<T> {
   return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>
 }
 
-export const eventRoutes: RouteModule = (app, ctx) => {
-  const { db } = ctx
+export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app
 
   /**
    * The dictionaries a save checks its codes against. They are read before the save's
@@ -122,7 +123,7 @@ export const eventRoutes: RouteModule = (app, ctx) => {
 
   // the day's number and the record go in together, or neither does
   const storeReport = db.transaction((rec: Record<string, unknown>, userId: number | null) =>
-    insertRec(db, 'event', dropUndefined({ eventNumber: nextEventNumber(ctx), ...rec }), { userId }),
+    insertRec(db, 'event', dropUndefined({ eventNumber: nextEventNumber(app), ...rec }), { userId }),
   )
 
   /** Why a save without a session is refused, or null for a new report awaiting handling that names no reporter. */
@@ -143,11 +144,11 @@ export const eventRoutes: RouteModule = (app, ctx) => {
       if (refused) throw refusal ?? new HttpError(401, refused)
       optionalFileList(b.files, '附件', ANONYMOUS_FILES_PER_REPORT)
       const d = eventDicts()
-      return ctx.writes.run(() => newReport(b, '101', null, d))
+      return app.writes.run(() => newReport(b, '101', null, d))
     }
     // saves arriving together are committed together (writeBatch.ts)
     const d = eventDicts()
-    return ctx.writes.run(() => save(b, user, d))
+    return app.writes.run(() => save(b, user, d))
   }, { config: saveConfig })
 
   /** A report, a correction or a step of the workflow by a signed-in user. */
@@ -221,7 +222,7 @@ export const eventRoutes: RouteModule = (app, ctx) => {
   }
 
   /** The user whose events a list with `id` shows (only one's own, but for the super administrator). */
-  function listedUser(q: Query, req: FastifyRequest): User | undefined {
+  function listedUser(q: EventListQuery, req: FastifyRequest): User | undefined {
     const raw = text(q, 'id')
     if (raw === undefined || raw.trim() === '') return undefined
     const uid = parseId(raw)
@@ -235,7 +236,7 @@ export const eventRoutes: RouteModule = (app, ctx) => {
    * The person whose concerns limit the list, or undefined for all events. The filter and the
    * quick page below both ask this one question, so that they always list the same events.
    */
-  function concernedUser(q: Query, req: FastifyRequest): User | undefined {
+  function concernedUser(q: EventListQuery, req: FastifyRequest): User | undefined {
     const u = listedUser(q, req)
     return u && !isAdmin(u) ? u : undefined
   }
@@ -248,7 +249,7 @@ export const eventRoutes: RouteModule = (app, ctx) => {
   const eventList = {
     table: 'event' as const,
     sorts: eventSorts,
-    filter: (w: Where, q: Query, req: FastifyRequest) => {
+    filter: (w: Where, q: EventListQuery, req: FastifyRequest) => {
       const u = concernedUser(q, req)
       if (u) {
         // each alternative is served by an index of its own in the list's order (db.ts)
@@ -271,7 +272,7 @@ export const eventRoutes: RouteModule = (app, ctx) => {
     },
     // The lists the screens ask for (a person's, of one status or all, newest first) from who each
     // event concerns and the counts kept with it (concerns.ts); any other filter or order runs the filter.
-    page: (q: Query, req: FastifyRequest): PageResult | undefined => {
+    page: (q: EventListQuery, req: FastifyRequest): PageResult | undefined => {
       if (OTHER_FILTERS.some((k) => (text(q, k) ?? '').trim() !== '')) return undefined
       const terms = orderTerms(q, { ...BASE_SORTS, ...eventSorts })
       if (terms.length !== 2 || terms[0].sql !== 'create_time' || terms[0].dir !== 'DESC') return undefined
@@ -291,6 +292,6 @@ export const eventRoutes: RouteModule = (app, ctx) => {
       return { records, current: p.current, total, pages: Math.ceil(total / p.size), size: p.size }
     },
   }
-  listRoute(app, '/eventinfo/eventInfo/list', ctx, { ...eventList, schema: { summary: '事件列表', querystring: EventListQuery, response: EventPage } })
-  byIdRoute(app, '/eventinfo/eventInfo/queryById', ctx, { table: 'event', schema: { summary: '事件详情', response: EventRecord } })
+  listRoute(app, '/eventinfo/eventInfo/list', { ...eventList, schema: { summary: '事件列表', querystring: EventListQuery, response: EventPage } })
+  byIdRoute(app, '/eventinfo/eventInfo/queryById', { table: 'event', schema: { summary: '事件详情', response: EventRecord } })
 }

@@ -6,6 +6,7 @@
 // to disk as it arrives: no file is ever held in memory whole.
 // Downloads need no token, since pictures are shown by <img> elements that cannot send one; the
 // 128-bit random ids cannot be guessed.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { randomBytes } from 'node:crypto'
 import { createReadStream, createWriteStream, existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { rename, unlink } from 'node:fs/promises'
@@ -13,10 +14,10 @@ import { join } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { DownloadQuery, UploadAnswer, UploadQuery } from '../../contract/index.ts'
-import type { Ctx, RouteModule } from '../context.ts'
+import type { Ctx } from '../context.ts'
 import { anonymousLimit, callerOf } from '../anonymous.ts'
 import { HttpError, badRequest, notFound, timeText } from '../util.ts'
-import { decodesAs } from './pictures.ts'
+import { decodesAs } from '../pictures.ts'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
@@ -224,16 +225,16 @@ function uploadedLastHour(ctx: Ctx, userId: number): { files: number; bytes: num
     .get(userId, timeText(Date.now() - 3600 * 1000)) as { files: number; bytes: number }
 }
 
-export const fileRoutes: RouteModule = (app, ctx) => {
+export const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const inProgress = new Map<number, number>()
-  const anonymous = ctx.anonymousUploads
+  const anonymous = app.anonymousUploads
   // bytes that anonymous uploads in progress may still add
   let anonymousPending = 0
 
   /** The bytes uploaded without a session within the last hour. */
   const anonymousLastHour = () =>
     (
-      ctx.db.prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id IS NULL AND create_time >= ?').get(timeText(Date.now() - 3600 * 1000)) as {
+      app.db.prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id IS NULL AND create_time >= ?').get(timeText(Date.now() - 3600 * 1000)) as {
         bytes: number
       }
     ).bytes
@@ -242,18 +243,18 @@ export const fileRoutes: RouteModule = (app, ctx) => {
   // caller and all of them together may send. A signed-in user has an hourly quota and a
   // bound on uploads at once.
   const uploadSchema = { summary: '上传文件（multipart/form-data，字段 file）', querystring: UploadQuery, response: { 200: UploadAnswer } }
-  const uploadConfig = { public: true, rateLimit: anonymousLimit(ctx.db, anonymous.perAddress, 3600 * 1000, ANONYMOUS_UPLOAD_TEXT) }
+  const uploadConfig = { public: true, rateLimit: anonymousLimit(app.db, anonymous.perAddress, 3600 * 1000, ANONYMOUS_UPLOAD_TEXT) }
   app.post('/file/uploadFile', { schema: uploadSchema, config: uploadConfig }, async (req, reply) => {
     // an old token left on the phone uploads as nobody: pictures only
-    const { user, refusal } = callerOf(ctx.db, req)
+    const { user, refusal } = callerOf(app.db, req)
     if ((req.query.uploadPath ?? UPLOAD_PATH) !== UPLOAD_PATH) throw badRequest('参数uploadPath不正确')
     if (!req.isMultipart()) throw badRequest('请以 multipart/form-data 方式上传文件')
     const userId = user?.id
     let reserved = 0
     if (userId !== undefined) {
       // The quota is checked before the body is read, and again with the file's size.
-      const used = uploadedLastHour(ctx, userId)
-      if (used.files >= ctx.uploadQuota.files || used.bytes >= ctx.uploadQuota.bytes) throw new HttpError(429, quotaText(ctx))
+      const used = uploadedLastHour(app, userId)
+      if (used.files >= app.uploadQuota.files || used.bytes >= app.uploadQuota.bytes) throw new HttpError(429, quotaText(app))
       const running = inProgress.get(userId) ?? 0
       if (running >= UPLOADS_AT_ONCE) throw new HttpError(429, `同时上传的文件不能超过${UPLOADS_AT_ONCE}个，请稍后再试`)
       inProgress.set(userId, running + 1)
@@ -264,7 +265,7 @@ export const fileRoutes: RouteModule = (app, ctx) => {
       anonymousPending += reserved
     }
     const id = randomBytes(16).toString('hex')
-    const dir = join(ctx.uploadDir, UPLOAD_PATH)
+    const dir = join(app.uploadDir, UPLOAD_PATH)
     const partial = join(dir, `${id}.part`)
     let stored = false
     try {
@@ -278,12 +279,12 @@ export const fileRoutes: RouteModule = (app, ctx) => {
         if (kind.document) throw refusal ?? badRequest('未登录时只能上传图片')
         if (!(await decodesAs(kind.ext, partial, content.size))) throw badRequest('图片已损坏，无法识别')
       }
-      if (userId !== undefined && uploadedLastHour(ctx, userId).bytes + content.size > ctx.uploadQuota.bytes) {
-        throw new HttpError(429, quotaText(ctx))
+      if (userId !== undefined && uploadedLastHour(app, userId).bytes + content.size > app.uploadQuota.bytes) {
+        throw new HttpError(429, quotaText(app))
       }
       await rename(partial, join(dir, `${id}.${kind.ext}`))
       stored = true
-      const file = recordFile(ctx, id, part.filename || '', kind, content.size, userId ?? null)
+      const file = recordFile(app, id, part.filename || '', kind, content.size, userId ?? null)
       reply.type('text/plain; charset=utf-8')
       return file.path
     } finally {
@@ -300,10 +301,10 @@ export const fileRoutes: RouteModule = (app, ctx) => {
   app.get('/file/download', { config: { public: true }, schema: { summary: '下载文件', querystring: DownloadQuery } }, async (req, reply) => {
     const id = req.query.id
     if (!/^[0-9a-f]{32}$/.test(id)) throw notFound('文件不存在')
-    const row = ctx.db.prepare('SELECT * FROM uploads WHERE id = ?').get(id) as
+    const row = app.db.prepare('SELECT * FROM uploads WHERE id = ?').get(id) as
       | { original_name: string; stored_path: string; mime: string; size: number }
       | undefined
-    const file = row && join(ctx.uploadDir, row.stored_path)
+    const file = row && join(app.uploadDir, row.stored_path)
     if (!row || !file || !existsSync(file)) throw notFound('文件不存在')
     reply
       .header('Content-Type', row.mime)

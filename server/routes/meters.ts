@@ -1,4 +1,5 @@
 // Water, electricity and gas meters (the equipment tree) and their readings.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import {
   Equipment,
   EquipmentListQuery,
@@ -10,17 +11,17 @@ import {
   MeterReadingPage,
   MeterReadingSave,
 } from '../../contract/meters.ts'
-import { type Ctx, type RouteModule } from '../context.ts'
+import type { Ctx } from '../context.ts'
 import { bodyRoute, byIdRoute, listRoute, ownerScope, ownRecord, queryRoute } from '../crud.ts'
 import { allRecs, getRec, insertRec, updateRec, type Rec } from '../db.ts'
 import { optionalFileList, optionalNumber, optionalText, requiredText, requiredTime } from '../fields.ts'
 import { code, field, fieldText, range, search, type Where } from '../lists.ts'
-import { badRequest, isTimeText, optionalId, sameCode, text, type Query } from '../util.ts'
+import { badRequest, isTimeText, optionalId, sameCode, text } from '../util.ts'
 
 export type TreeNode = Rec & { children?: TreeNode[] }
 
 /** Meters as a tree by parentId, in sort order; a node has children only when it has sub-nodes. */
-export function equipmentTree(ctx: Ctx, q: Query): TreeNode[] {
+export function equipmentTree(ctx: Ctx, q: EquipmentTreeQuery): TreeNode[] {
   const type = text(q, 'type')?.trim()
   const tenantId = text(q, 'tenantId')?.trim()
   const nodes = allRecs(ctx.db, 'equipment').filter(
@@ -45,21 +46,21 @@ export function findMeter(ctx: Ctx, dataId: string): Rec | undefined {
   return row ? getRec(ctx.db, 'equipment', row.id) : undefined
 }
 
-export const meterRoutes: RouteModule = (app, ctx) => {
-  const { db } = ctx
+export const meterRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app
 
   queryRoute(
     app,
     '/equipmentmanagement/equipmentmanagement/treeData',
     { summary: '设备树（水表、电表、燃气表）', querystring: EquipmentTreeQuery, response: EquipmentTree },
-    async (q) => equipmentTree(ctx, q as Query),
+    async (q) => equipmentTree(app, q),
   )
 
   const equipmentList = {
     table: 'equipment' as const,
     schema: { summary: '设备列表（按表号查表）', querystring: EquipmentListQuery, response: EquipmentPage },
     sorts: { name: field('name'), number: field('number'), sort: field('sort') },
-    filter: (w: Where, q: Query) => {
+    filter: (w: Where, q: EquipmentListQuery) => {
       code(w, q, 'type')
       code(w, q, 'tenantId')
       code(w, q, 'parentId')
@@ -69,8 +70,8 @@ export const meterRoutes: RouteModule = (app, ctx) => {
       search(w, q, 'name', ['name', 'number'])
     },
   }
-  listRoute(app, '/equipmentmanagement/equipmentmanagement/list', ctx, equipmentList)
-  byIdRoute(app, '/equipmentmanagement/equipmentmanagement/queryById', ctx, { table: 'equipment', schema: { summary: '设备详情', response: Equipment } })
+  listRoute(app, '/equipmentmanagement/equipmentmanagement/list', equipmentList)
+  byIdRoute(app, '/equipmentmanagement/equipmentmanagement/queryById', { table: 'equipment', schema: { summary: '设备详情', response: Equipment } })
 
   // A reading carries exactly the form's five values; the meter's name, number and type are
   // taken from the meter it names.
@@ -78,7 +79,7 @@ export const meterRoutes: RouteModule = (app, ctx) => {
     const user = req.user
     const id = optionalId(b.id)
     const dataId = requiredText(b.dataId, '表号', 50).trim()
-    const meter = findMeter(ctx, dataId)
+    const meter = findMeter(app, dataId)
     if (!meter) throw badRequest('查不到该表')
     const month = optionalText(b.month, '月份', 20) ?? ''
     if (month && !/^\d{4}-\d{2}(-\d{2})?$/.test(month)) throw badRequest('月份格式不正确，应为 YYYY-MM-01')
@@ -100,11 +101,11 @@ export const meterRoutes: RouteModule = (app, ctx) => {
       createUserName: user.name,
     }
     if (id === undefined) return insertRec(db, 'meter_reading', rec, { userId: user.id })
-    const { rec: old } = ownRecord(ctx, 'meter_reading', id, user)
+    const { rec: old } = ownRecord(app, 'meter_reading', id, user)
     return updateRec(db, 'meter_reading', id, { ...old, ...rec, createUserId: old.createUserId, createUserName: old.createUserName })
   })
 
-  listRoute(app, '/datamanagementhistory/datamanagementhistory/list', ctx, {
+  listRoute(app, '/datamanagementhistory/datamanagementhistory/list', {
     table: 'meter_reading',
     schema: { summary: '抄表历史记录', querystring: MeterReadingListQuery, response: MeterReadingPage },
     sorts: { cbsj: field('cbsj'), month: field('month') },

@@ -1,4 +1,5 @@
 // Patrol inspection: the plans, the patrol records and their position tracks.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import {
   PatrolListQuery,
   PatrolPage,
@@ -14,7 +15,6 @@ import {
   TrackSaveAnswer,
 } from '../../contract/index.ts'
 import { getUser, isAdmin } from '../auth.ts'
-import type { RouteModule } from '../context.ts'
 import { bodyRoute, byIdRoute, listRoute, ownerScope, ownRecord } from '../crud.ts'
 import { getRec, getRow, insertRec, updateRec, type Rec } from '../db.ts'
 import { dictLabel, dictValues } from '../dicts.ts'
@@ -25,11 +25,11 @@ import { badRequest, forbidden, isPlainObject, optionalId, timeText } from '../u
 
 const MAX_TRACK_POINTS = MAX_TRACK_POINTS_PER_CALL
 
-export const patrolRoutes: RouteModule = (app, ctx) => {
-  const { db } = ctx
+export const patrolRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app
 
   // Plans assigned to the user (plans without assignees are for everyone).
-  listRoute(app, '/xjmb/xjmb/userXjList', ctx, {
+  listRoute(app, '/xjmb/xjmb/userXjList', {
     table: 'patrol_plan',
     schema: { summary: '本人的巡检计划', querystring: PatrolPlanQuery, response: PatrolPlanPage },
     sorts: { month: field('month') },
@@ -67,8 +67,7 @@ export const patrolRoutes: RouteModule = (app, ctx) => {
     return u
   }
 
-  bodyRoute(app, '/xj/xj/save', { summary: '巡检记录保存（无 id 为开始巡检）', body: PatrolSave, response: PatrolRecord }, async (input, req) => {
-    const b = input as Record<string, unknown>
+  bodyRoute(app, '/xj/xj/save', { summary: '巡检记录保存（无 id 为开始巡检）', body: PatrolSave, response: PatrolRecord }, async (b, req) => {
     const user = req.user
     const id = optionalId(b.id)
     const categories = dictValues(db, 'Inspection_category')
@@ -131,7 +130,7 @@ export const patrolRoutes: RouteModule = (app, ctx) => {
         { userId: user.id },
       )
     }
-    const { rec } = ownRecord(ctx, 'patrol', id, user)
+    const { rec } = ownRecord(app, 'patrol', id, user)
     const next: Rec = { ...rec, ...fields }
     if (fields.endTime) {
       if (String(fields.endTime) < String(rec.startTime)) throw badRequest('结束时间不能早于巡检时间')
@@ -141,7 +140,7 @@ export const patrolRoutes: RouteModule = (app, ctx) => {
     return updateRec(db, 'patrol', id, next)
   })
 
-  listRoute(app, '/xj/xj/list', ctx, {
+  listRoute(app, '/xj/xj/list', {
     table: 'patrol',
     schema: { summary: '巡检记录', querystring: PatrolListQuery, response: PatrolPage },
     sorts: { start_time: field('startTime'), end_time: field('endTime') },
@@ -153,7 +152,7 @@ export const patrolRoutes: RouteModule = (app, ctx) => {
       range(w, q, 'beginTime', 'endTime', field('startTime'))
     },
   })
-  byIdRoute(app, '/xj/xj/queryById', ctx, {
+  byIdRoute(app, '/xj/xj/queryById', {
     table: 'patrol',
     schema: { summary: '巡检记录详情', response: PatrolRecord },
     access: (rec, user) => {
@@ -196,7 +195,7 @@ export const patrolRoutes: RouteModule = (app, ctx) => {
     return insertRec(db, 'track_point', p, { userId: req.user.id })
   })
 
-  listRoute(app, '/es/list', ctx, {
+  listRoute(app, '/es/list', {
     table: 'track_point',
     schema: { summary: '巡检轨迹点', querystring: TrackListQuery, response: TrackPage },
     sorts: { update_at: field('updateAt') },

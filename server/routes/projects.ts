@@ -1,5 +1,6 @@
 // Projects of the three kinds (contracted, tendered, other), their implementation figures and
 // the yearly revenue, cost and profit of the Home dashboard.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import {
   ByIdQuery,
   ProjectCategoryListQuery,
@@ -12,7 +13,7 @@ import {
   YearlyFiguresQuery,
 } from '../../contract/index.ts'
 import { isAdmin } from '../auth.ts'
-import type { Ctx, RouteModule } from '../context.ts'
+import type { Ctx } from '../context.ts'
 import { byIdRoute, listRoute, queryRoute, type ListDef } from '../crud.ts'
 import { allRecs, getRec, type Rec } from '../db.ts'
 import { code, field, search } from '../lists.ts'
@@ -67,7 +68,7 @@ export function yearlyFigures(ctx: Ctx, year: number) {
   return { zys: round2(zys), zcb: round2(zcb), zlr: round2(zys - zcb), xmsl, year }
 }
 
-export const projectRoutes: RouteModule = (app, ctx) => {
+export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const kinds: [string, string, ListDef][] = [
     ['winninginformation/winninginformation', '承包项目', { table: 'project', kind: 'winning' }],
     ['tenderinginformation/tenderinginformation', '招标项目', { table: 'project', kind: 'tendering' }],
@@ -83,15 +84,15 @@ export const projectRoutes: RouteModule = (app, ctx) => {
         code(w, q, 'projectmanagementId')
       },
     }
-    listRoute(app, `/${base}/list`, ctx, { ...full, schema: { summary: name, querystring: ProjectListQuery, response: ProjectPage } })
-    byIdRoute(app, `/${base}/queryById`, ctx, { ...full, schema: { summary: `${name}详情`, response: ProjectRecord } })
+    listRoute(app, `/${base}/list`, { ...full, schema: { summary: name, querystring: ProjectListQuery, response: ProjectPage } })
+    byIdRoute(app, `/${base}/queryById`, { ...full, schema: { summary: `${name}详情`, response: ProjectRecord } })
   }
 
   // Implementation figures of a project, whatever its kind (the other projects use the
   // contracted projects' query with their own id).
   const figures = async (q: ByIdQuery) => {
     const id = parseId(q.id)
-    const p = getRec(ctx.db, 'project', id)
+    const p = getRec(app.db, 'project', id)
     if (!p) throw notFound('项目不存在')
     return { id: p.id, gwsl: num(p.gwsl), xmygsl: num(p.xmygsl), rzrc: num(p.rzrc), lzrc: num(p.lzrc) }
   }
@@ -99,7 +100,7 @@ export const projectRoutes: RouteModule = (app, ctx) => {
   queryRoute(app, '/winninginformation/winninginformation/querySSqkById', figureSchema, figures)
   queryRoute(app, '/tenderinginformation/tenderinginformation/queryzbSSqkById', figureSchema, figures)
 
-  listRoute(app, '/projectmanagement/projectmanagement/list', ctx, {
+  listRoute(app, '/projectmanagement/projectmanagement/list', {
     table: 'project_management',
     schema: { summary: '项目分类', querystring: ProjectCategoryListQuery, response: ProjectCategoryPage },
     sorts: { name: field('name') },
@@ -113,6 +114,6 @@ export const projectRoutes: RouteModule = (app, ctx) => {
   queryRoute(app, '/cbfx/api/xmgl/xm/zsj', { summary: '年度经营数据', querystring: YearlyFiguresQuery, response: YearlyFigures }, async (q, req) => {
     if (!isAdmin(req.user)) throw forbidden('没有查看经营数据的权限')
     const year = q.year ?? Number(timeText().slice(0, 4))
-    return { data: yearlyFigures(ctx, year) }
+    return { data: yearlyFigures(app, year) }
   })
 }

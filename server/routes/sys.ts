@@ -1,6 +1,7 @@
 // Sign-in, the user's own record, passwords, the user list and the dictionaries.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import {
-  OldPasswordGuard,
+  OldPasswordFailureLimiter,
   getUser,
   getUserRow,
   hashPassword,
@@ -31,7 +32,6 @@ import {
   UserSaveBody,
 } from '../../contract/index.ts'
 import { Type } from 'typebox'
-import type { RouteModule } from '../context.ts'
 import { bodyRoute, queryRoute } from '../crud.ts'
 import { dictMap } from '../dicts.ts'
 import { filePathList, optionalText } from '../fields.ts'
@@ -85,8 +85,8 @@ function roleOf(u: User) {
     : [{ id: 2, name: u.roleNames, enName: 'staff' }]
 }
 
-export const sysRoutes: RouteModule = (app, ctx) => {
-  const { db } = ctx
+export const sysRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app
 
   bodyRoute(
     app,
@@ -96,16 +96,16 @@ export const sysRoutes: RouteModule = (app, ctx) => {
       const username = b.username.trim()
       const { password, code } = b
       // refusals decided before any account is checked count toward the address's limit too
-      if (code !== ctx.loginCode) {
-        ctx.guard.failed('', req.ip)
+      if (code !== app.loginCode) {
+        app.signInLimiter.failed('', req.ip)
         throw new HttpError(401, '验证码错误')
       }
       if (!username || !password) {
-        ctx.guard.failed('', req.ip)
+        app.signInLimiter.failed('', req.ip)
         throw new HttpError(401, '账号或密码错误')
       }
       const sent = req.headers.token
-      return { token: await signIn(ctx, req.ip, username, password, typeof sent === 'string' ? sent.trim() : '') }
+      return { token: await signIn(app, req.ip, username, password, typeof sent === 'string' ? sent.trim() : '') }
     },
     { config: { public: true } },
   )
@@ -127,16 +127,16 @@ export const sysRoutes: RouteModule = (app, ctx) => {
 
   queryRoute(app, '/sys/user/info', { summary: '当前用户信息', querystring: Type.Object({}), response: UserInfo }, async (_q, req) => ({
     role: roleOf(req.user),
-    user: userView(req.user, ctx.publicOrigin),
+    user: userView(req.user, app.publicOrigin),
   }))
 
   // Wrong old passwords are limited like sign-ins, so a session cannot be used to guess it.
-  const oldPasswordGuard = new OldPasswordGuard(db)
+  const oldPasswords = new OldPasswordFailureLimiter(db)
 
-  async function changePassword(user: User, token: string, p: Record<string, unknown>) {
-    const oldPassword = text(p, 'oldPassword') ?? ''
-    const newPassword = text(p, 'newPassword') ?? ''
-    const confirm = text(p, 'confirmNewPassword') ?? ''
+  /** The three passwords, as both forms of the change send them. */
+  type PasswordChange = Pick<SavePwdQuery, 'oldPassword' | 'newPassword' | 'confirmNewPassword'>
+
+  async function changePassword(user: User, token: string, { oldPassword, newPassword, confirmNewPassword: confirm }: PasswordChange) {
     if (!oldPassword) throw badRequest('旧密码不能为空')
     if (!newPassword) throw badRequest('新密码不能为空')
     if (!confirm) throw badRequest('确认密码不能为空')
@@ -145,17 +145,17 @@ export const sysRoutes: RouteModule = (app, ctx) => {
     if (rule) throw badRequest(rule)
     const row = getUserRow(db, user.id) as UserRow
     // counted before the check, so that guesses sent in parallel count too
-    const release = oldPasswordGuard.begin(user.id)
+    const release = oldPasswords.begin(user.id)
     if (!release) throw badRequest('旧密码错误次数过多，请15分钟后再试')
     try {
       if (!(await verifyPassword(oldPassword, row.password_hash))) {
-        oldPasswordGuard.failed(user.id)
+        oldPasswords.failed(user.id)
         throw badRequest('旧密码不正确')
       }
     } finally {
       release()
     }
-    oldPasswordGuard.succeeded(user.id)
+    oldPasswords.succeeded(user.id)
     if (oldPassword === newPassword) throw badRequest('新密码不能与旧密码相同')
     const hash = await hashPassword(newPassword)
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
@@ -225,7 +225,7 @@ export const sysRoutes: RouteModule = (app, ctx) => {
       next[f] = v === null || v === '' ? null : filePathList(v, '图片', 1)
     }
     saveUserData(db, me.id, next)
-    return userView(getUser(db, me.id)!, ctx.publicOrigin)
+    return userView(getUser(db, me.id)!, app.publicOrigin)
   })
 
   queryRoute(app, '/sys/hxUser/findListByRoleIds', { summary: '用户列表', querystring: Type.Object({}), response: UserBriefList }, async () => {
