@@ -51,7 +51,7 @@ export default defineConfig({
   base: './',
   plugins: [vantIconFont(`${root}node_modules/.cache/clt`), vue(), Components({ dts: 'src/components.d.ts', dirs: [], resolvers: [VantResolver()] }),
     cspMeta({ ...config, baseUrl }), precompress(),
-    entryScreenInEntryChunk('src/pages/registry.ts', './Login/login.vue'),
+    entryScreenInEntryChunk('src/app/nav/registry.ts', '@/pages/Login/login.vue'),
     popupBackKey(`${root}src/app/frame/popupBack.ts`),
     offlineApp,
   ],

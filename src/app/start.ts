@@ -2,13 +2,13 @@
 // entry screen (or a screen opened by its address), then (outside the dev server) the app-update check.
 import { createApp, type App as VueApp } from 'vue'
 import App from '../App.vue'
-import { settings } from './settings'
-import { setItem } from './session'
-import { noMultipleClicks } from './guard'
+import { settings } from '@/config/settings'
+import { setItem } from '@/session'
+import { noMultipleClicks } from '@/common/guard'
 import type { PermissionService } from '../platform/permissions'
 import { isIOSDevice } from '../platform/device'
-import { openAtStart } from '../pages/deepLink'
-import { onNavigate } from '../pages/navigator'
+import { openAtStart } from './nav/deepLink'
+import { onNavigate } from './nav/navigator'
 import { installHistoryBridge } from './frame/history'
 
 declare module 'vue' {

@@ -11,7 +11,7 @@ vi.mock('../platform/ui', () => ({
 vi.mock('../platform/viewer', () => ({ previewImages: vi.fn(async () => true) }))
 import { toast, showLoading, hideLoading } from '../platform/ui'
 import { previewImages } from '../platform/viewer'
-import { settings } from '../app/settings'
+import { settings } from '@/config/settings'
 import PhotoField from './PhotoField.vue'
 
 let fail = new Set<string>()

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { setItem } from '../app/session'
+import { setItem } from '@/session'
 import { kv } from '../platform/kv'
 import { dictionary, label, options, projectTypeName, treeOptions, useDict, sameCode, type TreeNode } from './dict'
 

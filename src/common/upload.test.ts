@@ -14,8 +14,8 @@ vi.mock('../platform/viewer', async (orig) => ({
 
 import { toast, showLoading, hideLoading } from '../platform/ui'
 import { openDocument } from '../platform/viewer'
-import { settings } from '../app/settings'
-import { setItem } from '../app/session'
+import { settings } from '@/config/settings'
+import { setItem } from '@/session'
 import { kv } from '../platform/kv'
 import {
   appendPaths,

@@ -8,7 +8,7 @@ vi.mock('../platform/ui', () => ({
   hideLoading: vi.fn(),
   alert: vi.fn(async () => {}),
 }))
-vi.mock('../pages/navigator', async (real) => ({ ...(await real<typeof import('../pages/navigator')>()), back: vi.fn() }))
+vi.mock('@/app/nav/navigator', async (real) => ({ ...(await real<typeof import('@/app/nav/navigator')>()), back: vi.fn() }))
 const line = vi.hoisted(() => ({ online: true, save: vi.fn() }))
 vi.mock('../platform/network', () => ({ isOnline: () => line.online, onLineChange: () => () => {} }))
 vi.mock('../platform/http', async (real) => {
@@ -18,10 +18,10 @@ vi.mock('../platform/http', async (real) => {
 vi.mock('./outbox/outbox', async (real) => ({ ...(await real<object>()), startOutbox: vi.fn() }))
 import { TransportError } from '../platform/http'
 import { idbStore } from '../platform/idb'
-import { setItem } from '../app/session'
+import { setItem } from '@/session'
 import { itemsOf, useOutboxStore } from './outbox/outbox'
 import { toast } from '../platform/ui'
-import { back } from '../pages/navigator'
+import { back } from '@/app/nav/navigator'
 import { uploadsOf } from './uploadGuard'
 import { useSubmit, type Submit, type SubmitOptions } from './useSubmit'
 

@@ -6,12 +6,12 @@ const nav = vi.hoisted(() => ({ replace: vi.fn(), reset: vi.fn(), stack: [] as A
 
 vi.mock('../platform/http', async (orig) => ({ ...(await orig<object>()), httpRequest: http.httpRequest }))
 vi.mock('../platform/ui', () => ui)
-vi.mock('../pages/navigator', () => nav)
+vi.mock('@/app/nav/navigator', () => nav)
 
 import { request, encodeQuery, requestUrl, withOrdering, loadingCount, RequestError, settle, failureOf } from './index'
 import { TransportError } from '../platform/http'
-import { setItem, getItem } from '../app/session'
-import { settings } from '../app/settings'
+import { setItem, getItem } from '@/session'
+import { settings } from '@/config/settings'
 
 type Answer = { status: number; body: unknown }
 function answer(a: Answer) {

@@ -1,6 +1,6 @@
 // The forms whose save can wait in the outbox: how each one's record is sent, what its row
 // shows, and how a record that may have gone in already is looked for among the user's own.
-import type { UserRecord } from '../../app/session'
+import type { UserRecord } from '@/session'
 import {
   datamanagementhistorylist,
   datamanagementhistorysave,

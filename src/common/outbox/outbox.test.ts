@@ -51,7 +51,7 @@ vi.mock('../../platform/ui', () => ({
 
 import { confirm, toast } from '../../platform/ui'
 import { idbStore, type IdbStore } from '../../platform/idb'
-import { setItem } from '../../app/session'
+import { setItem } from '@/session'
 import { clearOutbox, drain, itemsOf, keep, nextRound, outbox, refresh, sentText, useOutboxStore, type WaitingPhoto } from './outbox'
 
 const SAVE = '/hd/eventinfo/eventInfo/save'

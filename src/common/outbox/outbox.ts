@@ -10,7 +10,7 @@
 // - A refusal keeps the item with the back-end's text; it is tried again by itself at most once
 //   per line return or start. HTTP 401/408 stop the outbox until the same user signs in again.
 import { reactive } from 'vue'
-import { currentUser, getItem } from '../../app/session'
+import { currentUser, getItem } from '@/session'
 import { RequestError } from '../../request'
 import { idbStore, type IdbStore } from '../../platform/idb'
 import { withLock } from '../../platform/locks'

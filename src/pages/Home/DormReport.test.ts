@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { clearAll, setItem } from '../../app/session'
+import { clearAll, setItem } from '@/session'
 import { openScreen, recordItems, settleAll } from '../../test-support/screen'
 
 const api = vi.hoisted(() => ({ dormitorymanagementlist: vi.fn(), dormitoryrepairsave: vi.fn(), dormitoryrepairlist: vi.fn() }))
 vi.mock('../../api', () => api)
 vi.mock('../../platform/permissions', async (orig) => ({ ...(await orig<typeof import('../../platform/permissions')>()), requestPermission: vi.fn(async () => 1) }))
 const nav = vi.hoisted(() => ({ back: vi.fn() }))
-vi.mock('../navigator', async (orig) => ({ ...(await orig<typeof import('../navigator')>()), back: nav.back }))
+vi.mock('@/app/nav/navigator', async (orig) => ({ ...(await orig<typeof import('@/app/nav/navigator')>()), back: nav.back }))
 const ui = vi.hoisted(() => ({ toast: vi.fn() }))
 vi.mock('../../platform/ui', async (orig) => ({ ...(await orig<typeof import('../../platform/ui')>()), toast: ui.toast }))
 

@@ -2,7 +2,7 @@
 // the record the open-record lookup found, for every order in which the answers arrive.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { clearAll, setItem } from '../../app/session'
+import { clearAll, setItem } from '@/session'
 import { openScreen, settleAll } from '../../test-support/screen'
 
 type Deferred = { resolve: (v: { status: number; body: unknown }) => void; reject: (e: Error) => void }
@@ -27,7 +27,7 @@ vi.mock('../../platform/permissions', () => ({
 }))
 vi.mock('../../platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
 const nav = vi.hoisted(() => ({ backs: 0 }))
-vi.mock('../navigator', async (orig) => ({ ...(await orig<typeof import('../navigator')>()), back: () => nav.backs++ }))
+vi.mock('@/app/nav/navigator', async (orig) => ({ ...(await orig<typeof import('@/app/nav/navigator')>()), back: () => nav.backs++ }))
 
 import { toast } from '../../platform/ui'
 import EndCharge from './EndCharge.vue'

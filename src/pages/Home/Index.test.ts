@@ -1,9 +1,9 @@
 /* eslint-disable vue/one-component-per-file */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { SCREEN, isTabVisible, resetNavigation, type ScreenContext, screenContext } from '../navigator'
-import { clearAll, setItem, setLoginInfo } from '../../app/session'
-import { resetGuard } from '../../app/guard'
+import { SCREEN, isTabVisible, resetNavigation, type ScreenContext, screenContext } from '@/app/nav/navigator'
+import { clearAll, setItem, setLoginInfo } from '@/session'
+import { resetGuard } from '@/common/guard'
 
 const api = vi.hoisted(() => ({
   winninginformationlist: vi.fn(),
@@ -14,7 +14,7 @@ const api = vi.hoisted(() => ({
 }))
 vi.mock('../../api', () => api)
 const nav = vi.hoisted(() => ({ push: vi.fn() }))
-vi.mock('../navigator', async (orig) => ({ ...(await orig<typeof import('../navigator')>()), push: nav.push }))
+vi.mock('@/app/nav/navigator', async (orig) => ({ ...(await orig<typeof import('@/app/nav/navigator')>()), push: nav.push }))
 const chart = vi.hoisted(() => ({ loadChart: vi.fn(() => new Promise(() => {})) }))
 vi.mock('../../platform/chart', () => chart)
 vi.mock('./home/HomeMap.vue', async () => {

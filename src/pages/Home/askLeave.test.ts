@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { SCREEN, type ScreenContext, screenContext } from '../navigator'
-import { clearAll, setItem } from '../../app/session'
+import { SCREEN, type ScreenContext, screenContext } from '@/app/nav/navigator'
+import { clearAll, setItem } from '@/session'
 
 const api = vi.hoisted(() => ({ userQj: vi.fn(), userDKApsave: vi.fn() }))
 vi.mock('../../api', () => api)
 const nav = vi.hoisted(() => ({ back: vi.fn() }))
-vi.mock('../navigator', async (orig) => ({ ...(await orig<typeof import('../navigator')>()), back: nav.back }))
+vi.mock('@/app/nav/navigator', async (orig) => ({ ...(await orig<typeof import('@/app/nav/navigator')>()), back: nav.back }))
 vi.mock('../../platform/permissions', () => ({ requestPhotoPermissions: vi.fn(async () => {}) }))
 const ui = vi.hoisted(() => ({ toast: vi.fn() }))
 vi.mock('../../platform/ui', async (orig) => ({ ...(await orig<typeof import('../../platform/ui')>()), toast: ui.toast }))

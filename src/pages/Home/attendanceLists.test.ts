@@ -3,12 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { type Component } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { openScreen, recordItems } from '../../test-support/screen'
-import { clearAll, setItem } from '../../app/session'
+import { clearAll, setItem } from '@/session'
 
 const api = vi.hoisted(() => ({ userDklistByUser: vi.fn(), userQjlistByUser: vi.fn(), userDKAplist: vi.fn() }))
 vi.mock('../../api', () => api)
 const nav = vi.hoisted(() => ({ push: vi.fn() }))
-vi.mock('../navigator', async (orig) => ({ ...(await orig<typeof import('../navigator')>()), push: nav.push }))
+vi.mock('@/app/nav/navigator', async (orig) => ({ ...(await orig<typeof import('@/app/nav/navigator')>()), push: nav.push }))
 
 import DkList from './DkList.vue'
 import Qjjl from './qjjl.vue'

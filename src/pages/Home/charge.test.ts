@@ -1,7 +1,7 @@
 // Start charging over the real request layer (HTTP, permissions and the scanner faked).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { clearAll, setItem } from '../../app/session'
+import { clearAll, setItem } from '@/session'
 import { openScreen, settleAll } from '../../test-support/screen'
 import { http } from '../../test-support/fakeHttp'
 
@@ -15,7 +15,7 @@ vi.mock('../../platform/scanner', () => ({ scanCode: async () => (scan.calls++, 
 vi.mock('../../platform/permissions', () => ({ requestPermission: () => new Promise(() => {}) }))
 vi.mock('../../platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
 const nav = vi.hoisted(() => ({ backs: 0 }))
-vi.mock('../navigator', async (orig) => ({ ...(await orig<typeof import('../navigator')>()), back: () => nav.backs++ }))
+vi.mock('@/app/nav/navigator', async (orig) => ({ ...(await orig<typeof import('@/app/nav/navigator')>()), back: () => nav.backs++ }))
 
 import { toast } from '../../platform/ui'
 import Charge from './charge.vue'

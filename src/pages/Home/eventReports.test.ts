@@ -1,13 +1,13 @@
 // The three report forms: what each sends, what each refuses, and where each goes afterwards.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { clearAll, setItem } from '../../app/session'
+import { clearAll, setItem } from '@/session'
 import { openScreen, settleAll } from '../../test-support/screen'
 
 const api = vi.hoisted(() => ({ eventInfosave: vi.fn(), pointManagelist: vi.fn() }))
 vi.mock('../../api', () => api)
 const nav = vi.hoisted(() => ({ back: vi.fn(), replace: vi.fn() }))
-vi.mock('../navigator', async (orig) => ({ ...(await orig<typeof import('../navigator')>()), back: nav.back, replace: nav.replace }))
+vi.mock('@/app/nav/navigator', async (orig) => ({ ...(await orig<typeof import('@/app/nav/navigator')>()), back: nav.back, replace: nav.replace }))
 const loc = vi.hoisted(() => ({ locate: vi.fn(), nearbyPoints: vi.fn() }))
 vi.mock('../../common/location', async (orig) => ({
   ...(await orig<typeof import('../../common/location')>()),

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { clearAll, setItem } from '../../app/session'
+import { clearAll, setItem } from '@/session'
 import { openScreen, settleAll } from '../../test-support/screen'
 
 const api = vi.hoisted(() => ({ xjmblist: vi.fn(), xjsave: vi.fn(), findListByRoleIds: vi.fn(), essaveList: vi.fn() }))

@@ -1,9 +1,9 @@
 // The card-replacement detail over the real request layer (only the HTTP client is faked).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { SCREEN, type ScreenContext, screenContext } from '../navigator'
-import { clearAll, setItem } from '../../app/session'
-import { settings } from '../../app/settings'
+import { SCREEN, type ScreenContext, screenContext } from '@/app/nav/navigator'
+import { clearAll, setItem } from '@/session'
+import { settings } from '@/config/settings'
 
 const http = vi.hoisted(() => ({ answer: { status: 200, body: {} as unknown }, urls: [] as string[] }))
 vi.mock('../../platform/http', () => ({

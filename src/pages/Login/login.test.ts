@@ -5,10 +5,10 @@ import { settleAll } from '../../test-support/screen'
 const sign = vi.hoisted(() => ({ signIn: vi.fn() }))
 const nav = vi.hoisted(() => ({ switchTab: vi.fn() }))
 vi.mock('./signIn', () => sign)
-vi.mock('../navigator', () => nav)
+vi.mock('@/app/nav/navigator', () => nav)
 
 import Login from './login.vue'
-import { setItem, setLoginInfo } from '../../app/session'
+import { setItem, setLoginInfo } from '@/session'
 import { markResumeAfterUpdate } from '../../platform/resume'
 import { secureStore } from '../../platform/secureStore'
 

@@ -11,9 +11,9 @@ const api = vi.hoisted(() => ({
 const nav = vi.hoisted(() => ({ switchTab: vi.fn() }))
 const lazy = vi.hoisted(() => ({ home: vi.fn(), loadTitleBar: vi.fn(), loadTabBar: vi.fn() }))
 vi.mock('../../api', () => api)
-vi.mock('../navigator', () => nav)
-vi.mock('../registry', async (orig) => {
-  const real = await orig<typeof import('../registry')>()
+vi.mock('@/app/nav/navigator', () => nav)
+vi.mock('@/app/nav/registry', async (orig) => {
+  const real = await orig<typeof import('@/app/nav/registry')>()
   return { ...real, findScreen: (path: string) => (path === 'pages/Home/Index' ? { ...real.findScreen(path)!, load: lazy.home } : real.findScreen(path)) }
 })
 const ui = vi.hoisted(() => ({ toast: vi.fn() }))
@@ -34,8 +34,8 @@ vi.mock('../../request', async (orig) => ({ ...(await orig<object>()), endSessio
 
 import { signIn } from './signIn'
 import { sessionKept, RENEW_EVERY_MS } from './keptSession'
-import { getItem, getLoginInfo, setItem, setLoginInfo } from '../../app/session'
-import { settings } from '../../app/settings'
+import { getItem, getLoginInfo, setItem, setLoginInfo } from '@/session'
+import { settings } from '@/config/settings'
 import { RequestError } from '../../request'
 import { kv } from '../../platform/kv'
 

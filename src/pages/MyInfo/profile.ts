@@ -1,6 +1,6 @@
 // The personal-information form: the user record as it is edited, checked and sent back.
 import type { UserSaveBody } from '../../../contract'
-import type { UserRecord } from '../../app/session'
+import type { UserRecord } from '@/session'
 import { splitPaths } from '../../common/upload'
 
 /** The five pictures the record must hold, in the order of the form. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openScreen, recordItems } from '../../test-support/screen'
-import { clearAll, setItem } from '../../app/session'
+import { clearAll, setItem } from '@/session'
 
 const api = vi.hoisted(() => ({ eventInfoList: vi.fn() }))
 vi.mock('../../api', () => api)

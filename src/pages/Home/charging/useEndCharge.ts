@@ -2,8 +2,8 @@
 // with and the pile's running charge found by the open-record lookup; the energy, one photo
 // and the end time at "提交"; sent by `chargeRecordendCharge`.
 import { computed, ref } from 'vue'
-import { useScreen } from '../../navigator'
-import { currentUser } from '../../../app/session'
+import { useScreen } from '@/app/nav/navigator'
+import { currentUser } from '@/session'
 import { dateTimeText } from '../../../common/usePagedList'
 import { requestPhotoPermissions } from '../../../platform/permissions'
 import { toast } from '../../../platform/ui'

@@ -2,8 +2,8 @@
 // and the moment the screen was opened; sent by `chargeRecordstartCharge`.
 import { reactive } from 'vue'
 import type { StartCharge } from '../../../../contract'
-import { useScreen } from '../../navigator'
-import { currentUser } from '../../../app/session'
+import { useScreen } from '@/app/nav/navigator'
+import { currentUser } from '@/session'
 import { dateTimeText } from '../../../common/usePagedList'
 import { requestPermission } from '../../../platform/permissions'
 import { scanCode } from '../../../platform/scanner'

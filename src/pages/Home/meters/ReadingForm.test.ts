@@ -1,7 +1,7 @@
 // The meter reading form over the real request layer (only HTTP and the permissions are faked).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { clearAll, setItem } from '../../../app/session'
+import { clearAll, setItem } from '@/session'
 import { openScreen, settleAll } from '../../../test-support/screen'
 import { http } from '../../../test-support/fakeHttp'
 
@@ -14,7 +14,7 @@ const bodies: unknown[] = vi.hoisted(() => [])
 vi.mock('../../../platform/permissions', () => ({ requestPhotoPermissions: async () => {} }))
 vi.mock('../../../platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
 const nav = vi.hoisted(() => ({ backs: 0 }))
-vi.mock('../../navigator', async (orig) => ({ ...(await orig<typeof import('../../navigator')>()), back: () => nav.backs++ }))
+vi.mock('@/app/nav/navigator', async (orig) => ({ ...(await orig<typeof import('@/app/nav/navigator')>()), back: () => nav.backs++ }))
 
 import { toast } from '../../../platform/ui'
 import WaterReading from '../WaterReading.vue'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
-import { clearAll, setItem } from '../../../app/session'
+import { clearAll, setItem } from '@/session'
 import type { Position } from '../../../platform/location'
 import { idbStore } from '../../../platform/idb'
 import { settleAll } from '../../../test-support/screen'

@@ -7,7 +7,7 @@ import { computed, onBeforeUnmount, reactive, ref, shallowRef, toRaw, watch } fr
 import type { Id } from '../../../../contract/common.ts'
 import type { ItemState, PatrolForm, PatrolPlan, PatrolRecord, PatrolSave } from '../../../../contract/patrol.ts'
 import type { UserBrief } from '../../../../contract/account.ts'
-import { currentUser } from '../../../app/session'
+import { currentUser } from '@/session'
 import { useDict, sameCode } from '../../../common/dict'
 import { useLocation } from '../../../common/location'
 import { dateTimeText } from '../../../common/usePagedList'

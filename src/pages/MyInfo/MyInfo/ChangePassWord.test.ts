@@ -8,7 +8,7 @@ const nav = vi.hoisted(() => ({ reset: vi.fn(), replace: vi.fn() }))
 
 vi.mock('../../../platform/http', async (orig) => ({ ...(await orig<object>()), httpRequest: http.httpRequest }))
 vi.mock('../../../platform/ui', () => ui)
-vi.mock('../../navigator', async (orig) => ({
+vi.mock('@/app/nav/navigator', async (orig) => ({
   ...(await orig<object>()),
   reset: nav.reset,
   replace: nav.replace,
@@ -26,7 +26,7 @@ vi.mock('../../navigator', async (orig) => ({
 
 import ChangePassWord from './ChangePassWord.vue'
 import { TransportError } from '../../../platform/http'
-import { setItem, getItem } from '../../../app/session'
+import { setItem, getItem } from '@/session'
 
 const GOOD = 'Good@2026'
 

@@ -8,7 +8,7 @@ vi.mock('../../../platform/http', async (orig) => ({ ...(await orig<object>()), 
 vi.mock('../../../platform/ui', () => ui)
 
 import MyInfo from './MyInfo.vue'
-import { setItem, getItem, type UserRecord } from '../../../app/session'
+import { setItem, getItem, type UserRecord } from '@/session'
 
 const photo = (n: string) => `/file/download?id=${n}&name=${n}.png`
 const user: UserRecord = {

@@ -1,15 +1,15 @@
 // The project lists and details over the real request layer (only the HTTP client is faked).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { clearAll, setItem } from '../../../app/session'
+import { clearAll, setItem } from '@/session'
 import { openScreen, settleAll } from '../../../test-support/screen'
 import { http } from '../../../test-support/fakeHttp'
 
 vi.mock('../../../platform/http', () => import('../../../test-support/fakeHttp').then((m) => m.fakeHttpModule))
 vi.mock('../../../platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
 const nav = vi.hoisted(() => ({ pushed: [] as string[] }))
-vi.mock('../../navigator', async (orig) => ({
-  ...(await orig<typeof import('../../navigator')>()),
+vi.mock('@/app/nav/navigator', async (orig) => ({
+  ...(await orig<typeof import('@/app/nav/navigator')>()),
   push: (t: string) => nav.pushed.push(t),
 }))
 const viewer = vi.hoisted(() => ({ opened: [] as unknown[][] }))

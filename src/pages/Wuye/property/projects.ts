@@ -10,7 +10,7 @@ import {
   winninginformationqueryById,
   winninginformationquerySSqkById,
 } from '../../../api'
-import { getItem } from '../../../app/session'
+import { getItem } from '@/session'
 import { projectTypeName, readProjectTypes, type ProjectType } from '../../../common/dict'
 import { entries } from '../../../common/upload'
 import type { DetailLine, DetailSection } from '../../../common/RecordDetail.vue'

@@ -3,7 +3,7 @@
 // unload through `useScreen()`.
 import { getCurrentScope, inject, onMounted, onScopeDispose, reactive, shallowReactive, type InjectionKey } from 'vue'
 import { findScreen, tabs, type ScreenDef } from './registry'
-import { closeTopOverlay } from '../platform/backKey'
+import { closeTopOverlay } from '@/platform/backKey'
 
 export type ScreenArgs = Record<string, string>
 
