@@ -35,7 +35,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '(^|/)contract(/(?!rules(\\.ts)?$)[^/]*)?$',
+              regex: '(^|/|@)contract(/(?!rules(\\.ts)?$)[^/]*)?$',
               allowTypeImports: true,
               message: 'Import only types from the contract (import type); values only from contract/rules.',
             },

@@ -55,7 +55,7 @@ export default defineConfig({
     popupBackKey(`${root}src/app/frame/popupBack.ts`),
     offlineApp,
   ],
-  resolve: { alias: { '@': `${root}src` } },
+  resolve: { alias: { '@': `${root}src`, '@contract': `${root}contract` } },
   // sizes follow the browser's text size (the component tests run without the stylesheets' sizes)
   css: process.env.VITEST ? {} : { postcss: { plugins: [pxToRem()] } },
   define: {

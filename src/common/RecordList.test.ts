@@ -5,7 +5,7 @@ import { SCREEN, type ScreenContext, screenContext } from '@/app/nav/navigator'
 import { usePagedList, type Params } from './usePagedList'
 import RecordList from './RecordList.vue'
 import RecordItem from './RecordItem.vue'
-import { RequestError } from '../request'
+import { RequestError } from '@/request'
 
 function fakeScreen(): ScreenContext {
   return Object.assign(screenContext({ path: 'pages/Home/eventReportingList', title: '', load: async () => ({ default: {} }) }, {}), { loaded: true })

@@ -2,10 +2,10 @@
 // paths joined by "," (empty, null or absent: no file), in the order of upload.
 import { settings } from '@/config/settings'
 import { getItem } from '@/session'
-import { uploadFile, downloadFile, TransferError } from '../platform/transfer'
-import { preparePhoto } from '../platform/image'
-import { openDocument, documentKind, type ViewOutcome } from '../platform/viewer'
-import { toast, showLoading, hideLoading } from '../platform/ui'
+import { uploadFile, downloadFile, TransferError } from '@/platform/transfer'
+import { preparePhoto } from '@/platform/image'
+import { openDocument, documentKind, type ViewOutcome } from '@/platform/viewer'
+import { toast, showLoading, hideLoading } from '@/platform/ui'
 
 export const UPLOAD_PATH = '/file/uploadFile?uploadPath=userdir'
 /** time-out of downloads (the wait for each part of the file), and the least time an upload is given */

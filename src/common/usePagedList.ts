@@ -14,7 +14,7 @@
 import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef, type Ref } from 'vue'
 import dayjs from 'dayjs'
 import { useScreen } from '@/app/nav/navigator'
-import { RequestError, settle as outcomeOf } from '../request'
+import { RequestError, settle as outcomeOf } from '@/request'
 
 export type LoadStatus = 'more' | 'loading' | 'noMore'
 

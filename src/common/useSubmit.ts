@@ -9,9 +9,9 @@
 //   })
 import { ref, type Ref } from 'vue'
 import { back, useScreen } from '@/app/nav/navigator'
-import { RequestError, settle, type Settled } from '../request'
-import { isOnline } from '../platform/network'
-import { toast } from '../platform/ui'
+import { RequestError, settle, type Settled } from '@/request'
+import { isOnline } from '@/platform/network'
+import { toast } from '@/platform/ui'
 import { revealFirstError } from './revealError'
 import { UPLOAD_FAILED, UploadError, uploadPrepared } from './upload'
 import { isHeldRef, usePhotoUploads, type HeldPhotos, type PhotoUploads } from './uploadGuard'

@@ -8,8 +8,8 @@
 import { encodeQuery } from './query'
 import { settings } from '@/config/settings'
 import { getItem, clearAll } from '@/session'
-import { httpRequest, TransportError, type HttpResponse } from '../platform/http'
-import { toast, alert, showLoading, hideLoading } from '../platform/ui'
+import { httpRequest, TransportError, type HttpResponse } from '@/platform/http'
+import { toast, alert, showLoading, hideLoading } from '@/platform/ui'
 import { replace, reset } from '@/app/nav/navigator'
 
 export interface RequestDesc {

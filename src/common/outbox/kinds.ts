@@ -12,7 +12,7 @@ import {
   userDKApsave,
   userQj,
   userQjlistByUser,
-} from '../../api'
+} from '@/api'
 
 export type OutboxRecord = Record<string, unknown>
 export type SendOpts = { quiet?: boolean }

@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { clearAll, setItem } from '@/session'
-import { openScreen, recordItems, settleAll } from '../../test-support/screen'
+import { openScreen, recordItems, settleAll } from '@/test-support/screen'
 
 const api = vi.hoisted(() => ({ dormitorymanagementlist: vi.fn(), dormitoryrepairsave: vi.fn(), dormitoryrepairlist: vi.fn() }))
-vi.mock('../../api', () => api)
-vi.mock('../../platform/permissions', async (orig) => ({ ...(await orig<typeof import('../../platform/permissions')>()), requestPermission: vi.fn(async () => 1) }))
+vi.mock('@/api', () => api)
+vi.mock('@/platform/permissions', async (orig) => ({ ...(await orig<typeof import('@/platform/permissions')>()), requestPermission: vi.fn(async () => 1) }))
 const nav = vi.hoisted(() => ({ back: vi.fn() }))
 vi.mock('@/app/nav/navigator', async (orig) => ({ ...(await orig<typeof import('@/app/nav/navigator')>()), back: nav.back }))
 const ui = vi.hoisted(() => ({ toast: vi.fn() }))
-vi.mock('../../platform/ui', async (orig) => ({ ...(await orig<typeof import('../../platform/ui')>()), toast: ui.toast }))
+vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<typeof import('@/platform/ui')>()), toast: ui.toast }))
 
 import DormReport from './DormReport.vue'
 import DormReportList from './DormReportList.vue'
-import PhotoField from '../../common/PhotoField.vue'
+import PhotoField from '@/common/PhotoField.vue'
 
 const dorms = Array.from({ length: 12 }, (_, i) => ({
   id: i + 1,

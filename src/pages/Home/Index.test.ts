@@ -12,11 +12,11 @@ const api = vi.hoisted(() => ({
   pointManagelist: vi.fn(),
   chargeStationlist: vi.fn(),
 }))
-vi.mock('../../api', () => api)
+vi.mock('@/api', () => api)
 const nav = vi.hoisted(() => ({ push: vi.fn() }))
 vi.mock('@/app/nav/navigator', async (orig) => ({ ...(await orig<typeof import('@/app/nav/navigator')>()), push: nav.push }))
 const chart = vi.hoisted(() => ({ loadChart: vi.fn(() => new Promise(() => {})) }))
-vi.mock('../../platform/chart', () => chart)
+vi.mock('@/platform/chart', () => chart)
 vi.mock('./home/HomeMap.vue', async () => {
   const { defineComponent, h } = await import('vue')
   return {
@@ -37,7 +37,7 @@ vi.mock('./home/EventChart.vue', async () => {
 })
 
 import Index from './Index.vue'
-import { RequestError } from '../../request'
+import { RequestError } from '@/request'
 import { keepSession, sessionRenewed } from '../Login/keptSession'
 
 function screenCtx(): ScreenContext {

@@ -2,22 +2,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { clearAll, setItem } from '@/session'
-import { openScreen, settleAll } from '../../test-support/screen'
-import { http } from '../../test-support/fakeHttp'
+import { openScreen, settleAll } from '@/test-support/screen'
+import { http } from '@/test-support/fakeHttp'
 
 const bodies: unknown[] = vi.hoisted(() => [])
-vi.mock('../../platform/http', async () => {
-  const m = (await import('../../test-support/fakeHttp')).fakeHttpModule
+vi.mock('@/platform/http', async () => {
+  const m = (await import('@/test-support/fakeHttp')).fakeHttpModule
   return { ...m, httpRequest: (req: { url: string; body?: string }) => (bodies.push(req.body ? JSON.parse(req.body) : undefined), m.httpRequest(req)) }
 })
 const scan = vi.hoisted(() => ({ next: [] as unknown[], calls: 0 }))
-vi.mock('../../platform/scanner', () => ({ scanCode: async () => (scan.calls++, scan.next.shift()) }))
-vi.mock('../../platform/permissions', () => ({ requestPermission: () => new Promise(() => {}) }))
-vi.mock('../../platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
+vi.mock('@/platform/scanner', () => ({ scanCode: async () => (scan.calls++, scan.next.shift()) }))
+vi.mock('@/platform/permissions', () => ({ requestPermission: () => new Promise(() => {}) }))
+vi.mock('@/platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
 const nav = vi.hoisted(() => ({ backs: 0 }))
 vi.mock('@/app/nav/navigator', async (orig) => ({ ...(await orig<typeof import('@/app/nav/navigator')>()), back: () => nav.backs++ }))
 
-import { toast } from '../../platform/ui'
+import { toast } from '@/platform/ui'
 import Charge from './charge.vue'
 
 const page = (records: unknown[]) => ({ status: 200, body: { records, current: 1, total: records.length, pages: 1 } })

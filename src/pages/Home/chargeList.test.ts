@@ -1,11 +1,11 @@
 // The charging and reading histories over the real request layer (only HTTP is faked).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { clearAll, setItem } from '@/session'
-import { openScreen, recordItems, settleAll } from '../../test-support/screen'
-import { http } from '../../test-support/fakeHttp'
+import { openScreen, recordItems, settleAll } from '@/test-support/screen'
+import { http } from '@/test-support/fakeHttp'
 
-vi.mock('../../platform/http', () => import('../../test-support/fakeHttp').then((m) => m.fakeHttpModule))
-vi.mock('../../platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
+vi.mock('@/platform/http', () => import('@/test-support/fakeHttp').then((m) => m.fakeHttpModule))
+vi.mock('@/platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
 const nav = vi.hoisted(() => ({ pushed: [] as string[] }))
 vi.mock('@/app/nav/navigator', async (orig) => ({ ...(await orig<typeof import('@/app/nav/navigator')>()), push: (t: string) => nav.pushed.push(t) }))
 

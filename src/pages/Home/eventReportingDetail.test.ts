@@ -2,14 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { clearAll, setItem } from '@/session'
-import { openScreen, settleAll } from '../../test-support/screen'
+import { openScreen, settleAll } from '@/test-support/screen'
 
 const api = vi.hoisted(() => ({ eventInfoqueryById: vi.fn(), eventInfosave: vi.fn() }))
-vi.mock('../../api', () => api)
+vi.mock('@/api', () => api)
 const nav = vi.hoisted(() => ({ back: vi.fn() }))
 vi.mock('@/app/nav/navigator', async (orig) => ({ ...(await orig<typeof import('@/app/nav/navigator')>()), back: nav.back }))
 const ui = vi.hoisted(() => ({ toast: vi.fn() }))
-vi.mock('../../platform/ui', async (orig) => ({ ...(await orig<typeof import('../../platform/ui')>()), toast: ui.toast }))
+vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<typeof import('@/platform/ui')>()), toast: ui.toast }))
 
 import Detail from './eventReportingDetail.vue'
 

@@ -6,14 +6,14 @@ import { clearAll, setItem } from '@/session'
 import { settings } from '@/config/settings'
 
 const http = vi.hoisted(() => ({ answer: { status: 200, body: {} as unknown }, urls: [] as string[] }))
-vi.mock('../../platform/http', () => ({
+vi.mock('@/platform/http', () => ({
   TransportError: class extends Error {},
   httpRequest: async (req: { url: string }) => {
     http.urls.push(req.url)
     return { ...http.answer, headers: new Headers() }
   },
 }))
-vi.mock('../../platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
+vi.mock('@/platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
 
 import UserBkDetail from './userBkDetail.vue'
 

@@ -5,9 +5,9 @@
 // that the back-end then refuses (HTTP 401, 408) ends as any refused request ends it.
 import { readonly, ref } from 'vue'
 import { getItem, getLoginInfo, type LoginForm } from '@/session'
-import { endSessionOn, quietly, RequestError } from '../../request'
-import { onLineChange } from '../../platform/network'
-import { isPageVisible } from '../../platform/visibility'
+import { endSessionOn, quietly, RequestError } from '@/request'
+import { onLineChange } from '@/platform/network'
+import { isPageVisible } from '@/platform/visibility'
 
 /** Starts one request: as it is, or quietly. */
 export type Send = <T>(start: () => Promise<T>) => Promise<T>

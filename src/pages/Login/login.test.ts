@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { settleAll } from '../../test-support/screen'
+import { settleAll } from '@/test-support/screen'
 
 const sign = vi.hoisted(() => ({ signIn: vi.fn() }))
 const nav = vi.hoisted(() => ({ switchTab: vi.fn() }))
@@ -9,8 +9,8 @@ vi.mock('@/app/nav/navigator', () => nav)
 
 import Login from './login.vue'
 import { setItem, setLoginInfo } from '@/session'
-import { markResumeAfterUpdate } from '../../platform/resume'
-import { secureStore } from '../../platform/secureStore'
+import { markResumeAfterUpdate } from '@/platform/resume'
+import { secureStore } from '@/platform/secureStore'
 
 beforeEach(async () => {
   localStorage.clear()

@@ -1,7 +1,7 @@
 // The personal-information form: the user record as it is edited, checked and sent back.
-import type { UserSaveBody } from '../../../contract'
+import type { UserSaveBody } from '@contract'
 import type { UserRecord } from '@/session'
-import { splitPaths } from '../../common/upload'
+import { splitPaths } from '@/common/upload'
 
 /** The five pictures the record must hold, in the order of the form. */
 export const PHOTO_FIELDS = ['portrait', 'carNoFile', 'carNoFile1', 'jszFiles', 'jkzFiles'] as const

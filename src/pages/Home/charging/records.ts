@@ -1,6 +1,6 @@
 // Charge records as the charging history shows them, and the end-charging form's layers.
-import type { ChargeRecord } from '../../../../contract'
-import { dateTimeText } from '../../../common/usePagedList'
+import type { ChargeRecord } from '@contract'
+import { dateTimeText } from '@/common/usePagedList'
 
 /**
  * A charge is running while it has no energy: `cdl` missing, null, empty or the number 0.

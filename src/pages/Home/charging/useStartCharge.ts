@@ -1,14 +1,14 @@
 // Start charging: the pile by scan or typed number with its station, the vehicle, the person
 // and the moment the screen was opened; sent by `chargeRecordstartCharge`.
 import { reactive } from 'vue'
-import type { StartCharge } from '../../../../contract'
+import type { StartCharge } from '@contract'
 import { useScreen } from '@/app/nav/navigator'
 import { currentUser } from '@/session'
-import { dateTimeText } from '../../../common/usePagedList'
-import { requestPermission } from '../../../platform/permissions'
-import { scanCode } from '../../../platform/scanner'
-import { useSubmit } from '../../../common/useSubmit'
-import { chargeRecordstartCharge } from '../../../api'
+import { dateTimeText } from '@/common/usePagedList'
+import { requestPermission } from '@/platform/permissions'
+import { scanCode } from '@/platform/scanner'
+import { useSubmit } from '@/common/useSubmit'
+import { chargeRecordstartCharge } from '@/api'
 import { findPile, findPlate, latest } from './lookups'
 
 export function useStartCharge() {

@@ -3,7 +3,7 @@
 // when the screen is closed.
 import { ref, shallowRef } from 'vue'
 import { useScreen } from '@/app/nav/navigator'
-import { chargeStationlist, pointManagelist } from '../../../api'
+import { chargeStationlist, pointManagelist } from '@/api'
 import { createPullGesture } from './pull'
 import { pointMarkers, recordsOf, stationMarkers, type Marker } from './markers'
 import { iconLoad, type IconLoad } from './iconDownload'

@@ -6,8 +6,8 @@ const ui = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn(async () => {}), sho
 const screen = vi.hoisted(() => ({ load: [] as Array<() => void>, setTitle: vi.fn() }))
 const nav = vi.hoisted(() => ({ reset: vi.fn(), replace: vi.fn() }))
 
-vi.mock('../../../platform/http', async (orig) => ({ ...(await orig<object>()), httpRequest: http.httpRequest }))
-vi.mock('../../../platform/ui', () => ui)
+vi.mock('@/platform/http', async (orig) => ({ ...(await orig<object>()), httpRequest: http.httpRequest }))
+vi.mock('@/platform/ui', () => ui)
 vi.mock('@/app/nav/navigator', async (orig) => ({
   ...(await orig<object>()),
   reset: nav.reset,
@@ -25,7 +25,7 @@ vi.mock('@/app/nav/navigator', async (orig) => ({
 }))
 
 import ChangePassWord from './ChangePassWord.vue'
-import { TransportError } from '../../../platform/http'
+import { TransportError } from '@/platform/http'
 import { setItem, getItem } from '@/session'
 
 const GOOD = 'Good@2026'

@@ -7,10 +7,10 @@ import {
   chargingCarqueryById,
   chargingStatisticslist,
   chargingStatisticsqueryById,
-} from '../../../api'
-import type { DictSnapshot } from '../../../common/dict'
+} from '@/api'
+import type { DictSnapshot } from '@/common/dict'
 import type { ScreenArgs } from '@/app/nav/navigator'
-import type { DetailLine } from '../../../common/RecordDetail.vue'
+import type { DetailLine } from '@/common/RecordDetail.vue'
 import { text } from './projects'
 
 export type ChargingRecord = Record<string, unknown>

@@ -2,19 +2,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { clearAll, setItem } from '@/session'
-import { openScreen, settleAll } from '../../../test-support/screen'
-import { http } from '../../../test-support/fakeHttp'
+import { openScreen, settleAll } from '@/test-support/screen'
+import { http } from '@/test-support/fakeHttp'
 
-vi.mock('../../../platform/http', () => import('../../../test-support/fakeHttp').then((m) => m.fakeHttpModule))
-vi.mock('../../../platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
+vi.mock('@/platform/http', () => import('@/test-support/fakeHttp').then((m) => m.fakeHttpModule))
+vi.mock('@/platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
 const nav = vi.hoisted(() => ({ pushed: [] as string[] }))
 vi.mock('@/app/nav/navigator', async (orig) => ({
   ...(await orig<typeof import('@/app/nav/navigator')>()),
   push: (t: string) => nav.pushed.push(t),
 }))
 const viewer = vi.hoisted(() => ({ opened: [] as unknown[][] }))
-vi.mock('../../../common/upload', async (orig) => ({
-  ...(await orig<typeof import('../../../common/upload')>()),
+vi.mock('@/common/upload', async (orig) => ({
+  ...(await orig<typeof import('@/common/upload')>()),
   openAttachment: async (...a: unknown[]) => {
     viewer.opened.push(a)
     return 'opened'

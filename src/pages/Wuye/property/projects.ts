@@ -9,12 +9,12 @@ import {
   winninginformationlist,
   winninginformationqueryById,
   winninginformationquerySSqkById,
-} from '../../../api'
+} from '@/api'
 import { getItem } from '@/session'
-import { projectTypeName, readProjectTypes, type ProjectType } from '../../../common/dict'
-import { entries } from '../../../common/upload'
-import type { DetailLine, DetailSection } from '../../../common/RecordDetail.vue'
-import type { PageResult, ProjectFigures, ProjectListQuery, ProjectRecord } from '../../../../contract'
+import { projectTypeName, readProjectTypes, type ProjectType } from '@/common/dict'
+import { entries } from '@/common/upload'
+import type { DetailLine, DetailSection } from '@/common/RecordDetail.vue'
+import type { PageResult, ProjectFigures, ProjectListQuery, ProjectRecord } from '@contract'
 
 export type { ProjectFigures, ProjectRecord }
 export type ProjectKind = 'winning' | 'tendering' | 'other'
