@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref, shallowRef } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
-import { SCREEN, type ScreenContext, screenContext } from '@/app/nav/navigator'
+import { SCREEN, type ScreenContext, screenContext } from '@/navigation'
 import { usePagedList, type Params } from './usePagedList'
 import RecordList from './RecordList.vue'
 import RecordItem from './RecordItem.vue'

@@ -17,7 +17,7 @@ import request from '@/request'
 import { ENDED, type PermissionResult, type PermissionService } from '@/platform/permissions'
 import { wgs84ToGcj02 } from '@/platform/coords'
 import type { Position } from '@/platform/location'
-import { SCREEN, screenContext } from '@/app/nav/navigator'
+import { SCREEN, screenContext } from '@/navigation'
 import { FALLBACK_PLACE, locate, locationCheck, nearbyOptions, nearbyPoints, positionFix, useLocation, wgsPositionText } from './location'
 
 function service(result: PermissionResult, ios = false) {

@@ -2,7 +2,7 @@
 // its failure toasts, the conversion to WGS-84 and the nearby-point lookup. A screen takes them
 // from `useLocation()`, so that a check still waiting, its dialogs and its time-out end with it.
 import { getCurrentScope, onScopeDispose } from 'vue'
-import { useScreen } from '@/app/nav/navigator'
+import { useScreen } from '@/navigation'
 import {
   permissions as defaultPermissions,
   requestPermission,

@@ -13,7 +13,7 @@
 // previous one are dropped, so a list only ever shows the pages of its current filter.
 import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef, type Ref } from 'vue'
 import dayjs from 'dayjs'
-import { useScreen } from '@/app/nav/navigator'
+import { useScreen } from '@/navigation'
 import { RequestError, settle as outcomeOf } from '@/request'
 
 export type LoadStatus = 'more' | 'loading' | 'noMore'

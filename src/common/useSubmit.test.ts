@@ -8,7 +8,7 @@ vi.mock('@/platform/ui', () => ({
   hideLoading: vi.fn(),
   alert: vi.fn(async () => {}),
 }))
-vi.mock('@/app/nav/navigator', async (real) => ({ ...(await real<typeof import('@/app/nav/navigator')>()), back: vi.fn() }))
+vi.mock('@/navigation', async (real) => ({ ...(await real<typeof import('@/navigation')>()), back: vi.fn() }))
 const line = vi.hoisted(() => ({ online: true, save: vi.fn() }))
 vi.mock('@/platform/network', () => ({ isOnline: () => line.online, onLineChange: () => () => {} }))
 vi.mock('@/platform/http', async (real) => {
@@ -21,7 +21,7 @@ import { idbStore } from '@/platform/idb'
 import { setItem } from '@/session'
 import { itemsOf, useOutboxStore } from './outbox/outbox'
 import { toast } from '@/platform/ui'
-import { back } from '@/app/nav/navigator'
+import { back } from '@/navigation'
 import { uploadsOf } from './uploadGuard'
 import { useSubmit, type Submit, type SubmitOptions } from './useSubmit'
 

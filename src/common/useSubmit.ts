@@ -8,7 +8,7 @@
 //     send: () => userQj(body(form)),             // the request's pending result
 //   })
 import { ref, type Ref } from 'vue'
-import { back, useScreen } from '@/app/nav/navigator'
+import { back, useScreen } from '@/navigation'
 import { RequestError, settle, type Settled } from '@/request'
 import { isOnline } from '@/platform/network'
 import { toast } from '@/platform/ui'

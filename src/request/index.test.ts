@@ -6,7 +6,7 @@ const nav = vi.hoisted(() => ({ replace: vi.fn(), reset: vi.fn(), stack: [] as A
 
 vi.mock('@/platform/http', async (orig) => ({ ...(await orig<object>()), httpRequest: http.httpRequest }))
 vi.mock('@/platform/ui', () => ui)
-vi.mock('@/app/nav/navigator', () => nav)
+vi.mock('@/navigation', () => nav)
 
 import { request, encodeQuery, requestUrl, withOrdering, loadingCount, RequestError, settle, failureOf } from './index'
 import { TransportError } from '@/platform/http'

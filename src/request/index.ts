@@ -10,7 +10,7 @@ import { settings } from '@/config/settings'
 import { getItem, clearAll } from '@/session'
 import { httpRequest, TransportError, type HttpResponse } from '@/platform/http'
 import { toast, alert, showLoading, hideLoading } from '@/platform/ui'
-import { replace, reset } from '@/app/nav/navigator'
+import { replace, reset } from '@/navigation'
 
 export interface RequestDesc {
   url: string

@@ -1,23 +1,5 @@
 // Every screen of the app, in registry order; the first is the entry screen.
-import type { Component } from 'vue'
-
-export interface ScreenDef {
-  path: string
-  title: string
-  /** tab screen (sits at the bottom of the stack, shown with the tab bar) */
-  tab?: boolean
-  /** the system back key leaves the app on this screen */
-  quit?: boolean
-  /** the screen draws its own title bar */
-  ownTitleBar?: boolean
-  /** no back arrow in the title bar */
-  hideBack?: boolean
-  /** opens by its address without a signed-in user */
-  public?: boolean
-  /** text button at the right end of the title bar, pushing `url` */
-  button?: { text: string; url: string }
-  load: () => Promise<{ default: Component }>
-}
+import type { ScreenDef } from '@/navigation'
 
 const HISTORY = '历史记录'
 

@@ -6,7 +6,7 @@ const api = vi.hoisted(() => ({ dormitorymanagementlist: vi.fn(), dormitoryrepai
 vi.mock('@/api', () => api)
 vi.mock('@/platform/permissions', async (orig) => ({ ...(await orig<typeof import('@/platform/permissions')>()), requestPermission: vi.fn(async () => 1) }))
 const nav = vi.hoisted(() => ({ back: vi.fn() }))
-vi.mock('@/app/nav/navigator', async (orig) => ({ ...(await orig<typeof import('@/app/nav/navigator')>()), back: nav.back }))
+vi.mock('@/navigation', async (orig) => ({ ...(await orig<typeof import('@/navigation')>()), back: nav.back }))
 const ui = vi.hoisted(() => ({ toast: vi.fn() }))
 vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<typeof import('@/platform/ui')>()), toast: ui.toast }))
 

@@ -14,7 +14,7 @@ const api = vi.hoisted(() => ({
 }))
 vi.mock('@/api', () => api)
 const nav = vi.hoisted(() => ({ push: vi.fn() }))
-vi.mock('@/app/nav/navigator', async (orig) => ({ ...(await orig<typeof import('@/app/nav/navigator')>()), push: nav.push }))
+vi.mock('@/navigation', async (orig) => ({ ...(await orig<typeof import('@/navigation')>()), push: nav.push }))
 const chart = vi.hoisted(() => ({ loadChart: vi.fn(() => new Promise(() => {})) }))
 vi.mock('@/platform/chart', () => chart)
 vi.mock('./home/HomeMap.vue', async () => {

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { SCREEN, type ScreenContext, screenContext } from '@/app/nav/navigator'
+import { SCREEN, type ScreenContext, screenContext } from '@/navigation'
 import { clearAll, setItem } from '@/session'
 
 const api = vi.hoisted(() => ({ userQj: vi.fn(), userDKApsave: vi.fn() }))
 vi.mock('@/api', () => api)
 const nav = vi.hoisted(() => ({ back: vi.fn() }))
-vi.mock('@/app/nav/navigator', async (orig) => ({ ...(await orig<typeof import('@/app/nav/navigator')>()), back: nav.back }))
+vi.mock('@/navigation', async (orig) => ({ ...(await orig<typeof import('@/navigation')>()), back: nav.back }))
 vi.mock('@/platform/permissions', () => ({ requestPhotoPermissions: vi.fn(async () => {}) }))
 const ui = vi.hoisted(() => ({ toast: vi.fn() }))
 vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<typeof import('@/platform/ui')>()), toast: ui.toast }))

@@ -8,7 +8,7 @@ import { clearAll, setItem } from '@/session'
 const api = vi.hoisted(() => ({ userDklistByUser: vi.fn(), userQjlistByUser: vi.fn(), userDKAplist: vi.fn() }))
 vi.mock('@/api', () => api)
 const nav = vi.hoisted(() => ({ push: vi.fn() }))
-vi.mock('@/app/nav/navigator', async (orig) => ({ ...(await orig<typeof import('@/app/nav/navigator')>()), push: nav.push }))
+vi.mock('@/navigation', async (orig) => ({ ...(await orig<typeof import('@/navigation')>()), push: nav.push }))
 
 import DkList from './DkList.vue'
 import Qjjl from './qjjl.vue'

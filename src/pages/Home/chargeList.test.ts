@@ -7,7 +7,7 @@ import { http } from '@/test-support/fakeHttp'
 vi.mock('@/platform/http', () => import('@/test-support/fakeHttp').then((m) => m.fakeHttpModule))
 vi.mock('@/platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
 const nav = vi.hoisted(() => ({ pushed: [] as string[] }))
-vi.mock('@/app/nav/navigator', async (orig) => ({ ...(await orig<typeof import('@/app/nav/navigator')>()), push: (t: string) => nav.pushed.push(t) }))
+vi.mock('@/navigation', async (orig) => ({ ...(await orig<typeof import('@/navigation')>()), push: (t: string) => nav.pushed.push(t) }))
 
 import ChargeList from './chargeList.vue'
 import WaterHList from './WaterHList.vue'

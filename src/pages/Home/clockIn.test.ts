@@ -11,7 +11,7 @@ vi.mock('@/platform/permissions', () => ({ requestPermission: vi.fn(async () => 
 const ui = vi.hoisted(() => ({ toast: vi.fn() }))
 vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<typeof import('@/platform/ui')>()), toast: ui.toast }))
 const nav = vi.hoisted(() => ({ back: vi.fn(), push: vi.fn() }))
-vi.mock('@/app/nav/navigator', async (orig) => ({ ...(await orig<typeof import('@/app/nav/navigator')>()), back: nav.back, push: nav.push }))
+vi.mock('@/navigation', async (orig) => ({ ...(await orig<typeof import('@/navigation')>()), back: nav.back, push: nav.push }))
 // requests the request layer has reported as failed (an HTTP failure status): dropped
 const request = vi.hoisted(() => ({ failed: new WeakSet<Promise<unknown>>() }))
 vi.mock('@/request', async (orig) => {

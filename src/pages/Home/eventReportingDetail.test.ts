@@ -7,7 +7,7 @@ import { openScreen, settleAll } from '@/test-support/screen'
 const api = vi.hoisted(() => ({ eventInfoqueryById: vi.fn(), eventInfosave: vi.fn() }))
 vi.mock('@/api', () => api)
 const nav = vi.hoisted(() => ({ back: vi.fn() }))
-vi.mock('@/app/nav/navigator', async (orig) => ({ ...(await orig<typeof import('@/app/nav/navigator')>()), back: nav.back }))
+vi.mock('@/navigation', async (orig) => ({ ...(await orig<typeof import('@/navigation')>()), back: nav.back }))
 const ui = vi.hoisted(() => ({ toast: vi.fn() }))
 vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<typeof import('@/platform/ui')>()), toast: ui.toast }))
 

@@ -7,7 +7,7 @@ import { openScreen, settleAll } from '@/test-support/screen'
 const api = vi.hoisted(() => ({ eventInfosave: vi.fn(), pointManagelist: vi.fn() }))
 vi.mock('@/api', () => api)
 const nav = vi.hoisted(() => ({ back: vi.fn(), replace: vi.fn() }))
-vi.mock('@/app/nav/navigator', async (orig) => ({ ...(await orig<typeof import('@/app/nav/navigator')>()), back: nav.back, replace: nav.replace }))
+vi.mock('@/navigation', async (orig) => ({ ...(await orig<typeof import('@/navigation')>()), back: nav.back, replace: nav.replace }))
 const loc = vi.hoisted(() => ({ locate: vi.fn(), nearbyPoints: vi.fn() }))
 vi.mock('@/common/location', async (orig) => ({
   ...(await orig<typeof import('@/common/location')>()),

@@ -1,7 +1,7 @@
 // The card-replacement detail over the real request layer (only the HTTP client is faked).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { SCREEN, type ScreenContext, screenContext } from '@/app/nav/navigator'
+import { SCREEN, type ScreenContext, screenContext } from '@/navigation'
 import { clearAll, setItem } from '@/session'
 import { settings } from '@/config/settings'
 

@@ -5,7 +5,7 @@ import { settleAll } from '@/test-support/screen'
 const sign = vi.hoisted(() => ({ signIn: vi.fn() }))
 const nav = vi.hoisted(() => ({ switchTab: vi.fn() }))
 vi.mock('./signIn', () => sign)
-vi.mock('@/app/nav/navigator', () => nav)
+vi.mock('@/navigation', () => nav)
 
 import Login from './login.vue'
 import { setItem, setLoginInfo } from '@/session'

@@ -2,7 +2,7 @@
 // with and the pile's running charge found by the open-record lookup; the energy, one photo
 // and the end time at "提交"; sent by `chargeRecordendCharge`.
 import { computed, ref } from 'vue'
-import { useScreen } from '@/app/nav/navigator'
+import { useScreen } from '@/navigation'
 import { currentUser } from '@/session'
 import { dateTimeText } from '@/common/usePagedList'
 import { requestPhotoPermissions } from '@/platform/permissions'

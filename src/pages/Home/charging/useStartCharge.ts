@@ -2,7 +2,7 @@
 // and the moment the screen was opened; sent by `chargeRecordstartCharge`.
 import { reactive } from 'vue'
 import type { StartCharge } from '@contract'
-import { useScreen } from '@/app/nav/navigator'
+import { useScreen } from '@/navigation'
 import { currentUser } from '@/session'
 import { dateTimeText } from '@/common/usePagedList'
 import { requestPermission } from '@/platform/permissions'

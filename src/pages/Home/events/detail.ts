@@ -9,7 +9,7 @@ import { entries } from '@/common/upload'
 import { eventInfoqueryById, eventInfosave } from '@/api'
 import { settle } from '@/request'
 import { toast } from '@/platform/ui'
-import { useScreen } from '@/app/nav/navigator'
+import { useScreen } from '@/navigation'
 import { answerStep, stepFor, type Answer, type Step } from './workflow'
 import { useSubmit } from '@/common/useSubmit'
 

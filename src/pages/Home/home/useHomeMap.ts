@@ -2,7 +2,7 @@
 // with the company's points or its charging stations as markers. Everything it started ends
 // when the screen is closed.
 import { ref, shallowRef } from 'vue'
-import { useScreen } from '@/app/nav/navigator'
+import { useScreen } from '@/navigation'
 import { chargeStationlist, pointManagelist } from '@/api'
 import { createPullGesture } from './pull'
 import { pointMarkers, recordsOf, stationMarkers, type Marker } from './markers'

@@ -14,7 +14,7 @@ const bodies: unknown[] = vi.hoisted(() => [])
 vi.mock('@/platform/permissions', () => ({ requestPhotoPermissions: async () => {} }))
 vi.mock('@/platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
 const nav = vi.hoisted(() => ({ backs: 0 }))
-vi.mock('@/app/nav/navigator', async (orig) => ({ ...(await orig<typeof import('@/app/nav/navigator')>()), back: () => nav.backs++ }))
+vi.mock('@/navigation', async (orig) => ({ ...(await orig<typeof import('@/navigation')>()), back: () => nav.backs++ }))
 
 import { toast } from '@/platform/ui'
 import WaterReading from '../WaterReading.vue'

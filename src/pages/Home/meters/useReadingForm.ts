@@ -1,7 +1,7 @@
 // The meter reading form's behaviour: permissions then the equipment tree at the start, the
 // choice in the tree, the meter lookup, month, time and photo, and the save.
 import { reactive, shallowRef } from 'vue'
-import { useScreen } from '@/app/nav/navigator'
+import { useScreen } from '@/navigation'
 import { treeOptions, type PickerOption, type TreeNode } from '@/common/dict'
 import { dateTimeText } from '@/common/usePagedList'
 import { useSubmit } from '@/common/useSubmit'

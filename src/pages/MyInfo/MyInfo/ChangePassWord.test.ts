@@ -8,7 +8,7 @@ const nav = vi.hoisted(() => ({ reset: vi.fn(), replace: vi.fn() }))
 
 vi.mock('@/platform/http', async (orig) => ({ ...(await orig<object>()), httpRequest: http.httpRequest }))
 vi.mock('@/platform/ui', () => ui)
-vi.mock('@/app/nav/navigator', async (orig) => ({
+vi.mock('@/navigation', async (orig) => ({
   ...(await orig<object>()),
   reset: nav.reset,
   replace: nav.replace,

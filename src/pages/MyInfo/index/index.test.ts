@@ -4,7 +4,7 @@ import { mount, flushPromises } from '@vue/test-utils'
 const http = vi.hoisted(() => ({ httpRequest: vi.fn() }))
 const nav = vi.hoisted(() => ({ reset: vi.fn(), push: vi.fn() }))
 vi.mock('@/platform/http', async (orig) => ({ ...(await orig<object>()), httpRequest: http.httpRequest }))
-vi.mock('@/app/nav/navigator', async (orig) => ({ ...(await orig<object>()), reset: nav.reset, push: nav.push }))
+vi.mock('@/navigation', async (orig) => ({ ...(await orig<object>()), reset: nav.reset, push: nav.push }))
 
 import MeTab from './index.vue'
 import { setItem, setLoginInfo, getLoginInfo, type UserRecord } from '@/session'

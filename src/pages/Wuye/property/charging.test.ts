@@ -2,15 +2,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { clearAll, setItem } from '@/session'
-import { withArgs } from '@/app/nav/navigator'
+import { withArgs } from '@/navigation'
 import { openScreen } from '@/test-support/screen'
 import { http } from '@/test-support/fakeHttp'
 
 vi.mock('@/platform/http', () => import('@/test-support/fakeHttp').then((m) => m.fakeHttpModule))
 vi.mock('@/platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
 const nav = vi.hoisted(() => ({ pushed: [] as string[] }))
-vi.mock('@/app/nav/navigator', async (orig) => ({
-  ...(await orig<typeof import('@/app/nav/navigator')>()),
+vi.mock('@/navigation', async (orig) => ({
+  ...(await orig<typeof import('@/navigation')>()),
   push: (t: string) => nav.pushed.push(t),
 }))
 

@@ -9,7 +9,7 @@ import {
   chargingStatisticsqueryById,
 } from '@/api'
 import type { DictSnapshot } from '@/common/dict'
-import type { ScreenArgs } from '@/app/nav/navigator'
+import type { ScreenArgs } from '@/navigation'
 import type { DetailLine } from '@/common/RecordDetail.vue'
 import { text } from './projects'
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { clearAll, setItem } from '@/session'
-import { parseArgs } from '@/app/nav/navigator'
+import { parseArgs } from '@/navigation'
 import { openScreen, settleAll } from '@/test-support/screen'
 
 const http = vi.hoisted(() => ({ answer: { status: 200, body: [] as unknown }, calls: [] as URL[], gate: null as Promise<void> | null }))
@@ -16,8 +16,8 @@ vi.mock('@/platform/http', () => ({
 }))
 vi.mock('@/platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
 const nav = vi.hoisted(() => ({ pushed: [] as string[] }))
-vi.mock('@/app/nav/navigator', async (orig) => ({
-  ...(await orig<typeof import('@/app/nav/navigator')>()),
+vi.mock('@/navigation', async (orig) => ({
+  ...(await orig<typeof import('@/navigation')>()),
   push: (t: string) => nav.pushed.push(t),
 }))
 

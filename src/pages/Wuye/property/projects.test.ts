@@ -8,8 +8,8 @@ import { http } from '@/test-support/fakeHttp'
 vi.mock('@/platform/http', () => import('@/test-support/fakeHttp').then((m) => m.fakeHttpModule))
 vi.mock('@/platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
 const nav = vi.hoisted(() => ({ pushed: [] as string[] }))
-vi.mock('@/app/nav/navigator', async (orig) => ({
-  ...(await orig<typeof import('@/app/nav/navigator')>()),
+vi.mock('@/navigation', async (orig) => ({
+  ...(await orig<typeof import('@/navigation')>()),
   push: (t: string) => nav.pushed.push(t),
 }))
 const viewer = vi.hoisted(() => ({ opened: [] as unknown[][] }))
