@@ -42,15 +42,15 @@ const below = (layer) => LAYERS.find(([l]) => l === layer)[1]
  * neither the layer, nor below it, nor static/. `open` names paths (folder/file or folder/prefix/)
  * of a closed folder that stay open.
  */
-function layerRules(layer, allowed, open = {}) {
+function layerRules(layer, allowed, open = []) {
   const closed = FOLDERS.filter((f) => f !== layer && f !== 'static' && !allowed.includes(f))
   const patterns = closed.map((f) => {
-    const kept = Object.keys(open)
+    const kept = open
       .filter((p) => p.startsWith(f + '/'))
       .map((p) => p.slice(f.length + 1).replace(/[.]/g, '\\.') + (p.endsWith('/') ? '' : '$'))
     return {
       regex: kept.length ? `^@/${f}(/(?!${kept.join('|')})|$)` : `^@/${f}(/|$)`,
-      message: `src/${layer}/ may import only ${allowed.length ? allowed.join(', ') + ', ' : ''}static (README.md, "Folders").`,
+      message: `src/${layer}/ may import only ${allowed.length ? allowed.join(', ') + ', ' : ''}static (README.md, "Folder map").`,
     }
   })
   return {
@@ -92,17 +92,17 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.vue'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [CONTRACT_TYPES_ONLY, ...NO_CLIMBING] }] },
   },
-  // The layers of src/ (README.md, "Folders"): each imports only the layers below it.
-  ...LAYERS.flatMap(([layer, below]) => [
-    { files: [`src/${layer}/**/*.ts`, `src/${layer}/**/*.vue`], rules: layerRules(layer, below) },
+  // The layers of src/ (README.md, "Folder map"): each imports only the layers below it.
+  ...LAYERS.flatMap(([layer, lower]) => [
+    { files: [`src/${layer}/**/*.ts`, `src/${layer}/**/*.vue`], rules: layerRules(layer, lower) },
     // a test may wire its layer to the navigator (its stack, its registry) and use the test helpers
-    { files: [`src/${layer}/**/*.test.ts`], rules: layerRules(layer, [...below, 'test-support'], { 'app/nav/': true }) },
+    { files: [`src/${layer}/**/*.test.ts`], rules: layerRules(layer, [...lower, 'test-support'], ['app/nav/']) },
   ]),
   {
     // The sign-in hands over to the app: it continues to the screen an address asked for, and
     // starts loading Home and the frame's bars while its calls are out.
     files: ['src/pages/Login/signIn.ts'],
-    rules: layerRules('pages', below('pages'), { 'app/nav/deepLink': false, 'app/nav/registry': false, 'app/frame/lazyParts': false }),
+    rules: layerRules('pages', below('pages'), ['app/nav/deepLink', 'app/nav/registry', 'app/frame/lazyParts']),
   },
   {
     files: ['server/**', 'scripts/**', 'e2e/**', 'e2e-engines/**', '**/*.test.ts', '*.config.*'],
