@@ -56,11 +56,11 @@ export default defineConfig({
   base: './',
   plugins: [vantIconFont(`${root}node_modules/.cache/clt`), vue(), Components({ dts: componentTypes, dirs: [], resolvers: [VantResolver()] }),
     cspMeta({ ...config, baseUrl }), precompress(),
-    entryScreenInEntryChunk('src/pages/registry.ts', './Login/login.vue'),
+    entryScreenInEntryChunk('src/app/nav/registry.ts', '@/pages/Login/login.vue'),
     popupBackKey(`${root}src/app/frame/popupBack.ts`),
     offlineApp,
   ],
-  resolve: { alias: { '@': `${root}src` } },
+  resolve: { alias: { '@': `${root}src`, '@contract': `${root}contract` } },
   // sizes follow the browser's text size (the component tests run without the stylesheets' sizes)
   css: process.env.VITEST ? {} : { postcss: { plugins: [pxToRem()] } },
   define: {

@@ -9,7 +9,7 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { api, appUrl } from './helpers'
 import { PREFIX } from '../src/platform/kv'
 import { RESUME_KEY } from '../src/platform/resume'
-import type { SessionEntries } from '../src/app/session'
+import type { SessionEntries } from '../src/session'
 
 export type Account = { username: string; password: string }
 

@@ -3,7 +3,7 @@
 import { test, expect, type Page } from './fixtures'
 import { ACCOUNTS, animationsDone, appUrl, openApp, signIn, smallTargets, trackClickHandlers } from './helpers'
 import { fileURLToPath } from 'node:url'
-import { screens } from '../src/pages/registry'
+import { screens } from '../src/app/nav/registry'
 
 test.use({ viewport: { width: 360, height: 640 } })
 

@@ -74,13 +74,16 @@ function firstChunkName(): (id: string, ctx: Ctx) => string | null {
  * core and the preload helper inside the entry chunk; they go into one `core` chunk, together
  * with the small module the entry screen shares with the offline app, so that index.html
  * loads as many files as before (5, all in the first round trip).
+ * The session store (with the storage it keeps in and the contract's rules) and the navigation
+ * interface join them: the entry needs them, and screens that import nothing else of the entry
+ * do too; left alone, the bundler gives them two more files of their own for index.html.
  * A group takes only the modules it names (not their imports): the rest stays as it was.
  */
 export function firstChunkGroups() {
   return [
     {
       name: 'core',
-      test: /[\\/]node_modules[\\/]@vue[\\/]|vite[\\/]preload-helper\.js$|[\\/]src[\\/]platform[\\/]resume\.ts$/,
+      test: /[\\/]node_modules[\\/]@vue[\\/]|vite[\\/]preload-helper\.js$|[\\/]src[\\/]platform[\\/](resume|kv|secureStore)\.ts$|[\\/]src[\\/](session|navigation)[\\/]index\.ts$|[\\/]contract[\\/]rules\.ts$/,
       priority: 1,
       includeDependenciesRecursively: false,
     },

@@ -1,10 +1,10 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 
 const req = vi.hoisted(() => ({ request: vi.fn(() => Promise.resolve('answer')) }))
-vi.mock('../request', () => ({ default: req.request, request: req.request }))
+vi.mock('@/request', () => ({ default: req.request, request: req.request }))
 
 import * as api from './index'
-import type { AnswerKind } from '../request'
+import type { AnswerKind } from '@/request'
 
 type Style = 'query' | 'id' | 'body' | 'none' | 'dictTypeId' | 'ids'
 // name, method as sent to the request layer, path, where the argument goes, the answer's shape:

@@ -1,6 +1,6 @@
 // The back-end operations, named after the resource and the operation as the back-end names them.
 // Each puts its one argument where the operation takes it and hands the request to the request layer.
-import request, { type AnswerKind, type RequestDesc } from '../request'
+import request, { type AnswerKind, type RequestDesc } from '@/request'
 import type {
   AttendanceListQuery,
   AttendanceRecord,
@@ -30,10 +30,10 @@ import type {
   UserSaveBody,
   YearlyFigures,
   YearlyFiguresQuery,
-} from '../../contract'
-import type { EventListQuery, EventPage, EventRecord, EventSave, NearbyPointList, NearbyQuery } from '../../contract/events.ts'
-import type { PatrolListQuery, PatrolPage, PatrolPlanPage, PatrolPlanQuery, PatrolRecord, PatrolSave, StoredTrackPoint, TrackPoint, TrackPointList } from '../../contract/patrol.ts'
-import type { DormitoryPage, DormitoryQuery, RepairListQuery, RepairPage, RepairSave } from '../../contract/dormitory.ts'
+} from '@contract'
+import type { EventListQuery, EventPage, EventRecord, EventSave, NearbyPointList, NearbyQuery } from '@contract/events.ts'
+import type { PatrolListQuery, PatrolPage, PatrolPlanPage, PatrolPlanQuery, PatrolRecord, PatrolSave, StoredTrackPoint, TrackPoint, TrackPointList } from '@contract/patrol.ts'
+import type { DormitoryPage, DormitoryQuery, RepairListQuery, RepairPage, RepairSave } from '@contract/dormitory.ts'
 import type {
   CarListQuery,
   ChargeRecordListQuery,
@@ -50,7 +50,7 @@ import type {
   StartCharge,
   StationListQuery,
   StatisticsListQuery,
-} from '../../contract/charging.ts'
+} from '@contract/charging.ts'
 import type {
   EquipmentListQuery,
   EquipmentPage,
@@ -59,7 +59,7 @@ import type {
   MeterReadingListQuery,
   MeterReadingPage,
   MeterReadingSave,
-} from '../../contract/meters.ts'
+} from '@contract/meters.ts'
 
 type Params = Record<string, unknown>
 type Id = string | number | null | undefined

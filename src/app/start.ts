@@ -1,14 +1,14 @@
 // Start-up, in order: base URL into the session store, app-wide services, the app with its
 // entry screen (or a screen opened by its address), then (outside the dev server) the app-update check.
 import { createApp, type App as VueApp } from 'vue'
-import App from '../App.vue'
-import { settings } from './settings'
-import { setItem } from './session'
+import App from '@/App.vue'
+import { settings } from '@/config/settings'
+import { setItem } from '@/session'
 import { noMultipleClicks } from '@/common/guard'
-import type { PermissionService } from '../platform/permissions'
-import { isIOSDevice } from '../platform/device'
-import { openAtStart } from '../pages/deepLink'
-import { onNavigate } from '../pages/navigator'
+import type { PermissionService } from '@/platform/permissions'
+import { isIOSDevice } from '@/platform/device'
+import { openAtStart } from './nav/deepLink'
+import { onNavigate } from './nav/navigator'
 import { installHistoryBridge } from './frame/history'
 
 declare module 'vue' {
@@ -21,7 +21,7 @@ declare module 'vue' {
 // The permission service, registered for all screens; its code loads with the first request
 // (the entry screen asks for none).
 // A code load that fails (no network) answers as a failed request does.
-const loadPermissions = () => import('../platform/permissions').then((m) => m.permissions)
+const loadPermissions = () => import('@/platform/permissions').then((m) => m.permissions)
 const loadFailed = (e: unknown) => ({ code: -1, message: e instanceof Error ? e.message : String(e) })
 const permissions: PermissionService = {
   isIOS: isIOSDevice,
@@ -59,10 +59,10 @@ export function start(selector = '#app'): VueApp {
   // screen change (the sign-in done) or 10 s, so that it does not slow down the first sign-in
   // on a slow network.
   if (!import.meta.env.DEV && settings.updateUrl)
-    void import('../platform/update')
+    void import('@/platform/update')
       .then((m) => m.checkForUpdate())
       .catch(() => {})
-  afterFirstScreen(() => void import('../platform/pwa').then((m) => m.registerServiceWorker()).catch(() => {}))
+  afterFirstScreen(() => void import('@/platform/pwa').then((m) => m.registerServiceWorker()).catch(() => {}))
   return app
 }
 

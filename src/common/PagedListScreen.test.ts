@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
-import { openScreen, recordItems } from '../test-support/screen'
+import { openScreen, recordItems } from '@/test-support/screen'
 import { listScreen, type ListScreen } from './listScreen'
 import PagedListScreen from './PagedListScreen.vue'
 import DateRangeFilter from './DateRangeFilter.vue'
@@ -11,7 +11,7 @@ import type { Params } from './usePagedList'
 import { noMultipleClicks, resetGuard } from './guard'
 
 const nav = vi.hoisted(() => ({ push: vi.fn() }))
-vi.mock('../pages/navigator', async (orig) => ({ ...(await orig<typeof import('../pages/navigator')>()), push: nav.push }))
+vi.mock('@/navigation', async (orig) => ({ ...(await orig<typeof import('@/navigation')>()), push: nav.push }))
 
 interface Rec {
   id: number

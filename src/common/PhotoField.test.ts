@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 
-vi.mock('../platform/ui', () => ({
+vi.mock('@/platform/ui', () => ({
   toast: vi.fn(),
   showLoading: vi.fn(() => () => {}),
   hideLoading: vi.fn(),
   alert: vi.fn(async () => {}),
   confirm: vi.fn(async () => true),
 }))
-vi.mock('../platform/viewer', () => ({ previewImages: vi.fn(async () => true) }))
-import { toast, showLoading, hideLoading } from '../platform/ui'
-import { previewImages } from '../platform/viewer'
-import { settings } from '../app/settings'
+vi.mock('@/platform/viewer', () => ({ previewImages: vi.fn(async () => true) }))
+import { toast, showLoading, hideLoading } from '@/platform/ui'
+import { previewImages } from '@/platform/viewer'
+import { settings } from '@/config/settings'
 import PhotoField from './PhotoField.vue'
 
 let fail = new Set<string>()

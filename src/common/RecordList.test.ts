@@ -1,11 +1,11 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref, shallowRef } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
-import { SCREEN, type ScreenContext, screenContext } from '../pages/navigator'
+import { SCREEN, type ScreenContext, screenContext } from '@/navigation'
 import { usePagedList, type Params } from './usePagedList'
 import RecordList from './RecordList.vue'
 import RecordItem from './RecordItem.vue'
-import { RequestError } from '../request'
+import { RequestError } from '@/request'
 
 function fakeScreen(): ScreenContext {
   return Object.assign(screenContext({ path: 'pages/Home/eventReportingList', title: '', load: async () => ({ default: {} }) }, {}), { loaded: true })

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { setItem } from '../app/session'
-import { kv } from '../platform/kv'
+import { setItem } from '@/session'
+import { kv } from '@/platform/kv'
 import { dictionary, label, options, projectTypeName, treeOptions, useDict, sameCode, type TreeNode } from './dict'
 
 const dict = {

@@ -1,8 +1,8 @@
 // Dictionaries and reference data from the session store: picker options, code labels,
 // project-type names and tree options. A screen reads the store once, when it is set up
 // (useDict), and does not notice later changes.
-import { getItem, type DictEntry, type DictMap, type ProjectType } from '../app/session'
-import { sameCode } from '../../contract/rules'
+import { getItem, type DictEntry, type DictMap, type ProjectType } from '@/session'
+import { sameCode } from '@contract/rules'
 
 export type { DictEntry, DictMap, ProjectType }
 /** Codes compare as texts: the number 1 equals "1". Absent codes equal nothing. */

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { HOLD_OFF_MS, tapGuard } from './guard'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { HOLD_OFF_MS, noMultipleClicks, resetGuard, tapGuard } from './guard'
 
 afterEach(() => vi.useRealTimers())
 
@@ -39,5 +39,21 @@ describe('a guard of its own', () => {
     g.run(() => Promise.reject(new Error('y')), null)
     await new Promise((r) => setTimeout(r, 0))
     error.mockRestore()
+  })
+})
+
+describe('repeated-tap guard', () => {
+  beforeEach(() => resetGuard())
+
+  it('runs the first tap and ignores taps while closed', () => {
+    vi.useFakeTimers()
+    const action = vi.fn()
+    noMultipleClicks(action, 'a')
+    noMultipleClicks(action, 'b')
+    vi.advanceTimersByTime(HOLD_OFF_MS - 1)
+    noMultipleClicks(action, 'c')
+    vi.advanceTimersByTime(1)
+    noMultipleClicks(action, 'd')
+    expect(action.mock.calls).toEqual([['a'], ['d']])
   })
 })

@@ -2,22 +2,22 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 
-vi.mock('../platform/ui', () => ({
+vi.mock('@/platform/ui', () => ({
   toast: vi.fn(),
   showLoading: vi.fn(() => () => {}),
   hideLoading: vi.fn(),
   alert: vi.fn(async () => {}),
   confirm: vi.fn(async () => true),
 }))
-vi.mock('../api', () => ({ listLnglat: vi.fn() }))
+vi.mock('@/api', () => ({ listLnglat: vi.fn() }))
 
-import { alert, confirm, toast } from '../platform/ui'
-import { listLnglat } from '../api'
-import request from '../request'
-import { ENDED, type PermissionResult, type PermissionService } from '../platform/permissions'
-import { wgs84ToGcj02 } from '../platform/coords'
-import type { Position } from '../platform/location'
-import { SCREEN, screenContext } from '../pages/navigator'
+import { alert, confirm, toast } from '@/platform/ui'
+import { listLnglat } from '@/api'
+import request from '@/request'
+import { ENDED, type PermissionResult, type PermissionService } from '@/platform/permissions'
+import { wgs84ToGcj02 } from '@/platform/coords'
+import type { Position } from '@/platform/location'
+import { SCREEN, screenContext } from '@/navigation'
 import { FALLBACK_PLACE, locate, locationCheck, nearbyOptions, nearbyPoints, positionFix, useLocation, wgsPositionText } from './location'
 
 function service(result: PermissionResult, ios = false) {

@@ -2,7 +2,7 @@
 // its failure toasts, the conversion to WGS-84 and the nearby-point lookup. A screen takes them
 // from `useLocation()`, so that a check still waiting, its dialogs and its time-out end with it.
 import { getCurrentScope, onScopeDispose } from 'vue'
-import { useScreen } from '../pages/navigator'
+import { useScreen } from '@/navigation'
 import {
   permissions as defaultPermissions,
   requestPermission,
@@ -12,13 +12,13 @@ import {
   LOCATION_OFF,
   type PermissionResult,
   type PermissionService,
-} from '../platform/permissions'
-import { getPosition, type Address, type Position } from '../platform/location'
-import { gcj02ToWgs84, lngLatText } from '../platform/coords'
-import { alert, confirm, toast } from '../platform/ui'
-import { listLnglat } from '../api'
-import { settle } from '../request'
-import type { NearbyPoint } from '../../contract/events.ts'
+} from '@/platform/permissions'
+import { getPosition, type Address, type Position } from '@/platform/location'
+import { gcj02ToWgs84, lngLatText } from '@/platform/coords'
+import { alert, confirm, toast } from '@/platform/ui'
+import { listLnglat } from '@/api'
+import { settle } from '@/request'
+import type { NearbyPoint } from '@contract/events.ts'
 
 /** Place name used when the position has no address. */
 export const FALLBACK_PLACE = '测试位置'
@@ -237,4 +237,4 @@ export function nearbyOptions(points: NearbyPoint[]): Array<{ text: string; valu
   return points.map((p) => ({ text: String(p.name ?? ''), value: String(p.name ?? '') }))
 }
 
-export { requestPhotoPermissions } from '../platform/permissions'
+export { requestPhotoPermissions } from '@/platform/permissions'

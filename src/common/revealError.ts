@@ -2,7 +2,7 @@
 // message under a field above the visible part of the form is not missed, and it takes the
 // focus, so that a keyboard or screen-reader user is at the field to put right.
 import { nextTick } from 'vue'
-import { moveFocus } from '../platform/focus'
+import { moveFocus } from '@/platform/focus'
 
 const MESSAGE = '.van-field__error-message, [data-refused]'
 

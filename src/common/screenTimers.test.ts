@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
-import { SCREEN, screenContext } from '../pages/navigator'
+import { SCREEN, screenContext } from '@/navigation'
 import { useScreenInterval, useScreenTimeout, type ScreenInterval, type ScreenTimeout } from './screenTimers'
 
 let interval: ScreenInterval

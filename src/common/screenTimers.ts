@@ -2,7 +2,7 @@
 // the navigation stack) or its component goes away, so no tick or delayed step outlives it.
 // Call in a screen's (or its composable's) setup.
 import { getCurrentScope, onScopeDispose } from 'vue'
-import { useScreen } from '../pages/navigator'
+import { useScreen } from '@/navigation'
 
 /** Registers `stop` for the end of the calling screen; returns whether the screen is gone. */
 function boundToScreen(stop: () => void): () => boolean {

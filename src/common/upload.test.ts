@@ -1,22 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('../platform/ui', () => ({
+vi.mock('@/platform/ui', () => ({
   toast: vi.fn(),
   showLoading: vi.fn(() => () => {}),
   hideLoading: vi.fn(),
   alert: vi.fn(async () => {}),
   confirm: vi.fn(async () => true),
 }))
-vi.mock('../platform/viewer', async (orig) => ({
-  ...(await orig<typeof import('../platform/viewer')>()),
+vi.mock('@/platform/viewer', async (orig) => ({
+  ...(await orig<typeof import('@/platform/viewer')>()),
   openDocument: vi.fn(async () => 'image'),
 }))
 
-import { toast, showLoading, hideLoading } from '../platform/ui'
-import { openDocument } from '../platform/viewer'
-import { settings } from '../app/settings'
-import { setItem } from '../app/session'
-import { kv } from '../platform/kv'
+import { toast, showLoading, hideLoading } from '@/platform/ui'
+import { openDocument } from '@/platform/viewer'
+import { settings } from '@/config/settings'
+import { setItem } from '@/session'
+import { kv } from '@/platform/kv'
 import {
   appendPaths,
   attachmentEntry,

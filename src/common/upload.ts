@@ -1,11 +1,11 @@
 // Photo upload and attachments. A record refers to its files by a file path list: server
 // paths joined by "," (empty, null or absent: no file), in the order of upload.
-import { settings } from '../app/settings'
-import { getItem } from '../app/session'
-import { uploadFile, downloadFile, TransferError } from '../platform/transfer'
-import { preparePhoto } from '../platform/image'
-import { openDocument, documentKind, type ViewOutcome } from '../platform/viewer'
-import { toast, showLoading, hideLoading } from '../platform/ui'
+import { settings } from '@/config/settings'
+import { getItem } from '@/session'
+import { uploadFile, downloadFile, TransferError } from '@/platform/transfer'
+import { preparePhoto } from '@/platform/image'
+import { openDocument, documentKind, type ViewOutcome } from '@/platform/viewer'
+import { toast, showLoading, hideLoading } from '@/platform/ui'
 import { isEmpty } from './values'
 
 export const UPLOAD_PATH = '/file/uploadFile?uploadPath=userdir'

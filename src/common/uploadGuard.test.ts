@@ -2,16 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 
-vi.mock('../platform/ui', () => ({
+vi.mock('@/platform/ui', () => ({
   toast: vi.fn(),
   showLoading: vi.fn(() => () => {}),
   hideLoading: vi.fn(),
   alert: vi.fn(async () => {}),
 }))
-vi.mock('../platform/viewer', () => ({ previewImages: vi.fn(async () => true) }))
+vi.mock('@/platform/viewer', () => ({ previewImages: vi.fn(async () => true) }))
 const line = vi.hoisted(() => ({ online: true }))
-vi.mock('../platform/network', () => ({ isOnline: () => line.online, onLineChange: () => () => {} }))
-import { toast } from '../platform/ui'
+vi.mock('@/platform/network', () => ({ isOnline: () => line.online, onLineChange: () => () => {} }))
+import { toast } from '@/platform/ui'
 import PhotoField from './PhotoField.vue'
 import { UPLOADING_TEXT, usePhotoUploads, type PhotoUploads } from './uploadGuard'
 

@@ -8,7 +8,7 @@
 //     …
 //   }
 import { inject, onBeforeUnmount, provide, type InjectionKey } from 'vue'
-import { toast } from '../platform/ui'
+import { toast } from '@/platform/ui'
 
 export const UPLOADING_TEXT = '图片上传中，请稍后再提交'
 

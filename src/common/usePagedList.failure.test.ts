@@ -2,12 +2,12 @@ import { describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 
 const http = vi.hoisted(() => ({ httpRequest: vi.fn() }))
-vi.mock('../platform/http', async (orig) => ({ ...(await orig<object>()), httpRequest: http.httpRequest }))
-vi.mock('../platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
+vi.mock('@/platform/http', async (orig) => ({ ...(await orig<object>()), httpRequest: http.httpRequest }))
+vi.mock('@/platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
 
 import { usePagedList } from './usePagedList'
-import { TransportError } from '../platform/http'
-import { eventInfolist2 } from '../api'
+import { TransportError } from '@/platform/http'
+import { eventInfolist2 } from '@/api'
 
 describe('paged list over the request layer', () => {
   it.each([

@@ -12,10 +12,10 @@
 // One page is in flight at a time; a reset starts a new generation and the answers of the
 // previous one are dropped, so a list only ever shows the pages of its current filter.
 import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef, type Ref } from 'vue'
-import { useScreen } from '../pages/navigator'
-import { RequestError, settle as outcomeOf } from '../request'
+import { useScreen } from '@/navigation'
+import { RequestError, settle as outcomeOf } from '@/request'
 import { dateTimeText } from './values'
-import type { PageResult } from '../../contract'
+import type { PageResult } from '@contract'
 
 export type LoadStatus = 'more' | 'loading' | 'noMore'
 

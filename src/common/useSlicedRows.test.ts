@@ -4,7 +4,7 @@ import { effectScope, nextTick, shallowRef } from 'vue'
 // Each idle period is released by the test, so that what a slice has shaped can be looked at
 // between slices; an idle period leaves no time, so every slice shapes its minimum.
 const idle = vi.hoisted(() => ({ waiting: [] as Array<() => void> }))
-vi.mock('../platform/schedule', () => ({
+vi.mock('@/platform/schedule', () => ({
   yieldToMain: () => Promise.resolve(),
   whenIdle: () => new Promise((resolve) => idle.waiting.push(() => resolve({ timeRemaining: () => 0 }))),
 }))

@@ -7,7 +7,7 @@
 //   rows.value       // the rows shaped so far, in record order (a new array at every slice)
 //   complete.value   // true once every record has its row
 import { getCurrentScope, onScopeDispose, shallowRef, watch, type Ref } from 'vue'
-import { whenIdle, yieldToMain } from '../platform/schedule'
+import { whenIdle, yieldToMain } from '@/platform/schedule'
 
 /** rows shaped in the first slice: more than a tall phone shows */
 export const FIRST_ROWS = 30

@@ -2,26 +2,26 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 
-vi.mock('../platform/ui', () => ({
+vi.mock('@/platform/ui', () => ({
   toast: vi.fn(),
   showLoading: vi.fn(() => () => {}),
   hideLoading: vi.fn(),
   alert: vi.fn(async () => {}),
 }))
-vi.mock('../pages/navigator', async (real) => ({ ...(await real<typeof import('../pages/navigator')>()), back: vi.fn() }))
+vi.mock('@/navigation', async (real) => ({ ...(await real<typeof import('@/navigation')>()), back: vi.fn() }))
 const line = vi.hoisted(() => ({ online: true, save: vi.fn() }))
-vi.mock('../platform/network', () => ({ isOnline: () => line.online, onLineChange: () => () => {} }))
-vi.mock('../platform/http', async (real) => {
-  const m = await real<typeof import('../platform/http')>()
+vi.mock('@/platform/network', () => ({ isOnline: () => line.online, onLineChange: () => () => {} }))
+vi.mock('@/platform/http', async (real) => {
+  const m = await real<typeof import('@/platform/http')>()
   return { ...m, httpRequest: (req: unknown) => line.save(req) }
 })
 vi.mock('./outbox/outbox', async (real) => ({ ...(await real<object>()), startOutbox: vi.fn() }))
-import { TransportError } from '../platform/http'
-import { idbStore } from '../platform/idb'
-import { setItem } from '../app/session'
+import { TransportError } from '@/platform/http'
+import { idbStore } from '@/platform/idb'
+import { setItem } from '@/session'
 import { itemsOf, useOutboxStore } from './outbox/outbox'
-import { toast } from '../platform/ui'
-import { back } from '../pages/navigator'
+import { toast } from '@/platform/ui'
+import { back } from '@/navigation'
 import { uploadsOf } from './uploadGuard'
 import { useSubmit, type Submit, type SubmitOptions } from './useSubmit'
 

@@ -8,10 +8,10 @@
 //     send: () => userQj(body(form)),             // the request's pending result
 //   })
 import { ref, type Ref } from 'vue'
-import { back, useScreen } from '../pages/navigator'
-import { RequestError, settle, type Settled } from '../request'
-import { isOnline } from '../platform/network'
-import { toast } from '../platform/ui'
+import { back, useScreen } from '@/navigation'
+import { RequestError, settle, type Settled } from '@/request'
+import { isOnline } from '@/platform/network'
+import { toast } from '@/platform/ui'
 import { revealFirstError } from './revealError'
 import { UPLOAD_FAILED, UploadError, uploadPrepared } from './upload'
 import { isHeldRef, usePhotoUploads, type HeldPhotos, type PhotoUploads } from './uploadGuard'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { settings } from '../app/settings'
+import { settings } from '@/config/settings'
 import { getPosition, addressOfRegeo, watchPosition, AUTH_DENY, LocationError } from './location'
 import { wgs84ToGcj02 } from './coords'
 

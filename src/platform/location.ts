@@ -2,7 +2,7 @@
 // Web implementation: the browser's geolocation (WGS-84) offset to GCJ-02; the address comes
 // from the map provider's reverse geocoder when a key is configured (settings.amapKey),
 // otherwise the position has no address.
-import { settings } from '../app/settings'
+import { settings } from '@/config/settings'
 import { httpRequest } from './http'
 import { wgs84ToGcj02 } from './coords'
 

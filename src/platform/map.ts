@@ -3,7 +3,7 @@
 // come in their own datum (settings.tileDatum): GCJ-02 for the map provider's public tiles,
 // where everything is drawn as given; WGS-84 tiles get every point converted before drawing.
 import type * as Leaflet from 'leaflet'
-import { settings } from '../app/settings'
+import { settings } from '@/config/settings'
 import { gcj02ToWgs84, wgs84ToGcj02 } from './coords'
 import { getPosition, watchPosition, type Position } from './location'
 

@@ -4,7 +4,7 @@
 //   a newer version opens the download address on consent;
 // - a new build of the installed app found by its service worker while the app runs
 //   (src/platform/pwa.ts); on consent the app switches to it.
-import { settings, appIdentity } from '../app/settings'
+import { settings, appIdentity } from '@/config/settings'
 import { httpRequest } from './http'
 import { confirm } from './ui'
 

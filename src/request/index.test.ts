@@ -4,14 +4,14 @@ const http = vi.hoisted(() => ({ httpRequest: vi.fn() }))
 const ui = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn(), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
 const nav = vi.hoisted(() => ({ replace: vi.fn(), reset: vi.fn(), stack: [] as Array<{ path: string; def?: { public?: boolean } }> }))
 
-vi.mock('../platform/http', async (orig) => ({ ...(await orig<object>()), httpRequest: http.httpRequest }))
-vi.mock('../platform/ui', () => ui)
-vi.mock('../pages/navigator', () => nav)
+vi.mock('@/platform/http', async (orig) => ({ ...(await orig<object>()), httpRequest: http.httpRequest }))
+vi.mock('@/platform/ui', () => ui)
+vi.mock('@/navigation', () => nav)
 
 import { request, encodeQuery, requestUrl, withOrdering, loadingCount, RequestError, settle, failureOf } from './index'
-import { TransportError } from '../platform/http'
-import { setItem, getItem } from '../app/session'
-import { settings } from '../app/settings'
+import { TransportError } from '@/platform/http'
+import { setItem, getItem } from '@/session'
+import { settings } from '@/config/settings'
 
 type Answer = { status: number; body: unknown }
 function answer(a: Answer) {

@@ -6,11 +6,11 @@
 // session: it is reported as a network failure and the caller's failure branch runs, with the
 // session, the stored login form and the screens kept. Only HTTP 401 and 408 end the session.
 import { encodeQuery } from './query'
-import { settings } from '../app/settings'
-import { getItem, clearAll } from '../app/session'
-import { httpRequest, TransportError, type HttpResponse } from '../platform/http'
-import { toast, alert, showLoading, hideLoading } from '../platform/ui'
-import { replace, reset } from '../pages/navigator'
+import { settings } from '@/config/settings'
+import { getItem, clearAll } from '@/session'
+import { httpRequest, TransportError, type HttpResponse } from '@/platform/http'
+import { toast, alert, showLoading, hideLoading } from '@/platform/ui'
+import { replace, reset } from '@/navigation'
 
 export interface RequestDesc {
   url: string

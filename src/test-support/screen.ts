@@ -1,7 +1,7 @@
 // Mounting a screen component as the frame does: its screen context, its load hooks, then show.
 import type { Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { SCREEN, screenContext, type ScreenArgs, type ScreenContext } from '../pages/navigator'
+import { SCREEN, screenContext, type ScreenArgs, type ScreenContext } from '@/navigation'
 
 /** Lets answers, their follow-up requests and the re-render after them go through. */
 export async function settleAll(): Promise<void> {

@@ -2,8 +2,8 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
 import ScreenView from './ScreenView.vue'
-import { findScreen } from '../../pages/registry'
-import { screenContext, type ScreenContext } from '../../pages/navigator'
+import { findScreen } from '../nav/registry'
+import { screenContext, type ScreenContext } from '../nav/navigator'
 import { loadTitleBar } from './lazyParts'
 
 const Content = defineComponent({ render: () => h('p', { class: 'content' }, 'x') })

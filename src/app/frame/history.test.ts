@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 
 const nav = vi.hoisted(() => ({ systemBack: vi.fn<() => Promise<'handled' | 'quit'>>() }))
-vi.mock('../../pages/navigator', () => nav)
+vi.mock('../nav/navigator', () => nav)
 
 /** A browser history with `before` pages ahead of the app; going back onto one of them leaves the app. */
 function fakeHistory(before: number) {

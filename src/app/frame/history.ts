@@ -2,8 +2,8 @@
 // entry sits above the app's base entry; popping it runs the stack's back, and on a quit
 // screen the app is left by going back past the base entry. An address opened while the app
 // runs (…/#/pages/…) arrives as a new entry; it becomes the guard entry and opens its screen.
-import { systemBack } from '../../pages/navigator'
-import { linkTarget, openLink } from '../../pages/deepLink'
+import { systemBack } from '../nav/navigator'
+import { linkTarget, openLink } from '../nav/deepLink'
 
 let armed = false
 let leaving = false

@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick, ref, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { ActionSheet, Popup, ShareSheet, Toast } from 'vant'
 import { attachPopupBackKey } from './popupBack'
-import { closeTopOverlay } from '../../platform/backKey'
+import { closeTopOverlay } from '@/platform/backKey'
 
 // the build attaches the hook where the toolkit defines Popup; here it is attached by hand
 beforeAll(() => attachPopupBackKey(Popup))

@@ -8,7 +8,7 @@
 // mounted by the toolkit as separate little apps; those modules register their own closers, and
 // the hook leaves their popups out.
 import { getCurrentInstance, nextTick, onBeforeUnmount, watch, type SetupContext } from 'vue'
-import { closeOnBack } from '../../platform/backKey'
+import { closeOnBack } from '@/platform/backKey'
 import { trackPopupFocus } from './popupFocus'
 import { trackPopupKeys } from './popupKeys'
 

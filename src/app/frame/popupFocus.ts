@@ -4,7 +4,7 @@
 // beside the back-key hook; dialogs and the picture preview, mounted by the toolkit as
 // separate little apps, do the same in `platform/ui` and `platform/viewer`.
 import { getCurrentInstance, onBeforeUnmount, watch } from 'vue'
-import { rememberFocus } from '../../platform/focus'
+import { rememberFocus } from '@/platform/focus'
 
 /** Popups that show a message without taking the focus. */
 const MESSAGES = new Set(['van-toast', 'van-notify'])

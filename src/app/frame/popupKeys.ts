@@ -7,8 +7,8 @@
 // level and Enter or Space chooses. Runs beside the back-key hook inside the toolkit Popup's own
 // setup, so screens need no code for it.
 import { getCurrentInstance, nextTick, onBeforeUnmount, watch, type Ref } from 'vue'
-import { closeTopOverlay } from '../../platform/backKey'
-import { onCascaderKey, reachable } from '../../common/cascaderKeys'
+import { closeTopOverlay } from '@/platform/backKey'
+import { onCascaderKey, reachable } from '@/common/cascaderKeys'
 
 /** Popups that show a message and never take the focus. */
 const MESSAGES = new Set(['van-toast', 'van-notify'])

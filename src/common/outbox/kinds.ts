@@ -1,6 +1,6 @@
 // The forms whose save can wait in the outbox: how each one's record is sent, what its row
 // shows, and how a record that may have gone in already is looked for among the user's own.
-import type { UserRecord } from '../../app/session'
+import type { UserRecord } from '@/session'
 import { text } from '../values'
 import {
   datamanagementhistorylist,
@@ -13,7 +13,7 @@ import {
   userDKApsave,
   userQj,
   userQjlistByUser,
-} from '../../api'
+} from '@/api'
 
 export type OutboxRecord = Record<string, unknown>
 export type SendOpts = { quiet?: boolean }

@@ -8,8 +8,8 @@ const back = vi.hoisted(() => ({
   inFlight: 0,
   most: 0,
 }))
-vi.mock('../../platform/http', async (real) => {
-  const m = await real<typeof import('../../platform/http')>()
+vi.mock('@/platform/http', async (real) => {
+  const m = await real<typeof import('@/platform/http')>()
   return {
     ...m,
     httpRequest: async (req: { url: string; method: string; body?: string; headers?: Record<string, string> }) => {
@@ -29,19 +29,19 @@ vi.mock('../../platform/http', async (real) => {
     },
   }
 })
-vi.mock('../../platform/transfer', async (real) => ({
+vi.mock('@/platform/transfer', async (real) => ({
   ...(await real<object>()),
   uploadFile: vi.fn(async (req: { fileName?: string; headers?: Record<string, string> }) => {
     back.calls.push({ method: 'UPLOAD', path: '/file/uploadFile', body: req.fileName, token: req.headers?.token ?? '' })
     const a = await back.answer('UPLOAD', '/file/uploadFile', req.fileName)
     if (a === 'lost') {
-      const { TransferError } = await import('../../platform/transfer')
+      const { TransferError } = await import('@/platform/transfer')
       throw new TransferError('upload:fail')
     }
     return { status: a.status, text: String(a.body) }
   }),
 }))
-vi.mock('../../platform/ui', () => ({
+vi.mock('@/platform/ui', () => ({
   toast: vi.fn(),
   confirm: vi.fn(async () => true),
   alert: vi.fn(async () => {}),
@@ -49,9 +49,9 @@ vi.mock('../../platform/ui', () => ({
   hideLoading: vi.fn(),
 }))
 
-import { confirm, toast } from '../../platform/ui'
-import { idbStore, type IdbStore } from '../../platform/idb'
-import { setItem } from '../../app/session'
+import { confirm, toast } from '@/platform/ui'
+import { idbStore, type IdbStore } from '@/platform/idb'
+import { setItem } from '@/session'
 import { clearOutbox, drain, itemsOf, keep, nextRound, outbox, refresh, sentText, useOutboxStore, type WaitingPhoto } from './outbox'
 
 const SAVE = '/hd/eventinfo/eventInfo/save'

@@ -10,14 +10,14 @@
 // - A refusal keeps the item with the back-end's text; it is tried again by itself at most once
 //   per line return or start. HTTP 401/408 stop the outbox until the same user signs in again.
 import { reactive } from 'vue'
-import { currentUser, getItem } from '../../app/session'
-import { RequestError } from '../../request'
-import { idbStore, type IdbStore } from '../../platform/idb'
-import { withLock } from '../../platform/locks'
-import { isOnline, onLineChange } from '../../platform/network'
-import { onHttpAnswer } from '../../platform/answers'
-import { isPageVisible, onPageShown } from '../../platform/visibility'
-import { confirm, toast } from '../../platform/ui'
+import { currentUser, getItem } from '@/session'
+import { RequestError } from '@/request'
+import { idbStore, type IdbStore } from '@/platform/idb'
+import { withLock } from '@/platform/locks'
+import { isOnline, onLineChange } from '@/platform/network'
+import { onHttpAnswer } from '@/platform/answers'
+import { isPageVisible, onPageShown } from '@/platform/visibility'
+import { confirm, toast } from '@/platform/ui'
 import { UploadError, uploadPrepared } from '../upload'
 import { OUTBOX_KINDS, matches, recordsOf, type OutboxKind, type OutboxRecord } from './kinds'
 

@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { clearAll, setItem } from '../../app/session'
-import { openScreen, recordItems, settleAll } from '../../test-support/screen'
+import { clearAll, setItem } from '@/session'
+import { openScreen, recordItems, settleAll } from '@/test-support/screen'
 
 const api = vi.hoisted(() => ({ dormitorymanagementlist: vi.fn(), dormitoryrepairsave: vi.fn(), dormitoryrepairlist: vi.fn() }))
-vi.mock('../../api', () => api)
-vi.mock('../../platform/permissions', async (orig) => ({ ...(await orig<typeof import('../../platform/permissions')>()), requestPermission: vi.fn(async () => 1) }))
+vi.mock('@/api', () => api)
+vi.mock('@/platform/permissions', async (orig) => ({ ...(await orig<typeof import('@/platform/permissions')>()), requestPermission: vi.fn(async () => 1) }))
 const nav = vi.hoisted(() => ({ back: vi.fn() }))
-vi.mock('../navigator', async (orig) => ({ ...(await orig<typeof import('../navigator')>()), back: nav.back }))
+vi.mock('@/navigation', async (orig) => ({ ...(await orig<typeof import('@/navigation')>()), back: nav.back }))
 const ui = vi.hoisted(() => ({ toast: vi.fn() }))
-vi.mock('../../platform/ui', async (orig) => ({ ...(await orig<typeof import('../../platform/ui')>()), toast: ui.toast }))
+vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<typeof import('@/platform/ui')>()), toast: ui.toast }))
 
 import DormReport from './DormReport.vue'
 import DormReportList from './DormReportList.vue'
-import PhotoField from '../../common/PhotoField.vue'
+import PhotoField from '@/common/PhotoField.vue'
 
 const dorms = Array.from({ length: 12 }, (_, i) => ({
   id: i + 1,

@@ -2,15 +2,15 @@
 // the record the open-record lookup found, for every order in which the answers arrive.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { clearAll, setItem } from '../../app/session'
-import { openScreen, settleAll } from '../../test-support/screen'
+import { clearAll, setItem } from '@/session'
+import { openScreen, settleAll } from '@/test-support/screen'
 
 type Deferred = { resolve: (v: { status: number; body: unknown }) => void; reject: (e: Error) => void }
 const h = vi.hoisted(() => ({
   pending: [] as { url: URL; body: unknown; answer: Deferred }[],
   permissions: null as null | (() => void),
 }))
-vi.mock('../../platform/http', () => ({
+vi.mock('@/platform/http', () => ({
   TransportError: class extends Error {},
   httpRequest: (req: { url: string; body?: string }) =>
     new Promise((resolve, reject) => {
@@ -21,15 +21,15 @@ vi.mock('../../platform/http', () => ({
       })
     }),
 }))
-vi.mock('../../platform/permissions', () => ({
+vi.mock('@/platform/permissions', () => ({
   requestPhotoPermissions: () => new Promise<void>((r) => (h.permissions = r)),
   requestPermission: async () => 1,
 }))
-vi.mock('../../platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
+vi.mock('@/platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
 const nav = vi.hoisted(() => ({ backs: 0 }))
-vi.mock('../navigator', async (orig) => ({ ...(await orig<typeof import('../navigator')>()), back: () => nav.backs++ }))
+vi.mock('@/navigation', async (orig) => ({ ...(await orig<typeof import('@/navigation')>()), back: () => nav.backs++ }))
 
-import { toast } from '../../platform/ui'
+import { toast } from '@/platform/ui'
 import EndCharge from './EndCharge.vue'
 
 const USER = { id: 9, name: '王五' }

@@ -1,8 +1,8 @@
 /* eslint-disable vue/one-component-per-file */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { SCREEN, isTabVisible, resetNavigation, type ScreenContext, screenContext } from '../navigator'
-import { clearAll, setItem, setLoginInfo } from '../../app/session'
+import { SCREEN, isTabVisible, resetNavigation, type ScreenContext, screenContext } from '@/app/nav/navigator'
+import { clearAll, setItem, setLoginInfo } from '@/session'
 import { resetGuard } from '@/common/guard'
 
 const api = vi.hoisted(() => ({
@@ -12,11 +12,11 @@ const api = vi.hoisted(() => ({
   pointManagelist: vi.fn(),
   chargeStationlist: vi.fn(),
 }))
-vi.mock('../../api', () => api)
+vi.mock('@/api', () => api)
 const nav = vi.hoisted(() => ({ push: vi.fn() }))
-vi.mock('../navigator', async (orig) => ({ ...(await orig<typeof import('../navigator')>()), push: nav.push }))
+vi.mock('@/navigation', async (orig) => ({ ...(await orig<typeof import('@/navigation')>()), push: nav.push }))
 const chart = vi.hoisted(() => ({ loadChart: vi.fn(() => new Promise(() => {})) }))
-vi.mock('../../platform/chart', () => chart)
+vi.mock('@/platform/chart', () => chart)
 vi.mock('./home/HomeMap.vue', async () => {
   const { defineComponent, h } = await import('vue')
   return {
@@ -37,7 +37,7 @@ vi.mock('./home/EventChart.vue', async () => {
 })
 
 import Index from './Index.vue'
-import { RequestError } from '../../request'
+import { RequestError } from '@/request'
 import { keepSession, sessionRenewed } from '../Login/keptSession'
 
 function screenCtx(): ScreenContext {

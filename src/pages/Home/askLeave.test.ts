@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { SCREEN, type ScreenContext, screenContext } from '../navigator'
-import { clearAll, setItem } from '../../app/session'
+import { SCREEN, type ScreenContext, screenContext } from '@/navigation'
+import { clearAll, setItem } from '@/session'
 
 const api = vi.hoisted(() => ({ userQj: vi.fn(), userDKApsave: vi.fn() }))
-vi.mock('../../api', () => api)
+vi.mock('@/api', () => api)
 const nav = vi.hoisted(() => ({ back: vi.fn() }))
-vi.mock('../navigator', async (orig) => ({ ...(await orig<typeof import('../navigator')>()), back: nav.back }))
-vi.mock('../../platform/permissions', () => ({ requestPhotoPermissions: vi.fn(async () => {}) }))
+vi.mock('@/navigation', async (orig) => ({ ...(await orig<typeof import('@/navigation')>()), back: nav.back }))
+vi.mock('@/platform/permissions', () => ({ requestPhotoPermissions: vi.fn(async () => {}) }))
 const ui = vi.hoisted(() => ({ toast: vi.fn() }))
-vi.mock('../../platform/ui', async (orig) => ({ ...(await orig<typeof import('../../platform/ui')>()), toast: ui.toast }))
+vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<typeof import('@/platform/ui')>()), toast: ui.toast }))
 
 import AskLeave from './askLeave.vue'
 import UserBk from './userBk.vue'
 import DateTimeField from './attendance/DateTimeField.vue'
-import PhotoField from '../../common/PhotoField.vue'
+import PhotoField from '@/common/PhotoField.vue'
 
 function screenCtx(path: string): ScreenContext {
   return Object.assign(screenContext({ path, title: '', load: async () => ({ default: {} }) }, {}), { loaded: true })

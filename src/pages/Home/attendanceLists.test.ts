@@ -2,18 +2,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { type Component } from 'vue'
 import { flushPromises } from '@vue/test-utils'
-import { openScreen, recordItems } from '../../test-support/screen'
-import { clearAll, setItem } from '../../app/session'
+import { openScreen, recordItems } from '@/test-support/screen'
+import { clearAll, setItem } from '@/session'
 
 const api = vi.hoisted(() => ({ userDklistByUser: vi.fn(), userQjlistByUser: vi.fn(), userDKAplist: vi.fn() }))
-vi.mock('../../api', () => api)
+vi.mock('@/api', () => api)
 const nav = vi.hoisted(() => ({ push: vi.fn() }))
-vi.mock('../navigator', async (orig) => ({ ...(await orig<typeof import('../navigator')>()), push: nav.push }))
+vi.mock('@/navigation', async (orig) => ({ ...(await orig<typeof import('@/navigation')>()), push: nav.push }))
 
 import DkList from './DkList.vue'
 import Qjjl from './qjjl.vue'
 import UserBkList from './userBkList.vue'
-import DateRangeFilter from '../../common/DateRangeFilter.vue'
+import DateRangeFilter from '@/common/DateRangeFilter.vue'
 import { statusTone } from './attendance/status'
 
 const open = (component: Component, path: string) => openScreen(component, path, '', {}, { attach: false })

@@ -1,23 +1,23 @@
 // Start charging over the real request layer (HTTP, permissions and the scanner faked).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { clearAll, setItem } from '../../app/session'
-import { openScreen, settleAll } from '../../test-support/screen'
-import { http } from '../../test-support/fakeHttp'
+import { clearAll, setItem } from '@/session'
+import { openScreen, settleAll } from '@/test-support/screen'
+import { http } from '@/test-support/fakeHttp'
 
 const bodies: unknown[] = vi.hoisted(() => [])
-vi.mock('../../platform/http', async () => {
-  const m = (await import('../../test-support/fakeHttp')).fakeHttpModule
+vi.mock('@/platform/http', async () => {
+  const m = (await import('@/test-support/fakeHttp')).fakeHttpModule
   return { ...m, httpRequest: (req: { url: string; body?: string }) => (bodies.push(req.body ? JSON.parse(req.body) : undefined), m.httpRequest(req)) }
 })
 const scan = vi.hoisted(() => ({ next: [] as unknown[], calls: 0 }))
-vi.mock('../../platform/scanner', () => ({ scanCode: async () => (scan.calls++, scan.next.shift()) }))
-vi.mock('../../platform/permissions', () => ({ requestPermission: () => new Promise(() => {}) }))
-vi.mock('../../platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
+vi.mock('@/platform/scanner', () => ({ scanCode: async () => (scan.calls++, scan.next.shift()) }))
+vi.mock('@/platform/permissions', () => ({ requestPermission: () => new Promise(() => {}) }))
+vi.mock('@/platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
 const nav = vi.hoisted(() => ({ backs: 0 }))
-vi.mock('../navigator', async (orig) => ({ ...(await orig<typeof import('../navigator')>()), back: () => nav.backs++ }))
+vi.mock('@/navigation', async (orig) => ({ ...(await orig<typeof import('@/navigation')>()), back: () => nav.backs++ }))
 
-import { toast } from '../../platform/ui'
+import { toast } from '@/platform/ui'
 import Charge from './charge.vue'
 
 const page = (records: unknown[]) => ({ status: 200, body: { records, current: 1, total: records.length, pages: 1 } })

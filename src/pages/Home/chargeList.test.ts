@@ -1,13 +1,13 @@
 // The charging and reading histories over the real request layer (only HTTP is faked).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { clearAll, setItem } from '../../app/session'
-import { openScreen, recordItems, settleAll } from '../../test-support/screen'
-import { http } from '../../test-support/fakeHttp'
+import { clearAll, setItem } from '@/session'
+import { openScreen, recordItems, settleAll } from '@/test-support/screen'
+import { http } from '@/test-support/fakeHttp'
 
-vi.mock('../../platform/http', () => import('../../test-support/fakeHttp').then((m) => m.fakeHttpModule))
-vi.mock('../../platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
+vi.mock('@/platform/http', () => import('@/test-support/fakeHttp').then((m) => m.fakeHttpModule))
+vi.mock('@/platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
 const nav = vi.hoisted(() => ({ pushed: [] as string[] }))
-vi.mock('../navigator', async (orig) => ({ ...(await orig<typeof import('../navigator')>()), push: (t: string) => nav.pushed.push(t) }))
+vi.mock('@/navigation', async (orig) => ({ ...(await orig<typeof import('@/navigation')>()), push: (t: string) => nav.pushed.push(t) }))
 
 import ChargeList from './chargeList.vue'
 import WaterHList from './WaterHList.vue'

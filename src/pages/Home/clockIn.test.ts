@@ -1,21 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { SCREEN, stack, type ScreenContext, screenContext } from '../navigator'
-import { setItem, clearAll } from '../../app/session'
+import { SCREEN, stack, type ScreenContext, screenContext } from '@/app/nav/navigator'
+import { setItem, clearAll } from '@/session'
 
 const api = vi.hoisted(() => ({ userDk: vi.fn() }))
-vi.mock('../../api', () => api)
+vi.mock('@/api', () => api)
 const loc = vi.hoisted(() => ({ locate: vi.fn() }))
-vi.mock('../../common/location', () => ({ useLocation: () => ({ locate: loc.locate }) }))
-vi.mock('../../platform/permissions', () => ({ requestPermission: vi.fn(async () => 1) }))
+vi.mock('@/common/location', () => ({ useLocation: () => ({ locate: loc.locate }) }))
+vi.mock('@/platform/permissions', () => ({ requestPermission: vi.fn(async () => 1) }))
 const ui = vi.hoisted(() => ({ toast: vi.fn() }))
-vi.mock('../../platform/ui', async (orig) => ({ ...(await orig<typeof import('../../platform/ui')>()), toast: ui.toast }))
+vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<typeof import('@/platform/ui')>()), toast: ui.toast }))
 const nav = vi.hoisted(() => ({ back: vi.fn(), push: vi.fn() }))
-vi.mock('../navigator', async (orig) => ({ ...(await orig<typeof import('../navigator')>()), back: nav.back, push: nav.push }))
+vi.mock('@/navigation', async (orig) => ({ ...(await orig<typeof import('@/navigation')>()), back: nav.back, push: nav.push }))
 // requests the request layer has reported as failed (an HTTP failure status): dropped
 const request = vi.hoisted(() => ({ failed: new WeakSet<Promise<unknown>>() }))
-vi.mock('../../request', async (orig) => {
-  const real = await orig<typeof import('../../request')>()
+vi.mock('@/request', async (orig) => {
+  const real = await orig<typeof import('@/request')>()
   return {
     ...real,
     settle: (p: Promise<unknown>) => (request.failed.has(p) ? Promise.resolve({ kind: 'dropped', ok: false }) : real.settle(p)),
@@ -23,7 +23,7 @@ vi.mock('../../request', async (orig) => {
 })
 
 import ClockIn from './clockIn.vue'
-import PhotoField from '../../common/PhotoField.vue'
+import PhotoField from '@/common/PhotoField.vue'
 
 function screenCtx(): ScreenContext {
   return Object.assign(screenContext({ path: 'pages/Home/clockIn', title: '打卡', load: async () => ({ default: {} }) }, {}), { loaded: true })

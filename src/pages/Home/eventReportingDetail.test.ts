@@ -1,15 +1,15 @@
 // The event detail screen: what it shows, which step it offers, and what a step sends.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { clearAll, setItem } from '../../app/session'
-import { openScreen, settleAll } from '../../test-support/screen'
+import { clearAll, setItem } from '@/session'
+import { openScreen, settleAll } from '@/test-support/screen'
 
 const api = vi.hoisted(() => ({ eventInfoqueryById: vi.fn(), eventInfosave: vi.fn() }))
-vi.mock('../../api', () => api)
+vi.mock('@/api', () => api)
 const nav = vi.hoisted(() => ({ back: vi.fn() }))
-vi.mock('../navigator', async (orig) => ({ ...(await orig<typeof import('../navigator')>()), back: nav.back }))
+vi.mock('@/navigation', async (orig) => ({ ...(await orig<typeof import('@/navigation')>()), back: nav.back }))
 const ui = vi.hoisted(() => ({ toast: vi.fn() }))
-vi.mock('../../platform/ui', async (orig) => ({ ...(await orig<typeof import('../../platform/ui')>()), toast: ui.toast }))
+vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<typeof import('@/platform/ui')>()), toast: ui.toast }))
 
 import Detail from './eventReportingDetail.vue'
 

@@ -1,16 +1,16 @@
 // The three report forms: what each sends, what each refuses, and where each goes afterwards.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { clearAll, setItem } from '../../app/session'
-import { openScreen, settleAll } from '../../test-support/screen'
+import { clearAll, setItem } from '@/session'
+import { openScreen, settleAll } from '@/test-support/screen'
 
 const api = vi.hoisted(() => ({ eventInfosave: vi.fn(), pointManagelist: vi.fn() }))
-vi.mock('../../api', () => api)
+vi.mock('@/api', () => api)
 const nav = vi.hoisted(() => ({ back: vi.fn(), replace: vi.fn() }))
-vi.mock('../navigator', async (orig) => ({ ...(await orig<typeof import('../navigator')>()), back: nav.back, replace: nav.replace }))
+vi.mock('@/navigation', async (orig) => ({ ...(await orig<typeof import('@/navigation')>()), back: nav.back, replace: nav.replace }))
 const loc = vi.hoisted(() => ({ locate: vi.fn(), nearbyPoints: vi.fn() }))
-vi.mock('../../common/location', async (orig) => ({
-  ...(await orig<typeof import('../../common/location')>()),
+vi.mock('@/common/location', async (orig) => ({
+  ...(await orig<typeof import('@/common/location')>()),
   useLocation: () => ({
     run: async () => {
       const fix = await loc.locate()
@@ -22,13 +22,13 @@ vi.mock('../../common/location', async (orig) => ({
   requestPhotoPermissions: vi.fn(async () => {}),
 }))
 const ui = vi.hoisted(() => ({ toast: vi.fn() }))
-vi.mock('../../platform/ui', async (orig) => ({ ...(await orig<typeof import('../../platform/ui')>()), toast: ui.toast }))
+vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<typeof import('@/platform/ui')>()), toast: ui.toast }))
 
 import EventReporting from './eventReporting.vue'
 import ServiceSupervision from './ServiceSupervision.vue'
 import PublicForm from './eventReportingEw.vue'
-import PhotoField from '../../common/PhotoField.vue'
-import PickerField from '../../common/PickerField.vue'
+import PhotoField from '@/common/PhotoField.vue'
+import PickerField from '@/common/PickerField.vue'
 
 const EVENT_TYPES = [
   { label: '设备报修', value: '1' },

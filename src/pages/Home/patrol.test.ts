@@ -1,28 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { clearAll, setItem } from '../../app/session'
-import { openScreen, settleAll } from '../../test-support/screen'
+import { clearAll, setItem } from '@/session'
+import { openScreen, settleAll } from '@/test-support/screen'
 
 const api = vi.hoisted(() => ({ xjmblist: vi.fn(), xjsave: vi.fn(), findListByRoleIds: vi.fn(), essaveList: vi.fn() }))
-vi.mock('../../api', () => api)
+vi.mock('@/api', () => api)
 const loc = vi.hoisted(() => ({ locate: vi.fn() }))
-vi.mock('../../common/location', async (orig) => ({ ...(await orig<typeof import('../../common/location')>()), locate: loc.locate }))
-vi.mock('../../platform/permissions', async (orig) => ({ ...(await orig<typeof import('../../platform/permissions')>()), requestPermission: vi.fn(async () => 1) }))
-vi.mock('../../platform/location', async (orig) => ({ ...(await orig<typeof import('../../platform/location')>()), watchPosition: () => () => {} }))
+vi.mock('@/common/location', async (orig) => ({ ...(await orig<typeof import('@/common/location')>()), locate: loc.locate }))
+vi.mock('@/platform/permissions', async (orig) => ({ ...(await orig<typeof import('@/platform/permissions')>()), requestPermission: vi.fn(async () => 1) }))
+vi.mock('@/platform/location', async (orig) => ({ ...(await orig<typeof import('@/platform/location')>()), watchPosition: () => () => {} }))
 const ui = vi.hoisted(() => ({ toast: vi.fn() }))
-vi.mock('../../platform/ui', async (orig) => ({ ...(await orig<typeof import('../../platform/ui')>()), toast: ui.toast }))
+vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<typeof import('@/platform/ui')>()), toast: ui.toast }))
 // uploads answered when the test says so
 const uploads = vi.hoisted(() => ({ pending: [] as Array<(path: string) => void> }))
-vi.mock('../../platform/transfer', async (orig) => ({
-  ...(await orig<typeof import('../../platform/transfer')>()),
+vi.mock('@/platform/transfer', async (orig) => ({
+  ...(await orig<typeof import('@/platform/transfer')>()),
   uploadFile: () => new Promise<{ status: number; text: string }>((resolve) => uploads.pending.push((text) => resolve({ status: 200, text }))),
 }))
-vi.mock('../../platform/image', () => ({ preparePhoto: async (blob: Blob, name?: string) => ({ blob, name }) }))
+vi.mock('@/platform/image', () => ({ preparePhoto: async (blob: Blob, name?: string) => ({ blob, name }) }))
 
 import Patrol from './patrol.vue'
 import { PHOTOS_UPLOADING_TEXT } from './patrol/usePatrol'
-import PickerField from '../../common/PickerField.vue'
-import PhotoField from '../../common/PhotoField.vue'
+import PickerField from '@/common/PickerField.vue'
+import PhotoField from '@/common/PhotoField.vue'
 import { Uploader } from 'vant'
 
 const field = (w: VueWrapper, label: string) => w.findAll('.van-field').find((f) => f.find('.van-field__label').text() === label)

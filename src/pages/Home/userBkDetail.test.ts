@@ -1,19 +1,19 @@
 // The card-replacement detail over the real request layer (only the HTTP client is faked).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { SCREEN, type ScreenContext, screenContext } from '../navigator'
-import { clearAll, setItem } from '../../app/session'
-import { settings } from '../../app/settings'
+import { SCREEN, type ScreenContext, screenContext } from '@/navigation'
+import { clearAll, setItem } from '@/session'
+import { settings } from '@/config/settings'
 
 const http = vi.hoisted(() => ({ answer: { status: 200, body: {} as unknown }, urls: [] as string[] }))
-vi.mock('../../platform/http', () => ({
+vi.mock('@/platform/http', () => ({
   TransportError: class extends Error {},
   httpRequest: async (req: { url: string }) => {
     http.urls.push(req.url)
     return { ...http.answer, headers: new Headers() }
   },
 }))
-vi.mock('../../platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
+vi.mock('@/platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
 
 import UserBkDetail from './userBkDetail.vue'
 

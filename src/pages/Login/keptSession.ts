@@ -4,10 +4,10 @@
 // the browser thinks is there). Their answers are stored as a sign-in stores them; a session
 // that the back-end then refuses (HTTP 401, 408) ends as any refused request ends it.
 import { readonly, ref } from 'vue'
-import { getItem, getLoginInfo, type LoginForm } from '../../app/session'
-import { endSessionOn, quietly, RequestError } from '../../request'
-import { onLineChange } from '../../platform/network'
-import { isPageVisible } from '../../platform/visibility'
+import { getItem, getLoginInfo, type LoginForm } from '@/session'
+import { endSessionOn, quietly, RequestError } from '@/request'
+import { onLineChange } from '@/platform/network'
+import { isPageVisible } from '@/platform/visibility'
 
 /** Starts one request: as it is, or quietly. */
 export type Send = <T>(start: () => Promise<T>) => Promise<T>

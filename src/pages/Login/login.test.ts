@@ -1,16 +1,16 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { settleAll } from '../../test-support/screen'
+import { settleAll } from '@/test-support/screen'
 
 const sign = vi.hoisted(() => ({ signIn: vi.fn() }))
 const nav = vi.hoisted(() => ({ switchTab: vi.fn() }))
 vi.mock('./signIn', () => sign)
-vi.mock('../navigator', () => nav)
+vi.mock('@/navigation', () => nav)
 
 import Login from './login.vue'
-import { setItem, setLoginInfo } from '../../app/session'
-import { markResumeAfterUpdate } from '../../platform/resume'
-import { secureStore } from '../../platform/secureStore'
+import { setItem, setLoginInfo } from '@/session'
+import { markResumeAfterUpdate } from '@/platform/resume'
+import { secureStore } from '@/platform/secureStore'
 
 beforeEach(async () => {
   localStorage.clear()

@@ -10,19 +10,19 @@ const api = vi.hoisted(() => ({
 }))
 const nav = vi.hoisted(() => ({ switchTab: vi.fn() }))
 const lazy = vi.hoisted(() => ({ home: vi.fn(), loadTitleBar: vi.fn(), loadTabBar: vi.fn() }))
-vi.mock('../../api', () => api)
-vi.mock('../navigator', () => nav)
-vi.mock('../registry', async (orig) => {
-  const real = await orig<typeof import('../registry')>()
+vi.mock('@/api', () => api)
+vi.mock('@/app/nav/navigator', () => nav)
+vi.mock('@/app/nav/registry', async (orig) => {
+  const real = await orig<typeof import('@/app/nav/registry')>()
   return { ...real, findScreen: (path: string) => (path === 'pages/Home/Index' ? { ...real.findScreen(path)!, load: lazy.home } : real.findScreen(path)) }
 })
 const ui = vi.hoisted(() => ({ toast: vi.fn() }))
-vi.mock('../../platform/ui', () => ui)
-vi.mock('../../app/frame/lazyParts', () => ({ loadTitleBar: lazy.loadTitleBar, loadTabBar: lazy.loadTabBar }))
+vi.mock('@/platform/ui', () => ui)
+vi.mock('@/app/frame/lazyParts', () => ({ loadTitleBar: lazy.loadTitleBar, loadTabBar: lazy.loadTabBar }))
 const home = vi.hoisted(() => ({ preloadChart: vi.fn() }))
 vi.mock('../Home/home/useHomeBlocks', () => home)
 const line = vi.hoisted(() => ({ online: true, listeners: [] as Array<(online: boolean) => void> }))
-vi.mock('../../platform/network', () => ({
+vi.mock('@/platform/network', () => ({
   isOnline: () => line.online,
   onLineChange: (fn: (online: boolean) => void) => {
     line.listeners.push(fn)
@@ -30,14 +30,14 @@ vi.mock('../../platform/network', () => ({
   },
 }))
 const req = vi.hoisted(() => ({ endSessionOn: vi.fn(), quietly: vi.fn() }))
-vi.mock('../../request', async (orig) => ({ ...(await orig<object>()), endSessionOn: req.endSessionOn, quietly: req.quietly }))
+vi.mock('@/request', async (orig) => ({ ...(await orig<object>()), endSessionOn: req.endSessionOn, quietly: req.quietly }))
 
 import { signIn } from './signIn'
 import { sessionKept, RENEW_EVERY_MS } from './keptSession'
-import { getItem, getLoginInfo, setItem, setLoginInfo } from '../../app/session'
-import { settings } from '../../app/settings'
-import { RequestError } from '../../request'
-import { kv } from '../../platform/kv'
+import { getItem, getLoginInfo, setItem, setLoginInfo } from '@/session'
+import { settings } from '@/config/settings'
+import { RequestError } from '@/request'
+import { kv } from '@/platform/kv'
 
 const never = () => new Promise(() => {})
 

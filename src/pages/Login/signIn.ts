@@ -5,15 +5,15 @@
 // The automatic sign-in with the stored form, started without a line (or losing it on the way),
 // opens Home with the session kept from the last sign-in instead (./keptSession.ts), and the
 // calls are made again quietly once the line is back.
-import { settings } from '../../app/settings'
-import { toast } from '../../platform/ui'
-import { isOnline } from '../../platform/network'
-import { currentUser, getItem, isSuperAdmin, setItem, setLoginInfo, type LoginForm, type DictMap, type UserRecord } from '../../app/session'
-import { login, userinfo, projectmanagementlist, getDictMap } from '../../api'
-import { RequestError } from '../../request'
-import { afterSignIn, pendingTarget } from '../deepLink'
-import { findScreen } from '../registry'
-import { loadTitleBar, loadTabBar } from '../../app/frame/lazyParts'
+import { settings } from '@/config/settings'
+import { toast } from '@/platform/ui'
+import { isOnline } from '@/platform/network'
+import { currentUser, getItem, isSuperAdmin, setItem, setLoginInfo, type LoginForm, type DictMap, type UserRecord } from '@/session'
+import { login, userinfo, projectmanagementlist, getDictMap } from '@/api'
+import { RequestError } from '@/request'
+import { afterSignIn, pendingTarget } from '@/app/nav/deepLink'
+import { findScreen } from '@/app/nav/registry'
+import { loadTitleBar, loadTabBar } from '@/app/frame/lazyParts'
 import { hasKeptSession, keepSession, sessionRenewed, type Send } from './keptSession'
 import { startHomeData } from '../Home/home/firstData'
 

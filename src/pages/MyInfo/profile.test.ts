@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { UserRecord } from '../../app/session'
+import type { UserRecord } from '@/session'
 import { missingPhotos, profileForm, recordToSave, REMOVED_FIELDS, hasName } from './profile'
 
 const stored = {

@@ -1,7 +1,7 @@
 // The personal-information form: the user record as it is edited, checked and sent back.
-import type { UserSaveBody } from '../../../contract'
-import type { UserRecord } from '../../app/session'
-import { splitPaths } from '../../common/upload'
+import type { UserSaveBody } from '@contract'
+import type { UserRecord } from '@/session'
+import { splitPaths } from '@/common/upload'
 import { isBlank } from '@/common/values'
 
 /** The five pictures the record must hold, in the order of the form. */

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 
 const nav = vi.hoisted(() => ({ push: vi.fn() }))
-vi.mock('../navigator', () => nav)
+vi.mock('@/navigation', () => nav)
 
 import Wuye from './index.vue'
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openScreen, recordItems } from '../../test-support/screen'
-import { clearAll, setItem } from '../../app/session'
+import { openScreen, recordItems } from '@/test-support/screen'
+import { clearAll, setItem } from '@/session'
 
 const api = vi.hoisted(() => ({ eventInfoList: vi.fn() }))
-vi.mock('../../api', () => api)
+vi.mock('@/api', () => api)
 
 import Messages from './index.vue'
 

@@ -1,6 +1,6 @@
 // What the attendance screens show of a clock-in record beyond its raw fields: the badge's
 // colour by the meaning of the status, and a title also for a day without a start of work.
-import type { BadgeTone } from '../../../common/RecordItem.vue'
+import type { BadgeTone } from '@/common/RecordItem.vue'
 import { datePart } from '@/common/values'
 
 /** The attendance dictionaries' status codes by their meaning. */

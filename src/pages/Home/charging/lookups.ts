@@ -1,10 +1,10 @@
 // The lookups of the charging screens: a pile by its number, a running charge of a pile, a
 // vehicle by its number. Each answers the first record found, null when none was found (after
 // its toast), or undefined when the request failed (the request layer has reported it).
-import type { ChargeRecord, ChargingPile } from '../../../../contract'
-import { toast } from '../../../platform/ui'
-import { settle } from '../../../request'
-import { chargeRecordlist, chargingCarlist, chargingmanagementlist } from '../../../api'
+import type { ChargeRecord, ChargingPile } from '@contract'
+import { toast } from '@/platform/ui'
+import { settle } from '@/request'
+import { chargeRecordlist, chargingCarlist, chargingmanagementlist } from '@/api'
 
 export const NO_PILE = '查不到该桩'
 export const NO_VEHICLE = '查不到该车辆'

@@ -1,5 +1,5 @@
 // Charge records as the charging history shows them, and the end-charging form's layers.
-import type { ChargeRecord } from '../../../../contract'
+import type { ChargeRecord } from '@contract'
 import { dateTimeText, isEmpty } from '@/common/values'
 
 /**

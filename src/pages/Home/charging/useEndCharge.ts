@@ -2,13 +2,13 @@
 // with and the pile's running charge found by the open-record lookup; the energy, one photo
 // and the end time at "提交"; sent by `chargeRecordendCharge`.
 import { computed, ref } from 'vue'
-import { useScreen } from '../../navigator'
-import { currentUser } from '../../../app/session'
+import { useScreen } from '@/navigation'
+import { currentUser } from '@/session'
 import { dateTimeText } from '@/common/values'
-import { requestPhotoPermissions } from '../../../platform/permissions'
-import { toast } from '../../../platform/ui'
-import { useSubmit } from '../../../common/useSubmit'
-import { chargeRecordendCharge } from '../../../api'
+import { requestPhotoPermissions } from '@/platform/permissions'
+import { toast } from '@/platform/ui'
+import { useSubmit } from '@/common/useSubmit'
+import { chargeRecordendCharge } from '@/api'
 import { findPlate, findRunningCharge, latest } from './lookups'
 import { composeForm, defaultsLayer, emptyLayers, handedLayer, readRecord, withFound, type EndForm, type EndLayers } from './records'
 

@@ -1,14 +1,14 @@
 // Start charging: the pile by scan or typed number with its station, the vehicle, the person
 // and the moment the screen was opened; sent by `chargeRecordstartCharge`.
 import { reactive } from 'vue'
-import type { StartCharge } from '../../../../contract'
-import { useScreen } from '../../navigator'
-import { currentUser } from '../../../app/session'
+import type { StartCharge } from '@contract'
+import { useScreen } from '@/navigation'
+import { currentUser } from '@/session'
 import { dateTimeText } from '@/common/values'
-import { requestPermission } from '../../../platform/permissions'
-import { scanCode } from '../../../platform/scanner'
-import { useSubmit } from '../../../common/useSubmit'
-import { chargeRecordstartCharge } from '../../../api'
+import { requestPermission } from '@/platform/permissions'
+import { scanCode } from '@/platform/scanner'
+import { useSubmit } from '@/common/useSubmit'
+import { chargeRecordstartCharge } from '@/api'
 import { findPile, findPlate, latest } from './lookups'
 
 export function useStartCharge() {

@@ -1,18 +1,18 @@
 // The event detail: the record loaded by id, its overview rows, the one step the user is
 // offered (decided once, from the record as loaded) and the answers of that step.
 import { computed, reactive, ref, shallowRef } from 'vue'
-import type { EventRecord } from '../../../../contract/events.ts'
-import type { DetailLine } from '../../../common/RecordDetail.vue'
-import { currentUser } from '../../../app/session'
-import { useDict } from '../../../common/dict'
-import { entries } from '../../../common/upload'
+import type { EventRecord } from '@contract/events.ts'
+import type { DetailLine } from '@/common/RecordDetail.vue'
+import { currentUser } from '@/session'
+import { useDict } from '@/common/dict'
+import { entries } from '@/common/upload'
 import { isBlank, text } from '@/common/values'
-import { eventInfoqueryById, eventInfosave } from '../../../api'
-import { settle } from '../../../request'
-import { toast } from '../../../platform/ui'
-import { useScreen } from '../../navigator'
+import { eventInfoqueryById, eventInfosave } from '@/api'
+import { settle } from '@/request'
+import { toast } from '@/platform/ui'
+import { useScreen } from '@/navigation'
 import { answerStep, stepFor, type Answer, type Step } from './workflow'
-import { useSubmit } from '../../../common/useSubmit'
+import { useSubmit } from '@/common/useSubmit'
 
 /** An overview value; an empty one shows "-", as an empty picture row does. */
 const shown = (v: unknown) => (isBlank(text(v)) ? '-' : text(v))

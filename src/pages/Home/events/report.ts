@@ -2,10 +2,10 @@
 // record sent by `eventInfosave`. Each form names its initial record, the fields it validates,
 // what it stamps on the record when submitted and where it goes after "申请成功".
 import { reactive } from 'vue'
-import type { EventReport } from '../../../../contract/events.ts'
-import { useSubmit } from '../../../common/useSubmit'
+import type { EventReport } from '@contract/events.ts'
+import { useSubmit } from '@/common/useSubmit'
 import { isEmpty } from '@/common/values'
-import type { OutboxKind } from '../../../common/outbox/kinds'
+import type { OutboxKind } from '@/common/outbox/kinds'
 
 export type ReportKey = keyof EventReport & string
 

@@ -2,12 +2,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
-import { settleAll } from '../../../test-support/screen'
-import type { LocateOutcome } from '../../../common/location'
+import { settleAll } from '@/test-support/screen'
+import type { LocateOutcome } from '@/common/location'
 
 const loc = vi.hoisted(() => ({ run: vi.fn(), nearbyPoints: vi.fn(), ended: false }))
-vi.mock('../../../common/location', async (orig) => ({
-  ...(await orig<typeof import('../../../common/location')>()),
+vi.mock('@/common/location', async (orig) => ({
+  ...(await orig<typeof import('@/common/location')>()),
   useLocation: () => ({
     run: loc.run,
     get ended() {

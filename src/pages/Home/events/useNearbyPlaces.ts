@@ -4,9 +4,9 @@
 // the "事件地点" field (a report cannot go without a place), a missing position or an empty or
 // failed lookup inside the picker.
 import { computed, ref } from 'vue'
-import type { PickerOption } from '../../../common/dict'
-import { nearbyOptions, nearbyPoints, useLocation } from '../../../common/location'
-import { LOCATION_OFF, isPermissionFailure } from '../../../platform/permissions'
+import type { PickerOption } from '@/common/dict'
+import { nearbyOptions, nearbyPoints, useLocation } from '@/common/location'
+import { LOCATION_OFF, isPermissionFailure } from '@/platform/permissions'
 
 export type PlacesState = 'locating' | 'refused' | 'off' | 'noFix' | 'failed' | 'ready'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { answerStep, nextStatus, stepFor, type Step } from './workflow'
-import type { EventRecord } from '../../../../contract/events.ts'
+import type { EventRecord } from '@contract/events.ts'
 
 // The reporter is user 7; "other" is user 9. Each row: status, type, who, campId → step.
 // Codes come as texts and as numbers alike.

@@ -7,10 +7,10 @@
 //   "301", "302" and "1" (a staff supervision report) are final: nothing is offered.
 //
 // Codes compare as texts: the number 101 is the status "101".
-import type { EventRecord } from '../../../../contract/events.ts'
-import type { User } from '../../../../contract/account.ts'
+import type { EventRecord } from '@contract/events.ts'
+import type { User } from '@contract/account.ts'
 import { dateTimeText, isBlank } from '@/common/values'
-import { eventStepFor, nextEventStatus, type EventStep, type StepAnswer, type StepUser as RuleUser } from '../../../../contract/rules.ts'
+import { eventStepFor, nextEventStatus, type EventStep, type StepAnswer, type StepUser as RuleUser } from '@contract/rules.ts'
 
 export type Step = EventStep | null
 export type Answer = StepAnswer

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { buildMarker, type Marker } from './markers'
 
 const calls = vi.hoisted(() => [] as unknown[][])
-vi.mock('../../../platform/map', () => ({
+vi.mock('@/platform/map', () => ({
   createMap: vi.fn(async (_el: HTMLElement, opts: unknown) => {
     calls.push(['create', opts])
     return {

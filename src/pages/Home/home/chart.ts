@@ -1,5 +1,5 @@
 // The event-status chart of the administrator's Home: how many events are in each status.
-import type { ChartOption } from '../../../platform/chart'
+import type { ChartOption } from '@/platform/chart'
 
 /** The statuses counted, in the order of the chart's categories. */
 export const EVENT_STATUSES = [

@@ -2,7 +2,7 @@
 // known), so that Home draws it as soon as it opens instead of asking only then: the latest
 // events for field staff, the contracted projects for the super administrator. Taken once, by
 // Home's first show; every later show asks again.
-import { eventInfolist2, winninginformationlist } from '../../../api'
+import { eventInfolist2, winninginformationlist } from '@/api'
 
 type Early = { latest?: Promise<unknown>; projects?: Promise<unknown> }
 let early: Early = {}

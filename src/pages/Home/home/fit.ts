@@ -1,6 +1,6 @@
 // Fitting the Home map to its markers: which markers count, and how much room their icons and
 // labels need around the points so that all of them are drawn inside the map.
-import type { MapPoint, MarkerSpec, Padding } from '../../../platform/map'
+import type { MapPoint, MarkerSpec, Padding } from '@/platform/map'
 
 /**
  * A label is drawn 16 wide per character plus 8 of padding on each side, shifted left by its

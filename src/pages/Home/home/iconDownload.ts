@@ -1,7 +1,7 @@
 // Point-type icons without a built-in image are downloaded from the back-end (base URL +
 // `dwlx.url`) once per address and load; a load's files are let go when its markers are replaced.
-import { settings } from '../../../app/settings'
-import { downloadFile, type DownloadedFile } from '../../../platform/transfer'
+import { settings } from '@/config/settings'
+import { downloadFile, type DownloadedFile } from '@/platform/transfer'
 import type { IconDownload } from './markers'
 
 export const ICON_TIMEOUT_MS = 60000

@@ -1,6 +1,6 @@
 // Markers of the Home map: one per point or charging station, built from its record.
-import type { PointRecord } from '../../../../contract/points.ts'
-import type { ChargeStation } from '../../../../contract/charging.ts'
+import type { PointRecord } from '@contract/points.ts'
+import type { ChargeStation } from '@contract/charging.ts'
 import { shouye } from './images'
 
 /**

@@ -1,7 +1,7 @@
 // A tapped map marker is handed to the map provider: its navigation app on Android, its
 // marker web page elsewhere. The destination is always called "目的地".
-import { settings } from '../../../app/settings'
-import { fillUriTemplate, isAndroid, openUri } from '../../../platform/openUri'
+import { settings } from '@/config/settings'
+import { fillUriTemplate, isAndroid, openUri } from '@/platform/openUri'
 import type { Marker } from './markers'
 
 export const DESTINATION = '目的地'

@@ -4,11 +4,11 @@
 // filled when its answer arrives; a failed request leaves its block as it was, and a list whose
 // line was lost says so (`latestLost`, `projectsLost`) so that an empty card offers a retry.
 import { nextTick, ref, shallowRef } from 'vue'
-import { eventInfolist2, winninginformationlist, zsj } from '../../../api'
-import { RequestError, settle } from '../../../request'
-import { loadChart } from '../../../platform/chart'
-import type { EventRecord } from '../../../../contract/events.ts'
-import type { ProjectRecord, YearlyFigures as YearlyFiguresAnswer } from '../../../../contract/projects.ts'
+import { eventInfolist2, winninginformationlist, zsj } from '@/api'
+import { RequestError, settle } from '@/request'
+import { loadChart } from '@/platform/chart'
+import type { EventRecord } from '@contract/events.ts'
+import type { ProjectRecord, YearlyFigures as YearlyFiguresAnswer } from '@contract/projects.ts'
 import { countStatuses } from './chart'
 import { recordsOf } from './markers'
 import { takeHomeData } from './firstData'

@@ -2,8 +2,8 @@
 // with the company's points or its charging stations as markers. Everything it started ends
 // when the screen is closed.
 import { ref, shallowRef } from 'vue'
-import { useScreen } from '../../navigator'
-import { chargeStationlist, pointManagelist } from '../../../api'
+import { useScreen } from '@/navigation'
+import { chargeStationlist, pointManagelist } from '@/api'
 import { createPullGesture } from './pull'
 import { pointMarkers, recordsOf, stationMarkers, type Marker } from './markers'
 import { iconLoad, type IconLoad } from './iconDownload'

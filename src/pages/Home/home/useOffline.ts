@@ -1,7 +1,7 @@
 // Whether Home says "离线": the browser has no line, or Home runs on the session kept from the
 // last sign-in, which the back-end has not confirmed yet.
 import { computed, getCurrentScope, onScopeDispose, ref, type ComputedRef } from 'vue'
-import { isOnline, onLineChange } from '../../../platform/network'
+import { isOnline, onLineChange } from '@/platform/network'
 import { sessionKept } from '../../Login/keptSession'
 
 export function useOffline(): ComputedRef<boolean> {

@@ -1,22 +1,22 @@
 // The meter reading form over the real request layer (only HTTP and the permissions are faked).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { clearAll, setItem } from '../../../app/session'
-import { openScreen, settleAll } from '../../../test-support/screen'
-import { http } from '../../../test-support/fakeHttp'
+import { clearAll, setItem } from '@/session'
+import { openScreen, settleAll } from '@/test-support/screen'
+import { http } from '@/test-support/fakeHttp'
 
-vi.mock('../../../platform/http', async () => {
-  const m = (await import('../../../test-support/fakeHttp')).fakeHttpModule
+vi.mock('@/platform/http', async () => {
+  const m = (await import('@/test-support/fakeHttp')).fakeHttpModule
   // the POST bodies, for what was sent
   return { ...m, httpRequest: (req: { url: string; body?: string }) => (bodies.push(req.body ? JSON.parse(req.body) : undefined), m.httpRequest(req)) }
 })
 const bodies: unknown[] = vi.hoisted(() => [])
-vi.mock('../../../platform/permissions', () => ({ requestPhotoPermissions: async () => {} }))
-vi.mock('../../../platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
+vi.mock('@/platform/permissions', () => ({ requestPhotoPermissions: async () => {} }))
+vi.mock('@/platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
 const nav = vi.hoisted(() => ({ backs: 0 }))
-vi.mock('../../navigator', async (orig) => ({ ...(await orig<typeof import('../../navigator')>()), back: () => nav.backs++ }))
+vi.mock('@/navigation', async (orig) => ({ ...(await orig<typeof import('@/navigation')>()), back: () => nav.backs++ }))
 
-import { toast } from '../../../platform/ui'
+import { toast } from '@/platform/ui'
 import WaterReading from '../WaterReading.vue'
 import EleReading from '../EleReading.vue'
 import RanReading from '../RanReading.vue'

@@ -1,5 +1,5 @@
 // Items of the reading history.
-import type { MeterReading } from '../../../../contract'
+import type { MeterReading } from '@contract'
 import { text } from '@/common/values'
 
 /** The month as the item's title: year and month of "2024-05-01"; empty without a month. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { treeOptions } from '../../../common/dict'
+import { treeOptions } from '@/common/dict'
 import { METER_KINDS, applyLookup, check, chosenMeter, initialModel, monthValue, readingRecord, type ReadingModel } from './reading'
 import { monthTitle, valueTag } from './history'
 

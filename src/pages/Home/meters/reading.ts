@@ -1,8 +1,8 @@
 // The meter reading form: what differs between the water, electricity and gas screens, the
 // form model, the choice in the equipment tree, the meter lookup, the check and the record sent.
 import { isBlank, isEmpty, pickerParts } from '@/common/values'
-import type { Equipment, MeterReadingSave } from '../../../../contract'
-import type { PickerOption } from '../../../common/dict'
+import type { Equipment, MeterReadingSave } from '@contract'
+import type { PickerOption } from '@/common/dict'
 
 export type MeterTypeCode = '1' | '2' | '3'
 

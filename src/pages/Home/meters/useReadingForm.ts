@@ -1,15 +1,15 @@
 // The meter reading form's behaviour: permissions then the equipment tree at the start, the
 // choice in the tree, the meter lookup, month, time and photo, and the save.
 import { reactive, shallowRef } from 'vue'
-import { useScreen } from '../../navigator'
-import { treeOptions, type PickerOption, type TreeNode } from '../../../common/dict'
+import { useScreen } from '@/navigation'
+import { treeOptions, type PickerOption, type TreeNode } from '@/common/dict'
 import { dateTimeText } from '@/common/values'
-import { useSubmit } from '../../../common/useSubmit'
-import { requestPhotoPermissions } from '../../../platform/permissions'
-import { toast } from '../../../platform/ui'
-import { settle } from '../../../request'
-import { equipmentmanagementlist, equipmentmanagementtreeData } from '../../../api'
-import type { OutboxKind } from '../../../common/outbox/kinds'
+import { useSubmit } from '@/common/useSubmit'
+import { requestPhotoPermissions } from '@/platform/permissions'
+import { toast } from '@/platform/ui'
+import { settle } from '@/request'
+import { equipmentmanagementlist, equipmentmanagementtreeData } from '@/api'
+import type { OutboxKind } from '@/common/outbox/kinds'
 import { applyLookup, check, chosenMeter, initialModel, monthValue, passes, readingRecord, type MeterKind, type ReadingErrors } from './reading'
 
 /** The reading of each meter type, for the outbox. */

@@ -1,9 +1,9 @@
 // The inspection catalogue of a patrol, built from the two stored dictionaries: the categories
 // ("Inspection_category"), the projects and items ("Inspection_content", values C-P and C-P-I),
 // the item states sent inside the patrol record, the plans' picker entries and the handlers.
-import type { ItemState, PatrolPlan } from '../../../../contract/patrol.ts'
-import type { UserBrief } from '../../../../contract/account.ts'
-import { label, sameCode, type DictEntry } from '../../../common/dict'
+import type { ItemState, PatrolPlan } from '@contract/patrol.ts'
+import type { UserBrief } from '@contract/account.ts'
+import { label, sameCode, type DictEntry } from '@/common/dict'
 import { text } from '@/common/values'
 
 export interface Option {

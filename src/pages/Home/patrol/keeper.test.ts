@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { idbStore } from '../../../platform/idb'
+import { idbStore } from '@/platform/idb'
 import { patrolKeeper, type KeptPatrol } from './keeper'
 import { Track } from './track'
 

@@ -1,8 +1,8 @@
 // Keeps the running patrol of a user in IndexedDB, from its start save until its final save has
 // been answered, so that a page the browser dropped (camera open, memory short) can resume it:
 // the record with its id, the item answers, the step, and the track in its chunks.
-import type { ItemState, PatrolForm } from '../../../../contract/patrol.ts'
-import { idbStore, type IdbStore } from '../../../platform/idb'
+import type { ItemState, PatrolForm } from '@contract/patrol.ts'
+import { idbStore, type IdbStore } from '@/platform/idb'
 import type { DirtyChunk } from './track'
 
 export interface KeptPatrol {

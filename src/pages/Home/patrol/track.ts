@@ -1,9 +1,9 @@
 // The position track of a running patrol, kept compactly: fixed-size chunks of a Float64Array
 // holding longitude, latitude (WGS-84) and time of each point side by side. Appending never
 // copies what is stored; point objects are made only for the part being sent.
-import type { Id } from '../../../../contract/common.ts'
-import type { TrackPoint } from '../../../../contract/patrol.ts'
-import { lngLatText } from '../../../platform/coords'
+import type { Id } from '@contract/common.ts'
+import type { TrackPoint } from '@contract/patrol.ts'
+import { lngLatText } from '@/platform/coords'
 
 /** Points per chunk. */
 export const CHUNK_POINTS = 1024

@@ -1,25 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
-import { clearAll, setItem } from '../../../app/session'
-import type { Position } from '../../../platform/location'
-import { idbStore } from '../../../platform/idb'
-import { settleAll } from '../../../test-support/screen'
+import { clearAll, setItem } from '@/session'
+import type { Position } from '@/platform/location'
+import { idbStore } from '@/platform/idb'
+import { settleAll } from '@/test-support/screen'
 
 const api = vi.hoisted(() => ({ xjmblist: vi.fn(), xjsave: vi.fn(), findListByRoleIds: vi.fn(), essaveList: vi.fn() }))
-vi.mock('../../../api', () => api)
+vi.mock('@/api', () => api)
 const loc = vi.hoisted(() => ({ locate: vi.fn() }))
-vi.mock('../../../common/location', async (orig) => ({
-  ...(await orig<typeof import('../../../common/location')>()),
+vi.mock('@/common/location', async (orig) => ({
+  ...(await orig<typeof import('@/common/location')>()),
   useLocation: () => ({ locate: loc.locate }),
 }))
-vi.mock('../../../platform/permissions', () => ({ requestPermission: vi.fn(async () => 1) }))
+vi.mock('@/platform/permissions', () => ({ requestPermission: vi.fn(async () => 1) }))
 const ui = vi.hoisted(() => ({ toast: vi.fn(), confirm: vi.fn() }))
-vi.mock('../../../platform/ui', async (orig) => ({ ...(await orig<typeof import('../../../platform/ui')>()), toast: ui.toast, confirm: ui.confirm }))
+vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<typeof import('@/platform/ui')>()), toast: ui.toast, confirm: ui.confirm }))
 // requests the request layer has reported as failed (it then never answers them)
 const request = vi.hoisted(() => ({ failed: new WeakSet<Promise<unknown>>() }))
-vi.mock('../../../request', async (orig) => {
-  const real = await orig<typeof import('../../../request')>()
+vi.mock('@/request', async (orig) => {
+  const real = await orig<typeof import('@/request')>()
   return {
     ...real,
     failureOf: (p: Promise<unknown>) => (request.failed.has(p) ? Promise.resolve() : new Promise<void>(() => {})),
@@ -29,7 +29,7 @@ vi.mock('../../../request', async (orig) => {
 
 import { POINTS_PER_CALL, usePatrol, type PatrolDeps, type PatrolScreen } from './usePatrol'
 import { patrolKeeper } from './keeper'
-import { wgsPositionText } from '../../../common/location'
+import { wgsPositionText } from '@/common/location'
 
 const failing = () => {
   const p = new Promise<never>(() => {})

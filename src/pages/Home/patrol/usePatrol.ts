@@ -4,20 +4,20 @@
 // from its start save until its final save is answered, and can be resumed after the page was
 // dropped.
 import { computed, onBeforeUnmount, reactive, ref, shallowRef, toRaw, watch } from 'vue'
-import type { Id } from '../../../../contract/common.ts'
-import type { ItemState, PatrolForm, PatrolPlan, PatrolRecord, PatrolSave } from '../../../../contract/patrol.ts'
-import type { UserBrief } from '../../../../contract/account.ts'
-import { currentUser } from '../../../app/session'
-import { useDict, sameCode } from '../../../common/dict'
-import { useLocation } from '../../../common/location'
+import type { Id } from '@contract/common.ts'
+import type { ItemState, PatrolForm, PatrolPlan, PatrolRecord, PatrolSave } from '@contract/patrol.ts'
+import type { UserBrief } from '@contract/account.ts'
+import { currentUser } from '@/session'
+import { useDict, sameCode } from '@/common/dict'
+import { useLocation } from '@/common/location'
 import { dateTimeText } from '@/common/values'
-import { requestPermission } from '../../../platform/permissions'
-import { onPageHidden } from '../../../platform/visibility'
-import { confirm, toast } from '../../../platform/ui'
-import { essaveList, findListByRoleIds, xjmblist, xjsave } from '../../../api'
-import { settle, type Settled } from '../../../request'
-import { useSubmit } from '../../../common/useSubmit'
-import { uploadsOf } from '../../../common/uploadGuard'
+import { requestPermission } from '@/platform/permissions'
+import { onPageHidden } from '@/platform/visibility'
+import { confirm, toast } from '@/platform/ui'
+import { essaveList, findListByRoleIds, xjmblist, xjsave } from '@/api'
+import { settle, type Settled } from '@/request'
+import { useSubmit } from '@/common/useSubmit'
+import { uploadsOf } from '@/common/uploadGuard'
 import {
   OTHER_CATEGORY,
   buildItemStates,

@@ -13,11 +13,11 @@ import {
   type Address,
   type Position,
   type LocationError,
-} from '../../../platform/location'
-import { keepAwake as platformKeepAwake } from '../../../platform/wakeLock'
-import { gcj02ToWgs84 } from '../../../platform/coords'
-import { useScreenInterval } from '../../../common/screenTimers'
-import type { Fix } from '../../../common/location'
+} from '@/platform/location'
+import { keepAwake as platformKeepAwake } from '@/platform/wakeLock'
+import { gcj02ToWgs84 } from '@/platform/coords'
+import { useScreenInterval } from '@/common/screenTimers'
+import type { Fix } from '@/common/location'
 import { Track } from './track'
 
 export const TICK_MS = 1000
@@ -121,7 +121,7 @@ export function useTrack(deps: TrackDeps = {}) {
     if (!deniedShown) {
       deniedShown = true
       // the toast service comes with the screen already; loaded here on use only
-      void import('../../../common/location').then((m) => m.reportFixFailure(e))
+      void import('@/common/location').then((m) => m.reportFixFailure(e))
     }
   }
 

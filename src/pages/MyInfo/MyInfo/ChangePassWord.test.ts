@@ -6,9 +6,9 @@ const ui = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn(async () => {}), sho
 const screen = vi.hoisted(() => ({ load: [] as Array<() => void>, setTitle: vi.fn() }))
 const nav = vi.hoisted(() => ({ reset: vi.fn(), replace: vi.fn() }))
 
-vi.mock('../../../platform/http', async (orig) => ({ ...(await orig<object>()), httpRequest: http.httpRequest }))
-vi.mock('../../../platform/ui', () => ui)
-vi.mock('../../navigator', async (orig) => ({
+vi.mock('@/platform/http', async (orig) => ({ ...(await orig<object>()), httpRequest: http.httpRequest }))
+vi.mock('@/platform/ui', () => ui)
+vi.mock('@/navigation', async (orig) => ({
   ...(await orig<object>()),
   reset: nav.reset,
   replace: nav.replace,
@@ -25,8 +25,8 @@ vi.mock('../../navigator', async (orig) => ({
 }))
 
 import ChangePassWord from './ChangePassWord.vue'
-import { TransportError } from '../../../platform/http'
-import { setItem, getItem } from '../../../app/session'
+import { TransportError } from '@/platform/http'
+import { setItem, getItem } from '@/session'
 
 const GOOD = 'Good@2026'
 

@@ -4,11 +4,11 @@ import { mount, flushPromises } from '@vue/test-utils'
 const http = vi.hoisted(() => ({ httpRequest: vi.fn() }))
 const ui = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
 
-vi.mock('../../../platform/http', async (orig) => ({ ...(await orig<object>()), httpRequest: http.httpRequest }))
-vi.mock('../../../platform/ui', () => ui)
+vi.mock('@/platform/http', async (orig) => ({ ...(await orig<object>()), httpRequest: http.httpRequest }))
+vi.mock('@/platform/ui', () => ui)
 
 import MyInfo from './MyInfo.vue'
-import { setItem, getItem, type UserRecord } from '../../../app/session'
+import { setItem, getItem, type UserRecord } from '@/session'
 
 const photo = (n: string) => `/file/download?id=${n}&name=${n}.png`
 const user: UserRecord = {

@@ -3,12 +3,12 @@ import { mount, flushPromises } from '@vue/test-utils'
 
 const http = vi.hoisted(() => ({ httpRequest: vi.fn() }))
 const nav = vi.hoisted(() => ({ reset: vi.fn(), push: vi.fn() }))
-vi.mock('../../../platform/http', async (orig) => ({ ...(await orig<object>()), httpRequest: http.httpRequest }))
-vi.mock('../../navigator', async (orig) => ({ ...(await orig<object>()), reset: nav.reset, push: nav.push }))
+vi.mock('@/platform/http', async (orig) => ({ ...(await orig<object>()), httpRequest: http.httpRequest }))
+vi.mock('@/navigation', async (orig) => ({ ...(await orig<object>()), reset: nav.reset, push: nav.push }))
 
 import MeTab from './index.vue'
-import { setItem, setLoginInfo, getLoginInfo, type UserRecord } from '../../../app/session'
-import { kv } from '../../../platform/kv'
+import { setItem, setLoginInfo, getLoginInfo, type UserRecord } from '@/session'
+import { kv } from '@/platform/kv'
 
 beforeEach(() => {
   localStorage.clear()

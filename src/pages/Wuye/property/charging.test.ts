@@ -1,16 +1,16 @@
 // The charging-station, vehicle and charging-data screens over the real request layer.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { clearAll, setItem } from '../../../app/session'
-import { withArgs } from '../../navigator'
-import { openScreen } from '../../../test-support/screen'
-import { http } from '../../../test-support/fakeHttp'
+import { clearAll, setItem } from '@/session'
+import { withArgs } from '@/navigation'
+import { openScreen } from '@/test-support/screen'
+import { http } from '@/test-support/fakeHttp'
 
-vi.mock('../../../platform/http', () => import('../../../test-support/fakeHttp').then((m) => m.fakeHttpModule))
-vi.mock('../../../platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
+vi.mock('@/platform/http', () => import('@/test-support/fakeHttp').then((m) => m.fakeHttpModule))
+vi.mock('@/platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
 const nav = vi.hoisted(() => ({ pushed: [] as string[] }))
-vi.mock('../../navigator', async (orig) => ({
-  ...(await orig<typeof import('../../navigator')>()),
+vi.mock('@/navigation', async (orig) => ({
+  ...(await orig<typeof import('@/navigation')>()),
   push: (t: string) => nav.pushed.push(t),
 }))
 

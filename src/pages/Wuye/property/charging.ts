@@ -7,10 +7,10 @@ import {
   chargingCarqueryById,
   chargingStatisticslist,
   chargingStatisticsqueryById,
-} from '../../../api'
-import type { DictSnapshot } from '../../../common/dict'
-import type { ScreenArgs } from '../../navigator'
-import type { DetailLine } from '../../../common/RecordDetail.vue'
+} from '@/api'
+import type { DictSnapshot } from '@/common/dict'
+import type { ScreenArgs } from '@/navigation'
+import type { DetailLine } from '@/common/RecordDetail.vue'
 import { text } from '@/common/values'
 
 export type ChargingRecord = Record<string, unknown>

@@ -1,9 +1,10 @@
 // The Property tab's fixed menu: three sections of entries, each with its icon and target.
-const wuye = import.meta.glob('../../../static/chenglan/wuye/*.png', { eager: true, query: '?url', import: 'default' }) as Record<string, string>
-const shouye = import.meta.glob('../../../static/chenglan/shouye/*.png', { eager: true, query: '?url', import: 'default' }) as Record<string, string>
+const wuye = import.meta.glob('@/static/chenglan/wuye/*.png', { eager: true, query: '?url', import: 'default' }) as Record<string, string>
+const shouye = import.meta.glob('@/static/chenglan/shouye/*.png', { eager: true, query: '?url', import: 'default' }) as Record<string, string>
 
+// the globs' keys are the files' paths from the project root
 const icon = (folder: 'wuye' | 'shouye', name: string): string =>
-  (folder === 'wuye' ? wuye : shouye)[`../../../static/chenglan/${folder}/${name}`] ?? ''
+  (folder === 'wuye' ? wuye : shouye)[`/src/static/chenglan/${folder}/${name}`] ?? ''
 
 export interface MenuEntry {
   name: string

@@ -1,12 +1,12 @@
 // The equipment list and detail over the real request layer.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { clearAll, setItem } from '../../../app/session'
-import { parseArgs } from '../../navigator'
-import { openScreen, settleAll } from '../../../test-support/screen'
+import { clearAll, setItem } from '@/session'
+import { parseArgs } from '@/navigation'
+import { openScreen, settleAll } from '@/test-support/screen'
 
 const http = vi.hoisted(() => ({ answer: { status: 200, body: [] as unknown }, calls: [] as URL[], gate: null as Promise<void> | null }))
-vi.mock('../../../platform/http', () => ({
+vi.mock('@/platform/http', () => ({
   TransportError: class extends Error {},
   httpRequest: async (req: { url: string }) => {
     http.calls.push(new URL(req.url, 'http://app.test'))
@@ -14,10 +14,10 @@ vi.mock('../../../platform/http', () => ({
     return { ...http.answer, headers: new Headers() }
   },
 }))
-vi.mock('../../../platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
+vi.mock('@/platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
 const nav = vi.hoisted(() => ({ pushed: [] as string[] }))
-vi.mock('../../navigator', async (orig) => ({
-  ...(await orig<typeof import('../../navigator')>()),
+vi.mock('@/navigation', async (orig) => ({
+  ...(await orig<typeof import('@/navigation')>()),
   push: (t: string) => nav.pushed.push(t),
 }))
 

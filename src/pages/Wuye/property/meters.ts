@@ -1,8 +1,8 @@
 // The meters of the equipment tree: their list rows, the search over the loaded nodes and the
 // detail lines.
-import type { EquipmentNode } from '../../../../contract/meters.ts'
-import type { DetailLine } from '../../../common/RecordDetail.vue'
-import type { RecordLine } from '../../../common/RecordItem.vue'
+import type { EquipmentNode } from '@contract/meters.ts'
+import type { DetailLine } from '@/common/RecordDetail.vue'
+import type { RecordLine } from '@/common/RecordItem.vue'
 import { text } from '@/common/values'
 
 export type { EquipmentNode }

@@ -1,20 +1,20 @@
 // The project lists and details over the real request layer (only the HTTP client is faked).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { clearAll, setItem } from '../../../app/session'
-import { openScreen, settleAll } from '../../../test-support/screen'
-import { http } from '../../../test-support/fakeHttp'
+import { clearAll, setItem } from '@/session'
+import { openScreen, settleAll } from '@/test-support/screen'
+import { http } from '@/test-support/fakeHttp'
 
-vi.mock('../../../platform/http', () => import('../../../test-support/fakeHttp').then((m) => m.fakeHttpModule))
-vi.mock('../../../platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
+vi.mock('@/platform/http', () => import('@/test-support/fakeHttp').then((m) => m.fakeHttpModule))
+vi.mock('@/platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
 const nav = vi.hoisted(() => ({ pushed: [] as string[] }))
-vi.mock('../../navigator', async (orig) => ({
-  ...(await orig<typeof import('../../navigator')>()),
+vi.mock('@/navigation', async (orig) => ({
+  ...(await orig<typeof import('@/navigation')>()),
   push: (t: string) => nav.pushed.push(t),
 }))
 const viewer = vi.hoisted(() => ({ opened: [] as unknown[][] }))
-vi.mock('../../../common/upload', async (orig) => ({
-  ...(await orig<typeof import('../../../common/upload')>()),
+vi.mock('@/common/upload', async (orig) => ({
+  ...(await orig<typeof import('@/common/upload')>()),
   openAttachment: async (...a: unknown[]) => {
     viewer.opened.push(a)
     return 'opened'

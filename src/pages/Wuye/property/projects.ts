@@ -9,13 +9,13 @@ import {
   winninginformationlist,
   winninginformationqueryById,
   winninginformationquerySSqkById,
-} from '../../../api'
-import { getItem } from '../../../app/session'
-import { projectTypeName, readProjectTypes, type ProjectType } from '../../../common/dict'
-import { entries } from '../../../common/upload'
+} from '@/api'
+import { getItem } from '@/session'
+import { projectTypeName, readProjectTypes, type ProjectType } from '@/common/dict'
+import { entries } from '@/common/upload'
 import { text } from '@/common/values'
-import type { DetailLine, DetailSection } from '../../../common/RecordDetail.vue'
-import type { PageResult, ProjectFigures, ProjectListQuery, ProjectRecord } from '../../../../contract'
+import type { DetailLine, DetailSection } from '@/common/RecordDetail.vue'
+import type { PageResult, ProjectFigures, ProjectListQuery, ProjectRecord } from '@contract'
 
 export type { ProjectFigures, ProjectRecord }
 export type ProjectKind = 'winning' | 'tendering' | 'other'

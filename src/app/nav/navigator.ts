@@ -1,33 +1,23 @@
 // The app's own navigation stack: push, replace, switch tab, reset and back, over the screen
 // registry. Screens stay alive while they are on the stack and learn of load / show / hide /
-// unload through `useScreen()`.
-import { getCurrentScope, inject, onMounted, onScopeDispose, reactive, shallowReactive, type InjectionKey } from 'vue'
-import { findScreen, tabs, type ScreenDef } from './registry'
-import { closeTopOverlay } from '../platform/backKey'
+// unload through `useScreen()` (@/navigation).
+import { reactive, shallowReactive } from 'vue'
+import { findScreen, tabs } from './registry'
+import { closeTopOverlay } from '@/platform/backKey'
+import { parseArgs, provideNavigation, screenContext, screenLoaded, type ScreenContext } from '@/navigation'
 
-export type ScreenArgs = Record<string, string>
-
-type Hook = () => void
-type BackHook = () => boolean | Promise<boolean>
-
-export interface ScreenContext {
-  readonly key: number
-  readonly path: string
-  readonly def: ScreenDef
-  readonly args: ScreenArgs
-  /** reactive title-bar text */
-  title: string
-  loaded: boolean
-  hooks: {
-    load: Array<(args: ScreenArgs) => void>
-    show: Hook[]
-    hide: Hook[]
-    unload: Hook[]
-    back: BackHook[]
-  }
-}
-
-let nextKey = 1
+// a screen's side of the navigator lives in @/navigation (the layers below the app use it)
+export {
+  SCREEN,
+  parseArgs,
+  screenContext,
+  useScreen,
+  withArgs,
+  type ScreenApi,
+  type ScreenArgs,
+  type ScreenContext,
+  type ScreenDef,
+} from '@/navigation'
 
 /** The stack, bottom first. Tab screens always sit below the other screens. */
 export const stack = shallowReactive<ScreenContext[]>([])
@@ -53,52 +43,8 @@ function normalise(parts: string[]): string {
   return out.join('/')
 }
 
-function safeDecode(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
-
-/** Arguments after "?": pairs joined by "&", each value handed on as text (percent-decoded once). */
-export function parseArgs(target: string): ScreenArgs {
-  const i = target.indexOf('?')
-  const args: ScreenArgs = {}
-  if (i < 0) return args
-  for (const pair of target.slice(i + 1).split('&')) {
-    if (!pair) continue
-    const eq = pair.indexOf('=')
-    const name = safeDecode(eq < 0 ? pair : pair.slice(0, eq))
-    args[name] = eq < 0 ? '' : safeDecode(pair.slice(eq + 1))
-  }
-  return args
-}
-
-/** Builds "path?a=1&b=x" with every value percent-encoded. */
-export function withArgs(path: string, args: Record<string, string | number | boolean | null | undefined>): string {
-  const q = Object.entries(args)
-    .filter(([, v]) => v !== undefined && v !== null)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-    .join('&')
-  return q ? `${path}?${q}` : path
-}
-
 export function current(): ScreenContext | undefined {
   return stack[stack.length - 1]
-}
-
-/** A fresh context for a screen of the given definition (also used to mount screens in tests). */
-export function screenContext(def: ScreenDef, args: ScreenArgs = {}): ScreenContext {
-  return reactive({
-    key: nextKey++,
-    path: def.path,
-    def,
-    args,
-    title: def.title,
-    loaded: false,
-    hooks: { load: [], show: [], hide: [], unload: [], back: [] },
-  }) as ScreenContext
 }
 
 function create(target: string): ScreenContext {
@@ -121,16 +67,7 @@ function fire(ctx: ScreenContext | undefined, which: 'show' | 'hide' | 'unload')
 
 /** Called by the screen container once the screen's component has mounted. */
 export function screenMounted(ctx: ScreenContext): void {
-  if (ctx.loaded) return
-  ctx.loaded = true
-  for (const h of [...ctx.hooks.load]) {
-    try {
-      h({ ...ctx.args })
-    } catch (e) {
-      console.error(e)
-    }
-  }
-  if (current() === ctx) fire(ctx, 'show')
+  if (screenLoaded(ctx) && current() === ctx) fire(ctx, 'show')
 }
 
 function close(ctx: ScreenContext): void {
@@ -232,54 +169,11 @@ export function isTabVisible(path: string): boolean {
 
 export const visibleTabs = () => tabs.filter((t) => isTabVisible(t.path))
 
-export const SCREEN: InjectionKey<ScreenContext> = Symbol('screen')
-
-export interface ScreenApi {
-  readonly args: ScreenArgs
-  readonly path: string
-  onLoad(fn: (args: ScreenArgs) => void): void
-  onShow(fn: () => void): void
-  onHide(fn: () => void): void
-  onUnload(fn: () => void): void
-  /** Return true to keep the screen (the back key and the title-bar arrow then do nothing). */
-  onBackPress(fn: BackHook): void
-  setTitle(text: string): void
-  /** Whether the screen has been closed (unloaded from the stack, or its component gone): for work begun before. */
-  readonly closed: boolean
-}
-
-/** The screen's lifecycle and title; call in a screen's setup. */
-export function useScreen(): ScreenApi {
-  const ctx = inject(SCREEN, null)
-  const c = ctx ?? screenContext({ path: '', title: '', load: async () => ({ default: {} }) })
-  if (!ctx) onMounted(() => screenMounted(c))
-  let closed = false
-  c.hooks.unload.push(() => {
-    closed = true
-  })
-  if (getCurrentScope())
-    onScopeDispose(() => {
-      closed = true
-    })
-  return {
-    args: c.args,
-    path: c.path,
-    onLoad: (fn) => void c.hooks.load.push(fn),
-    onShow: (fn) => void c.hooks.show.push(fn),
-    onHide: (fn) => void c.hooks.hide.push(fn),
-    onUnload: (fn) => void c.hooks.unload.push(fn),
-    onBackPress: (fn) => void c.hooks.back.push(fn),
-    setTitle: (text) => {
-      c.title = text
-    },
-    get closed() {
-      return closed
-    },
-  }
-}
-
 /** For tests. */
 export function resetNavigation(): void {
   while (stack.length) close(stack.pop()!)
   for (const k of Object.keys(tabVisibility)) delete tabVisibility[k]
 }
+
+// the calls that screens and the layers below make through @/navigation
+provideNavigation({ push, replace, switchTab, reset, back, current, setTabVisible })

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { afterSignIn, linkTarget, openAtStart, openLink, pendingTarget } from './deepLink'
 import { resetNavigation, stack } from './navigator'
-import { clearAll, setItem } from '../app/session'
+import { clearAll, setItem } from '@/session'
 
 const paths = () => stack.map((s) => s.path)
 const top = () => stack[stack.length - 1]

@@ -1,10 +1,8 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest'
-import { getItem, setItem, clearAll, getLoginInfo, setLoginInfo, SESSION_KEYS } from './session'
-import { noMultipleClicks, resetGuard, HOLD_OFF_MS } from '@/common/guard'
+import { getItem, setItem, clearAll, getLoginInfo, setLoginInfo, SESSION_KEYS } from './index'
 
 beforeEach(() => {
   localStorage.clear()
-  resetGuard()
 })
 
 describe('session store', () => {
@@ -54,20 +52,5 @@ describe('session store without browser storage (site data blocked)', () => {
     } finally {
       vi.unstubAllGlobals()
     }
-  })
-})
-
-describe('repeated-tap guard', () => {
-  it('runs the first tap and ignores taps while closed', () => {
-    vi.useFakeTimers()
-    const action = vi.fn()
-    noMultipleClicks(action, 'a')
-    noMultipleClicks(action, 'b')
-    vi.advanceTimersByTime(HOLD_OFF_MS - 1)
-    noMultipleClicks(action, 'c')
-    vi.advanceTimersByTime(1)
-    noMultipleClicks(action, 'd')
-    expect(action.mock.calls).toEqual([['a'], ['d']])
-    vi.useRealTimers()
   })
 })

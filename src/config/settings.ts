@@ -1,5 +1,5 @@
 // Settings fixed when the app is built (src/static/config.json).
-import config from '../static/config.json'
+import config from '@/static/config.json'
 
 export interface Settings {
   /** back-end origin followed by "/hd", no trailing "/" */

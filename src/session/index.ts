@@ -1,10 +1,10 @@
 // The session store: the few entries screens share (token, user, reference data).
 // An absent key reads as the empty text. `LoginInfo` holds a password and is kept in the
 // secure store; it follows the same rules and goes with clear-all.
-import type { DictEntry, DictMap, OrgRef, User } from '../../contract'
-import { SUPER_ADMIN_ROLE } from '../../contract/rules'
-import { kv } from '../platform/kv'
-import { secureStore } from '../platform/secureStore'
+import type { DictEntry, DictMap, OrgRef, User } from '@contract'
+import { SUPER_ADMIN_ROLE } from '@contract/rules'
+import { kv } from '@/platform/kv'
+import { secureStore } from '@/platform/secureStore'
 
 /** The signed-in user's record as stored under `userInfo` (empty before sign-in). */
 export type UserRecord = Partial<User>

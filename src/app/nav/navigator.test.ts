@@ -139,7 +139,7 @@ describe('stack operations', () => {
 
 describe('overlays and the back key', () => {
   it('closes the last open overlay before touching the screens', async () => {
-    const { closeOnBack } = await import('../platform/backKey')
+    const { closeOnBack } = await import('@/platform/backKey')
     reset('/pages/Home/Index')
     push('charge')
     const closed: string[] = []

@@ -2,7 +2,7 @@
 // its query (…/#/pages/Home/eventReportingEw). Screens marked public open at once; any other
 // screen needs a signed-in user, so without one the login screen comes first and the screen
 // asked for follows the sign-in.
-import { getItem } from '../app/session'
+import { getItem } from '@/session'
 import { ENTRY_PATH, findScreen } from './registry'
 import { push, reset, stack, switchTab } from './navigator'
 
