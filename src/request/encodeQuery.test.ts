@@ -4,7 +4,7 @@
 import { describe, it, expect, vi } from 'vitest'
 import qs from 'qs'
 
-vi.mock('../platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/platform/ui', () => import('@/test-support/fakeUi'))
 vi.mock('../pages/navigator', () => ({ replace: vi.fn(), reset: vi.fn() }))
 
 import { encodeQuery, withOrdering } from './index'

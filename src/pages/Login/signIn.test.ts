@@ -16,8 +16,8 @@ vi.mock('../registry', async (orig) => {
   const real = await orig<typeof import('../registry')>()
   return { ...real, findScreen: (path: string) => (path === 'pages/Home/Index' ? { ...real.findScreen(path)!, load: lazy.home } : real.findScreen(path)) }
 })
-const ui = vi.hoisted(() => ({ toast: vi.fn() }))
-vi.mock('../../platform/ui', () => ui)
+vi.mock('@/platform/ui', () => import('@/test-support/fakeUi'))
+import * as ui from '@/test-support/fakeUi'
 vi.mock('../../app/frame/lazyParts', () => ({ loadTitleBar: lazy.loadTitleBar, loadTabBar: lazy.loadTabBar }))
 const home = vi.hoisted(() => ({ preloadChart: vi.fn() }))
 vi.mock('../Home/home/useHomeBlocks', () => home)
