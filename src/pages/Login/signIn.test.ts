@@ -94,10 +94,11 @@ describe('sign-in', () => {
   it('stores the form before the login answer and stops at a failed step', async () => {
     api.projectmanagementlist.mockImplementation(never)
     void signIn({ username: 'u', password: 'p' })
-    await new Promise((r) => setTimeout(r, 20))
-    expect(await getLoginInfo()).toEqual({ username: 'u', password: 'p' })
+    // the form is sealed by the browser's crypto, which takes as long as the machine lets it
+    await vi.waitFor(async () => expect(await getLoginInfo()).toEqual({ username: 'u', password: 'p' }))
+    await vi.waitFor(() => expect(getItem('userInfo')).toEqual({ id: 3, name: '张三' }))
+    await new Promise((r) => setTimeout(r, 0))
     expect(getItem('userToken')).toBe('T1')
-    expect(getItem('userInfo')).toEqual({ id: 3, name: '张三' })
     expect(getItem('projectList')).toBe('')
     // the dictionaries answered, but are stored only after the projects
     expect(api.getDictMap).toHaveBeenCalled()
@@ -214,10 +215,15 @@ describe('the automatic sign-in without a line', () => {
     setItem('dict', { event_type: [] })
     await setLoginInfo(stored)
   }
+  // The line comes back, and the renewal it starts runs to its end: it unseals the stored form
+  // first (the browser's crypto, as slow as the machine), then makes the sign-in calls; a renewal
+  // still running when the line comes back again would take that for itself.
   const lineBack = async () => {
+    const logins = api.login.mock.calls.length
     line.online = true
     for (const fn of [...line.listeners]) fn(true)
-    await new Promise((r) => setTimeout(r, 20))
+    await vi.waitFor(() => expect(api.login.mock.calls.length).toBeGreaterThan(logins))
+    for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r, 0))
   }
 
   it('opens Home with the last session when the browser has no line, then signs in again quietly when it returns', async () => {
