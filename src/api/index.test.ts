@@ -1,3 +1,4 @@
+// @vitest-environment node
 // The API catalogue over the real request layer, only HTTP faked: each operation's request as
 // it goes on the wire, and which HTTP 200 answers it takes. An answer is judged by what the app
 // reads of it, no more: a single record is any object, a page needs its `records`, and an

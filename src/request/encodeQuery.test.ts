@@ -1,3 +1,4 @@
+// @vitest-environment node
 // The query encoder must write exactly what `qs` writes with the same options: the back-end
 // parses these strings, so any byte of difference is a changed request. `qs` itself stays a
 // development dependency as the reference.

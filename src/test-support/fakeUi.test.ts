@@ -1,3 +1,4 @@
+// @vitest-environment node
 // The stand-in for platform/ui, as the code under test sees it through the mocked module.
 import { describe, expect, it, vi } from 'vitest'
 

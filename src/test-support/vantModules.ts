@@ -1,13 +1,16 @@
 // For the unit tests: an import of the toolkit's index (`from 'vant'`, or `from 'vant/es'` as the
 // components resolver writes it) takes each name from the toolkit's own module for it instead.
 // The build shakes the index down to the components a screen uses; a test would evaluate all of
-// them, each with its styles, in every test file (most of a screen test's start-up).
+// them in every test file (most of a screen test's start-up). The components' style modules are
+// left out as well: the tests read no style sheet (Vitest empties every one anyway).
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import type { Plugin } from 'vite'
 
 const INDEX_IMPORT = /import\s*\{([^}]*)\}\s*from\s*(['"])vant(?:\/es)?\2/g
+const STYLE_MODULE = /^vant\/es\/[\w-]+\/style(?:\/index(?:\.mjs)?)?$/
+const NO_STYLE = '\0clt-test-no-style'
 
 /** Each name the index exports, with the module that defines it (`vant/es/<folder>/index.mjs`). */
 function modulesOfNames(): Map<string, string> {
@@ -24,10 +27,21 @@ function modulesOfNames(): Map<string, string> {
   return names
 }
 
-export function vantModules(): Plugin {
+export function vantModules(): Plugin[] {
   let names: Map<string, string> | undefined
-  return {
+  const noStyles: Plugin = {
+    name: 'clt-test-vant-no-styles',
+    enforce: 'pre',
+    resolveId(id) {
+      if (STYLE_MODULE.test(id)) return NO_STYLE
+    },
+    load(id) {
+      if (id === NO_STYLE) return 'export {}'
+    },
+  }
+  const ownModules: Plugin = {
     name: 'clt-test-vant-modules',
+    // after the components resolver has written its imports
     enforce: 'post',
     transform(code) {
       if (!code.includes('vant')) return
@@ -44,4 +58,5 @@ export function vantModules(): Plugin {
       return changed ? { code: out, map: null } : undefined
     },
   }
+  return [noStyles, ownModules]
 }
