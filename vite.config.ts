@@ -9,6 +9,7 @@ import { pxToRem } from './scripts/vite-rem.ts'
 import { entryScreenInEntryChunk } from './scripts/vite-entry-screen.ts'
 import { popupBackKey } from './scripts/vite-popup-back-key.ts'
 import { firstChunkGroups } from './scripts/vite-first-chunks.ts'
+import { vantModules } from './src/test-support/vantModules.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
@@ -95,6 +96,8 @@ export default defineConfig({
     projects: [
       {
         extends: true,
+        // each toolkit component from its own module, not the whole toolkit in every test file
+        plugins: [vantModules()],
         test: {
           name: 'unit',
           include: ['src/**/*.test.ts'],

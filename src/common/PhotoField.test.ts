@@ -1,13 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 
-vi.mock('@/platform/ui', () => ({
-  toast: vi.fn(),
-  showLoading: vi.fn(() => () => {}),
-  hideLoading: vi.fn(),
-  alert: vi.fn(async () => {}),
-  confirm: vi.fn(async () => true),
-}))
+vi.mock('@/platform/ui', () => import('@/test-support/fakeUi'))
 vi.mock('@/platform/viewer', () => ({ previewImages: vi.fn(async () => true) }))
 import { toast, showLoading, hideLoading } from '@/platform/ui'
 import { previewImages } from '@/platform/viewer'
@@ -44,9 +38,6 @@ beforeEach(() => {
   fail = new Set()
   vi.stubGlobal('fetch', fetchMock)
   vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: vi.fn(() => 'blob:x'), revokeObjectURL: vi.fn() }))
-  vi.mocked(toast).mockClear()
-  vi.mocked(showLoading).mockClear()
-  vi.mocked(hideLoading).mockClear()
 })
 afterEach(() => vi.unstubAllGlobals())
 

@@ -1,14 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 
-vi.mock('@/platform/ui', () => ({
-  toast: vi.fn(),
-  showLoading: vi.fn(() => () => {}),
-  hideLoading: vi.fn(),
-  alert: vi.fn(async () => {}),
-  confirm: vi.fn(async () => true),
-}))
+vi.mock('@/platform/ui', () => import('@/test-support/fakeUi'))
 vi.mock('@/api', () => ({ listLnglat: vi.fn() }))
 
 import { alert, confirm, toast } from '@/platform/ui'
@@ -28,13 +22,6 @@ function service(result: PermissionResult, ios = false) {
     openAppSettings: vi.fn(async () => {}),
   } satisfies PermissionService
 }
-
-beforeEach(() => {
-  vi.mocked(alert).mockClear()
-  vi.mocked(confirm).mockClear()
-  vi.mocked(toast).mockClear()
-  vi.mocked(confirm).mockResolvedValue(true)
-})
 
 describe('location check', () => {
   it.each([

@@ -1,12 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/platform/ui', () => ({
-  toast: vi.fn(),
-  showLoading: vi.fn(() => () => {}),
-  hideLoading: vi.fn(),
-  alert: vi.fn(async () => {}),
-  confirm: vi.fn(async () => true),
-}))
+vi.mock('@/platform/ui', () => import('@/test-support/fakeUi'))
 vi.mock('@/platform/viewer', async (orig) => ({
   ...(await orig<typeof import('@/platform/viewer')>()),
   openDocument: vi.fn(async () => 'image'),
@@ -59,9 +53,6 @@ async function uploadedName(init: RequestInit): Promise<string> {
 beforeEach(() => {
   vi.stubGlobal('fetch', fetchMock)
   fetchMock.mockClear()
-  vi.mocked(toast).mockClear()
-  vi.mocked(showLoading).mockClear()
-  vi.mocked(hideLoading).mockClear()
   for (const k of kv.keys()) kv.remove(k)
   handler = async (_u, init) => new Response(`/upload/userdir/${await uploadedName(init)}&name=${await uploadedName(init)}`)
 })

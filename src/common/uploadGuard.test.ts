@@ -2,12 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 
-vi.mock('@/platform/ui', () => ({
-  toast: vi.fn(),
-  showLoading: vi.fn(() => () => {}),
-  hideLoading: vi.fn(),
-  alert: vi.fn(async () => {}),
-}))
+vi.mock('@/platform/ui', () => import('@/test-support/fakeUi'))
 vi.mock('@/platform/viewer', () => ({ previewImages: vi.fn(async () => true) }))
 const line = vi.hoisted(() => ({ online: true }))
 vi.mock('@/platform/network', () => ({ isOnline: () => line.online, onLineChange: () => () => {} }))
@@ -53,7 +48,6 @@ beforeEach(() => {
   held = []
   vi.stubGlobal('fetch', fetchMock)
   vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: vi.fn(() => 'blob:x'), revokeObjectURL: vi.fn() }))
-  vi.mocked(toast).mockClear()
 })
 afterEach(() => vi.unstubAllGlobals())
 

@@ -3,7 +3,7 @@ import { effectScope } from 'vue'
 
 const http = vi.hoisted(() => ({ httpRequest: vi.fn() }))
 vi.mock('@/platform/http', async (orig) => ({ ...(await orig<object>()), httpRequest: http.httpRequest }))
-vi.mock('@/platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
+vi.mock('@/platform/ui', () => import('@/test-support/fakeUi'))
 
 import { usePagedList } from './usePagedList'
 import { TransportError } from '@/platform/http'

@@ -2,12 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 
-vi.mock('@/platform/ui', () => ({
-  toast: vi.fn(),
-  showLoading: vi.fn(() => () => {}),
-  hideLoading: vi.fn(),
-  alert: vi.fn(async () => {}),
-}))
+vi.mock('@/platform/ui', () => import('@/test-support/fakeUi'))
 vi.mock('@/navigation', async (real) => ({ ...(await real<typeof import('@/navigation')>()), back: vi.fn() }))
 const line = vi.hoisted(() => ({ online: true, save: vi.fn() }))
 vi.mock('@/platform/network', () => ({ isOnline: () => line.online, onLineChange: () => () => {} }))
@@ -41,7 +36,6 @@ function form<T>(opts: SubmitOptions<T>) {
 
 let n = 0
 beforeEach(() => {
-  vi.mocked(toast).mockClear()
   vi.mocked(back).mockClear()
   useOutboxStore(idbStore(`submit-test-${++n}`))
   line.online = true

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { gcj02ToWgs84, wgs84ToGcj02, outOfChina, lngLatText, INVERSE_EPSILON } from './coords'

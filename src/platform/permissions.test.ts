@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('./ui', () => ({ alert: vi.fn(async () => {}) }))
+vi.mock('./ui', () => import('@/test-support/fakeUi'))
 import { alert } from './ui'
 import { ENDED, permissions, requestPermission, isGranted, SITE_SETTINGS_HELP } from './permissions'
 

@@ -1,10 +1,11 @@
+// @vitest-environment node
 // The query encoder must write exactly what `qs` writes with the same options: the back-end
 // parses these strings, so any byte of difference is a changed request. `qs` itself stays a
 // development dependency as the reference.
 import { describe, it, expect, vi } from 'vitest'
 import qs from 'qs'
 
-vi.mock('@/platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/platform/ui', () => import('@/test-support/fakeUi'))
 vi.mock('@/navigation', () => ({ replace: vi.fn(), reset: vi.fn() }))
 
 import { encodeQuery, withOrdering } from './index'

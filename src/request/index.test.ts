@@ -1,11 +1,11 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 
 const http = vi.hoisted(() => ({ httpRequest: vi.fn() }))
-const ui = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn(), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
 const nav = vi.hoisted(() => ({ replace: vi.fn(), reset: vi.fn(), stack: [] as Array<{ path: string; def?: { public?: boolean } }> }))
 
 vi.mock('@/platform/http', async (orig) => ({ ...(await orig<object>()), httpRequest: http.httpRequest }))
-vi.mock('@/platform/ui', () => ui)
+vi.mock('@/platform/ui', () => import('@/test-support/fakeUi'))
+import * as ui from '@/test-support/fakeUi'
 vi.mock('@/navigation', () => nav)
 
 import { request, encodeQuery, requestUrl, withOrdering, loadingCount, RequestError, settle, failureOf } from './index'

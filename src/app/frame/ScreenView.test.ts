@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
 import ScreenView from './ScreenView.vue'
@@ -15,16 +15,16 @@ function ctxOf(path: string): ScreenContext {
 
 // the title bar's code loads on first use, as in the app; here it is in before the first mount
 beforeAll(() => loadTitleBar())
+// The title bar measures itself again 100, 200 and 300 ms after it is drawn: on a faked clock
+// those are dropped with each test, instead of firing after the file's window is gone.
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
+afterEach(() => vi.useRealTimers())
 
 async function render(path: string, canGoBack: boolean) {
   const w = mount(ScreenView, { props: { ctx: ctxOf(path), active: true, canGoBack } })
   await flushPromises()
   return w
 }
-
-// The toolkit's title bar measures itself again up to 300 ms after it is shown (for the safe
-// area): the page must still be there when it does.
-afterAll(() => new Promise((r) => setTimeout(r, 350)))
 
 describe('title bar', () => {
   it.each([

@@ -41,13 +41,7 @@ vi.mock('@/platform/transfer', async (real) => ({
     return { status: a.status, text: String(a.body) }
   }),
 }))
-vi.mock('@/platform/ui', () => ({
-  toast: vi.fn(),
-  confirm: vi.fn(async () => true),
-  alert: vi.fn(async () => {}),
-  showLoading: vi.fn(() => () => {}),
-  hideLoading: vi.fn(),
-}))
+vi.mock('@/platform/ui', () => import('@/test-support/fakeUi'))
 
 import { confirm, toast } from '@/platform/ui'
 import { idbStore, type IdbStore } from '@/platform/idb'
@@ -75,8 +69,6 @@ beforeEach(() => {
   back.inFlight = 0
   back.most = 0
   back.answer = () => ({ status: 200, body: '' })
-  vi.mocked(toast).mockClear()
-  vi.mocked(confirm).mockClear()
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(new Date('2026-03-01T08:00:00Z'))
   signIn(7)

@@ -7,8 +7,8 @@ vi.mock('@/api', () => api)
 vi.mock('@/platform/permissions', async (orig) => ({ ...(await orig<typeof import('@/platform/permissions')>()), requestPermission: vi.fn(async () => 1) }))
 const nav = vi.hoisted(() => ({ back: vi.fn() }))
 vi.mock('@/navigation', async (orig) => ({ ...(await orig<typeof import('@/navigation')>()), back: nav.back }))
-const ui = vi.hoisted(() => ({ toast: vi.fn() }))
-vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<typeof import('@/platform/ui')>()), toast: ui.toast }))
+vi.mock('@/platform/ui', () => import('@/test-support/fakeUi'))
+import * as ui from '@/test-support/fakeUi'
 
 import DormReport from './DormReport.vue'
 import DormReportList from './DormReportList.vue'

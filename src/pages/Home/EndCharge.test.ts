@@ -25,7 +25,7 @@ vi.mock('@/platform/permissions', () => ({
   requestPhotoPermissions: () => new Promise<void>((r) => (h.permissions = r)),
   requestPermission: async () => 1,
 }))
-vi.mock('@/platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
+vi.mock('@/platform/ui', () => import('@/test-support/fakeUi'))
 const nav = vi.hoisted(() => ({ backs: 0 }))
 vi.mock('@/navigation', async (orig) => ({ ...(await orig<typeof import('@/navigation')>()), back: () => nav.backs++ }))
 

@@ -39,6 +39,7 @@ vi.mock('./home/EventChart.vue', async () => {
 import Index from './Index.vue'
 import { RequestError } from '@/request'
 import { keepSession, sessionRenewed } from '../Login/keptSession'
+import { HIDE_WAIT_MS } from './home/useHomeMap'
 
 function screenCtx(): ScreenContext {
   return Object.assign(screenContext({ path: 'pages/Home/Index', title: '澄岚实业', tab: true, load: async () => ({ default: {} }) }, {}), { loaded: true })
@@ -88,6 +89,7 @@ beforeEach(() => {
   api.chargeStationlist.mockResolvedValue({ records: [] })
 })
 afterEach(() => {
+  vi.useRealTimers()
   document.body.innerHTML = ''
   vi.clearAllMocks()
 })
@@ -189,10 +191,16 @@ describe('Home', () => {
     expect(w.find('.fake-map').attributes('data-markers')).toBe('')
     expect(panel().isVisible()).toBe(true)
 
-    // a tap hides the panel (after its click); revealing it empty loads points for the selected view
+    // a tap hides the panel, a moment after it (on a faked clock); revealing it empty loads
+    // points for the selected view
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     touch(body, 'touchstart', 300)
     touch(body, 'touchend', 300)
-    await wait(450)
+    await vi.advanceTimersByTimeAsync(HIDE_WAIT_MS - 1)
+    expect(panel().isVisible()).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    vi.useRealTimers()
+    await flushPromises()
     expect(panel().isVisible()).toBe(false)
     await pull(body, 150)
     expect(panel().isVisible()).toBe(true)

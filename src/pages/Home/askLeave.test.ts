@@ -8,8 +8,7 @@ vi.mock('@/api', () => api)
 const nav = vi.hoisted(() => ({ back: vi.fn() }))
 vi.mock('@/navigation', async (orig) => ({ ...(await orig<typeof import('@/navigation')>()), back: nav.back }))
 vi.mock('@/platform/permissions', () => ({ requestPhotoPermissions: vi.fn(async () => {}) }))
-const ui = vi.hoisted(() => ({ toast: vi.fn() }))
-vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<typeof import('@/platform/ui')>()), toast: ui.toast }))
+vi.mock('@/platform/ui', () => import('@/test-support/fakeUi'))
 
 import AskLeave from './askLeave.vue'
 import UserBk from './userBk.vue'

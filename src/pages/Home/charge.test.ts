@@ -13,7 +13,7 @@ vi.mock('@/platform/http', async () => {
 const scan = vi.hoisted(() => ({ next: [] as unknown[], calls: 0 }))
 vi.mock('@/platform/scanner', () => ({ scanCode: async () => (scan.calls++, scan.next.shift()) }))
 vi.mock('@/platform/permissions', () => ({ requestPermission: () => new Promise(() => {}) }))
-vi.mock('@/platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
+vi.mock('@/platform/ui', () => import('@/test-support/fakeUi'))
 const nav = vi.hoisted(() => ({ backs: 0 }))
 vi.mock('@/navigation', async (orig) => ({ ...(await orig<typeof import('@/navigation')>()), back: () => nav.backs++ }))
 

@@ -8,8 +8,8 @@ vi.mock('@/api', () => api)
 const loc = vi.hoisted(() => ({ locate: vi.fn() }))
 vi.mock('@/common/location', () => ({ useLocation: () => ({ locate: loc.locate }) }))
 vi.mock('@/platform/permissions', () => ({ requestPermission: vi.fn(async () => 1) }))
-const ui = vi.hoisted(() => ({ toast: vi.fn() }))
-vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<typeof import('@/platform/ui')>()), toast: ui.toast }))
+vi.mock('@/platform/ui', () => import('@/test-support/fakeUi'))
+import * as ui from '@/test-support/fakeUi'
 const nav = vi.hoisted(() => ({ back: vi.fn(), push: vi.fn() }))
 vi.mock('@/navigation', async (orig) => ({ ...(await orig<typeof import('@/navigation')>()), back: nav.back, push: nav.push }))
 // requests the request layer has reported as failed (an HTTP failure status): dropped

@@ -8,8 +8,8 @@ const api = vi.hoisted(() => ({ eventInfoqueryById: vi.fn(), eventInfosave: vi.f
 vi.mock('@/api', () => api)
 const nav = vi.hoisted(() => ({ back: vi.fn() }))
 vi.mock('@/navigation', async (orig) => ({ ...(await orig<typeof import('@/navigation')>()), back: nav.back }))
-const ui = vi.hoisted(() => ({ toast: vi.fn() }))
-vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<typeof import('@/platform/ui')>()), toast: ui.toast }))
+vi.mock('@/platform/ui', () => import('@/test-support/fakeUi'))
+import * as ui from '@/test-support/fakeUi'
 
 import Detail from './eventReportingDetail.vue'
 

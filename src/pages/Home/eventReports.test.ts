@@ -21,8 +21,8 @@ vi.mock('@/common/location', async (orig) => ({
   nearbyPoints: loc.nearbyPoints,
   requestPhotoPermissions: vi.fn(async () => {}),
 }))
-const ui = vi.hoisted(() => ({ toast: vi.fn() }))
-vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<typeof import('@/platform/ui')>()), toast: ui.toast }))
+vi.mock('@/platform/ui', () => import('@/test-support/fakeUi'))
+import * as ui from '@/test-support/fakeUi'
 
 import EventReporting from './eventReporting.vue'
 import ServiceSupervision from './ServiceSupervision.vue'

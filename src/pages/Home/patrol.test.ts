@@ -9,8 +9,8 @@ const loc = vi.hoisted(() => ({ locate: vi.fn() }))
 vi.mock('@/common/location', async (orig) => ({ ...(await orig<typeof import('@/common/location')>()), locate: loc.locate }))
 vi.mock('@/platform/permissions', async (orig) => ({ ...(await orig<typeof import('@/platform/permissions')>()), requestPermission: vi.fn(async () => 1) }))
 vi.mock('@/platform/location', async (orig) => ({ ...(await orig<typeof import('@/platform/location')>()), watchPosition: () => () => {} }))
-const ui = vi.hoisted(() => ({ toast: vi.fn() }))
-vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<typeof import('@/platform/ui')>()), toast: ui.toast }))
+vi.mock('@/platform/ui', () => import('@/test-support/fakeUi'))
+import * as ui from '@/test-support/fakeUi'
 // uploads answered when the test says so
 const uploads = vi.hoisted(() => ({ pending: [] as Array<(path: string) => void> }))
 vi.mock('@/platform/transfer', async (orig) => ({

@@ -13,7 +13,7 @@ vi.mock('@/platform/http', () => ({
     return { ...http.answer, headers: new Headers() }
   },
 }))
-vi.mock('@/platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
+vi.mock('@/platform/ui', () => import('@/test-support/fakeUi'))
 
 import UserBkDetail from './userBkDetail.vue'
 

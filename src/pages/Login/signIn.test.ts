@@ -16,8 +16,8 @@ vi.mock('@/app/nav/registry', async (orig) => {
   const real = await orig<typeof import('@/app/nav/registry')>()
   return { ...real, findScreen: (path: string) => (path === 'pages/Home/Index' ? { ...real.findScreen(path)!, load: lazy.home } : real.findScreen(path)) }
 })
-const ui = vi.hoisted(() => ({ toast: vi.fn() }))
-vi.mock('@/platform/ui', () => ui)
+vi.mock('@/platform/ui', () => import('@/test-support/fakeUi'))
+import * as ui from '@/test-support/fakeUi'
 vi.mock('@/app/frame/lazyParts', () => ({ loadTitleBar: lazy.loadTitleBar, loadTabBar: lazy.loadTabBar }))
 const home = vi.hoisted(() => ({ preloadChart: vi.fn() }))
 vi.mock('../Home/home/useHomeBlocks', () => home)
@@ -94,10 +94,11 @@ describe('sign-in', () => {
   it('stores the form before the login answer and stops at a failed step', async () => {
     api.projectmanagementlist.mockImplementation(never)
     void signIn({ username: 'u', password: 'p' })
-    await new Promise((r) => setTimeout(r, 20))
-    expect(await getLoginInfo()).toEqual({ username: 'u', password: 'p' })
+    // the form is sealed by the browser's crypto, which takes as long as the machine lets it
+    await vi.waitFor(async () => expect(await getLoginInfo()).toEqual({ username: 'u', password: 'p' }))
+    await vi.waitFor(() => expect(getItem('userInfo')).toEqual({ id: 3, name: '张三' }))
+    await new Promise((r) => setTimeout(r, 0))
     expect(getItem('userToken')).toBe('T1')
-    expect(getItem('userInfo')).toEqual({ id: 3, name: '张三' })
     expect(getItem('projectList')).toBe('')
     // the dictionaries answered, but are stored only after the projects
     expect(api.getDictMap).toHaveBeenCalled()
@@ -214,10 +215,15 @@ describe('the automatic sign-in without a line', () => {
     setItem('dict', { event_type: [] })
     await setLoginInfo(stored)
   }
+  // The line comes back, and the renewal it starts runs to its end: it unseals the stored form
+  // first (the browser's crypto, as slow as the machine), then makes the sign-in calls; a renewal
+  // still running when the line comes back again would take that for itself.
   const lineBack = async () => {
+    const logins = api.login.mock.calls.length
     line.online = true
     for (const fn of [...line.listeners]) fn(true)
-    await new Promise((r) => setTimeout(r, 20))
+    await vi.waitFor(() => expect(api.login.mock.calls.length).toBeGreaterThan(logins))
+    for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r, 0))
   }
 
   it('opens Home with the last session when the browser has no line, then signs in again quietly when it returns', async () => {
@@ -232,15 +238,12 @@ describe('the automatic sign-in without a line', () => {
     // the line comes back, but the exchange is lost again: still the kept session
     api.login.mockImplementationOnce(lost)
     await lineBack()
-    await vi.waitFor(() => expect(api.login).toHaveBeenCalledTimes(1))
-    await new Promise((r) => setTimeout(r, 20))
     expect(sessionKept.value).toBe(true)
     expect(getItem('userToken')).toBe('OLD')
 
     await lineBack()
-    // the stored form is unsealed by the browser's crypto first: no fixed wait is long enough
-    await vi.waitFor(() => expect(req.quietly).toHaveBeenCalledTimes(1 + 4))
-    await vi.waitFor(() => expect(getItem('userToken')).toBe('T1'))
+    expect(req.quietly).toHaveBeenCalledTimes(1 + 4)
+    expect(getItem('userToken')).toBe('T1')
     expect(getItem('dict')).toEqual({ event_type: [{ label: '服务监督', value: '1' }] })
     expect(sessionKept.value).toBe(false)
     expect(line.listeners).toEqual([])

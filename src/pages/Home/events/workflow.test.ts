@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { answerStep, nextStatus, stepFor, type Step } from './workflow'
 import type { EventRecord } from '@contract/events.ts'

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, it, expect, vi } from 'vitest'
 import { buildMarker, labelAnchorX, parseLngLat, pointMarkers, stationMarkers, type PointPlace } from './markers'
 

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, it, expect, vi } from 'vitest'
 import { navigateToMarker, navigationUri } from './navigation'
 import { buildMarker } from './markers'

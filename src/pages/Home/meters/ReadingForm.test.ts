@@ -12,7 +12,7 @@ vi.mock('@/platform/http', async () => {
 })
 const bodies: unknown[] = vi.hoisted(() => [])
 vi.mock('@/platform/permissions', () => ({ requestPhotoPermissions: async () => {} }))
-vi.mock('@/platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
+vi.mock('@/platform/ui', () => import('@/test-support/fakeUi'))
 const nav = vi.hoisted(() => ({ backs: 0 }))
 vi.mock('@/navigation', async (orig) => ({ ...(await orig<typeof import('@/navigation')>()), back: () => nav.backs++ }))
 

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { buildItemStates, contentOf, handlerOptions, planOption, projectOptions, setAnswer, categoryOptions } from './catalogue'
 

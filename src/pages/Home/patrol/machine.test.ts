@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { hasRecord, next, resumedState, stepOf, type PatrolEvent, type PatrolState } from './machine'
 

@@ -14,8 +14,8 @@ vi.mock('@/common/location', async (orig) => ({
   useLocation: () => ({ locate: loc.locate }),
 }))
 vi.mock('@/platform/permissions', () => ({ requestPermission: vi.fn(async () => 1) }))
-const ui = vi.hoisted(() => ({ toast: vi.fn(), confirm: vi.fn() }))
-vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<typeof import('@/platform/ui')>()), toast: ui.toast, confirm: ui.confirm }))
+vi.mock('@/platform/ui', () => import('@/test-support/fakeUi'))
+import * as ui from '@/test-support/fakeUi'
 // requests the request layer has reported as failed (it then never answers them)
 const request = vi.hoisted(() => ({ failed: new WeakSet<Promise<unknown>>() }))
 vi.mock('@/request', async (orig) => {

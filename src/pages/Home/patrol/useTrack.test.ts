@@ -4,8 +4,8 @@ import { flushPromises } from '@vue/test-utils'
 import { LocationError, type Address, type Position } from '@/platform/location'
 import { wgsPositionText } from '@/common/location'
 
-const ui = vi.hoisted(() => ({ toast: vi.fn() }))
-vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<typeof import('@/platform/ui')>()), toast: ui.toast }))
+vi.mock('@/platform/ui', () => import('@/test-support/fakeUi'))
+import * as ui from '@/test-support/fakeUi'
 
 import { NO_FIX_WARNING_MS, PLACE_EVERY_MS, TICK_MS, useTrack } from './useTrack'
 

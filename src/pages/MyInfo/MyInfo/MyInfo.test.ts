@@ -2,10 +2,10 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 
 const http = vi.hoisted(() => ({ httpRequest: vi.fn() }))
-const ui = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
 
 vi.mock('@/platform/http', async (orig) => ({ ...(await orig<object>()), httpRequest: http.httpRequest }))
-vi.mock('@/platform/ui', () => ui)
+vi.mock('@/platform/ui', () => import('@/test-support/fakeUi'))
+import * as ui from '@/test-support/fakeUi'
 
 import MyInfo from './MyInfo.vue'
 import { setItem, getItem, type UserRecord } from '@/session'

@@ -7,7 +7,7 @@ import { openScreen } from '@/test-support/screen'
 import { http } from '@/test-support/fakeHttp'
 
 vi.mock('@/platform/http', () => import('@/test-support/fakeHttp').then((m) => m.fakeHttpModule))
-vi.mock('@/platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
+vi.mock('@/platform/ui', () => import('@/test-support/fakeUi'))
 const nav = vi.hoisted(() => ({ pushed: [] as string[] }))
 vi.mock('@/navigation', async (orig) => ({
   ...(await orig<typeof import('@/navigation')>()),

@@ -14,7 +14,7 @@ vi.mock('@/platform/http', () => ({
     return { ...http.answer, headers: new Headers() }
   },
 }))
-vi.mock('@/platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => {}), showLoading: vi.fn(() => () => {}), hideLoading: vi.fn() }))
+vi.mock('@/platform/ui', () => import('@/test-support/fakeUi'))
 const nav = vi.hoisted(() => ({ pushed: [] as string[] }))
 vi.mock('@/navigation', async (orig) => ({
   ...(await orig<typeof import('@/navigation')>()),
