@@ -6,6 +6,7 @@
 import type { DB, RecordTable, Rec, Row } from './db.ts'
 import { field, fieldText, generationCache, readCache, rowCount, rowToRec } from './db.ts'
 import { badRequest, isTimeText, text, type Query } from './util.ts'
+import type { PageResult as ContractPage } from '../contract/common.ts'
 
 export { field, fieldText }
 
@@ -161,7 +162,8 @@ export function orderBy(q: Query, sorts: SortColumns): string {
   return orderSql(orderTerms(q, sorts))
 }
 
-export type PageResult<T = Rec> = { records: T[]; current: number; total: number; pages: number; size: number }
+/** A page of records as the contract describes it (of stored records unless told). */
+export type PageResult<T = Rec> = ContractPage<T>
 
 export function pageOf<T>(all: T[], p: Paging): PageResult<T> {
   const total = all.length
