@@ -12,7 +12,8 @@ import type { Writable } from 'node:stream'
 import { authenticate, SignInGuard, type SignInRules } from './auth.ts'
 import type { Ctx, UploadQuota } from './context.ts'
 import { openDatabase } from './db.ts'
-import { startCheckpoints } from './checkpoints.ts'
+import { checkpointsElsewhere, startCheckpoints } from './checkpoints.ts'
+import { immediateWrites } from './shared.ts'
 import { WriteBatch } from './writeBatch.ts'
 import { keepSentAnswers } from './crud.ts'
 import { setHashLimits, type HashLimits } from './hashing.ts'
@@ -76,6 +77,11 @@ export type AppOptions = {
   dbSync?: 'normal' | 'full'
   /** Bounds of the password-hashing pool (shared by the whole process). */
   hashing?: Partial<HashLimits>
+  /**
+   * Whether this app does the database file's background work: the sweeps of unused uploads and
+   * the log's checkpoints. Default true; false in all but one of several processes over one file.
+   */
+  background?: boolean
 }
 
 declare module 'fastify' {
@@ -116,8 +122,9 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
   mkdirSync(uploadDir, { recursive: true })
 
   if (opts.hashing) setHashLimits(opts.hashing)
-  const db = openDatabase(dbFile, opts.dbSync)
-  const checkpoints = dbFile === ':memory:' ? undefined : startCheckpoints(db, dbFile)
+  const db = immediateWrites(openDatabase(dbFile, opts.dbSync))
+  const background = opts.background ?? true
+  const checkpoints = dbFile === ':memory:' ? undefined : background ? startCheckpoints(db, dbFile) : checkpointsElsewhere(db)
   const limits = hardeningLimits(opts.limits)
   const configuredOrigin = (opts.publicOrigin ?? '').trim().replace(/\/+$/, '')
 
@@ -155,13 +162,13 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
   app.decorate('demoSeeded', false)
   app.decorate('sweepUploads', () => sweepUploads(ctx))
   // the sweeps of unused uploads, started once the database is ready
-  const background: { sweeps?: { stop: () => Promise<void> } } = {}
+  const jobs: { sweeps?: { stop: () => Promise<void> } } = {}
   app.decorate('demoAccounts', () => unchangedDemoAccounts(db))
   app.decorateRequest('user', null as never)
   app.decorateRequest('token', '')
 
   app.addHook('onClose', async () => {
-    await background.sweeps?.stop()
+    await jobs.sweeps?.stop()
     // the worker's connection first, so that the last one to close cleans up the log
     await checkpoints?.stop()
     db.close()
@@ -194,6 +201,7 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
     tileUrl: opts.tileUrl,
     https: configuredOrigin.startsWith('https:'),
     behindProxy: !!opts.trustProxy,
+    db,
   })
 
   keepSentAnswers(app)
@@ -267,7 +275,7 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
 
   if (opts.demo ?? true) app.demoSeeded = await seedIfEmpty(ctx)
   // uploads that no record refers to go a day after (sweep.ts)
-  background.sweeps = startUploadSweeps(ctx, (e) => app.log.error(e))
+  if (background) jobs.sweeps = startUploadSweeps(ctx, (e) => app.log.error(e))
 
   return app
 }

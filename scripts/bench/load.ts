@@ -163,6 +163,8 @@ export interface LoadRun {
   slowest: { sql: string; ms: number } | undefined
   /** how long the back-end's start-up work ran before the load */
   settled: number
+  /** the processes that served */
+  processes: number
 }
 
 /**
@@ -219,7 +221,7 @@ export async function mixedLoad(backEnd: BackEnd, accounts: BenchAccounts, event
     for (const st of [...statements].sort((a, b) => b.totalMs - a.totalMs).slice(0, 15))
       console.log(`  ${round(st.totalMs, 0)} ms in ${st.runs} runs, slowest ${round(st.ms, 2)} ms: ${st.sql.slice(0, 150)}`)
   const slowest = statements[0]
-  return { events, personal, paged, saves: saved, afterSave, seconds, slowest, settled }
+  return { events, personal, paged, saves: saved, afterSave, seconds, slowest, settled, processes: backEnd.processes }
 }
 
 const p99 = (o: Outcome) => round(percentile(o.ms, 99))
@@ -233,7 +235,8 @@ export function loadRunFigures(runs: LoadRun[]): Figure[] {
   const mixedLoad = `${READERS} readers (${READERS / 2} personal, ${READERS / 2} paged) + ${WRITERS} writers at once, ${PHASE_MS / 1000} s, loopback, real record shapes`
   for (const r of runs) {
     const at = `${r.events.toLocaleString('en')} events`
-    const mixed = `${mixedLoad}, after ${round(r.settled)} s of the back-end's start-up work`
+    const served = r.processes > 1 ? `${r.processes} back-end processes` : 'one back-end process'
+    const mixed = `${mixedLoad}, ${served}, after ${round(r.settled)} s of the back-end's start-up work`
     figures.push(
       {
         name: `personal event list (id=…) under the mixed load, ${at}: p99`,

@@ -30,7 +30,7 @@ type ModuleFigure = { name: string; value: number | string | null; unit: string;
 /** Figures of the other scripts/bench/*.ts modules that export `run()`. */
 async function moduleFigures(): Promise<Figure[]> {
   const out: Figure[] = []
-  const own = new Set(['run.ts', 'common.ts', 'browser.ts', 'load.ts', 'load-only.ts', 'seedBench.ts'])
+  const own = new Set(['run.ts', 'common.ts', 'browser.ts', 'load.ts', 'load-only.ts', 'browser-only.ts', 'seedBench.ts'])
   for (const f of readdirSync(`${root}scripts/bench`).filter((n) => n.endsWith('.ts') && !own.has(n)).sort()) {
     try {
       const m = (await import(pathToFileURL(`${root}scripts/bench/${f}`).href)) as { run?: () => Promise<ModuleFigure[]> }
