@@ -115,8 +115,7 @@ export function runPrimary(workers: number): void {
       if (r === 'leader' && !up && ready.size === 1) for (let i = 1; i < workers; i++) start('follower')
       if (!up && ready.size === workers) {
         up = true
-        console.log(leaderText)
-        console.log(`${workers} processes serve the back-end (WORKERS=${workers}), over one database file`)
+        console.log(`${leaderText}\n${workers} processes serve the back-end (WORKERS=${workers}), over one database file`)
       }
     })
     w.on('exit', (code, signal) => {

@@ -121,7 +121,8 @@ export async function startBackEnd(opts: {
       STATIC_DIR: opts.staticDir,
       LOG: '0',
       BENCH_STATEMENTS_FILE: statementsFile,
-      ...(opts.workers ? { WORKERS: String(opts.workers) } : {}),
+      // BENCH_WORKERS: the back-end's WORKERS for a run (its own default when not set)
+      ...((opts.workers ?? Number(process.env.BENCH_WORKERS)) ? { WORKERS: String(opts.workers ?? process.env.BENCH_WORKERS) } : {}),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   })

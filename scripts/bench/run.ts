@@ -8,6 +8,7 @@
 //   BENCH_PROFILE=1    a CPU profile summary of opening the meter list
 //   BENCH_METERS       meters stored for that list (3000)
 //   BENCH_EVENTS       the sizes of the event table the load runs at (100000,1000000)
+//   BENCH_WORKERS      the back-end's WORKERS (its own default when not set)
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { cpus, totalmem } from 'node:os'
 import { pathToFileURL } from 'node:url'
