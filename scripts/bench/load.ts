@@ -182,6 +182,7 @@ export async function mixedLoad(backEnd: BackEnd, accounts: BenchAccounts, event
   const paged = new Bucket()
   const saved = new Bucket()
   await backEnd.slowestStatements()
+  const generatorCpu = process.cpuUsage()
   const seconds = await during(PHASE_MS, [
     // a person opening their event list and scrolling two pages down, again and again
     ...readers.map((who) => async (until: number) => {
@@ -203,6 +204,10 @@ export async function mixedLoad(backEnd: BackEnd, accounts: BenchAccounts, event
       }
     }),
   ])
+  if (process.env.BENCH_DEBUG) {
+    const used = process.cpuUsage(generatorCpu)
+    console.log(`  load generator: ${round((used.user + used.system) / 1000 / (seconds * 10))} % of a core during the mixed load`)
+  }
   // nothing else going on: a save, then at once the list of the one who saved
   const afterSave = new Bucket()
   const who = readers[0]
