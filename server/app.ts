@@ -123,8 +123,8 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
 
   if (opts.hashing) setHashLimits(opts.hashing)
   const db = immediateWrites(openDatabase(dbFile, opts.dbSync))
-  const background = opts.background ?? true
-  const checkpoints = dbFile === ':memory:' ? undefined : background ? startCheckpoints(db, dbFile) : checkpointsElsewhere(db)
+  const ownsBackground = opts.background ?? true
+  const checkpoints = dbFile === ':memory:' ? undefined : ownsBackground ? startCheckpoints(db, dbFile) : checkpointsElsewhere(db)
   const limits = hardeningLimits(opts.limits)
   const configuredOrigin = (opts.publicOrigin ?? '').trim().replace(/\/+$/, '')
 
@@ -162,13 +162,13 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
   app.decorate('demoSeeded', false)
   app.decorate('sweepUploads', () => sweepUploads(ctx))
   // the sweeps of unused uploads, started once the database is ready
-  const jobs: { sweeps?: { stop: () => Promise<void> } } = {}
+  const background: { sweeps?: { stop: () => Promise<void> } } = {}
   app.decorate('demoAccounts', () => unchangedDemoAccounts(db))
   app.decorateRequest('user', null as never)
   app.decorateRequest('token', '')
 
   app.addHook('onClose', async () => {
-    await jobs.sweeps?.stop()
+    await background.sweeps?.stop()
     // the worker's connection first, so that the last one to close cleans up the log
     await checkpoints?.stop()
     db.close()
@@ -275,7 +275,7 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
 
   if (opts.demo ?? true) app.demoSeeded = await seedIfEmpty(ctx)
   // uploads that no record refers to go a day after (sweep.ts)
-  if (background) jobs.sweeps = startUploadSweeps(ctx, (e) => app.log.error(e))
+  if (ownsBackground) background.sweeps = startUploadSweeps(ctx, (e) => app.log.error(e))
 
   return app
 }
