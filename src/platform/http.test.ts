@@ -84,6 +84,8 @@ describe('a long list parsed a run of records at a time', () => {
   const cases: Array<[string, string]> = [
     ['a list of records', list],
     ['white space around and between', ` \n[ ${list.slice(1, -1).replaceAll('},{', '} ,\n\t{')} ]\r\n`],
+    ['white space around the list only', ` \n${list}\r\n`],
+    ['records holding lists of objects', JSON.stringify(Array.from({ length: 2000 }, (_, i) => ({ id: i, children: [{ a: '},{' }, { b: [{ c: i }, {}] }] })))],
     ['a list of plain values', JSON.stringify(Array.from({ length: 40000 }, (_, i) => (i % 3 ? `v${i},]` : i)))],
     ['an object holding the list', JSON.stringify({ records: JSON.parse(list) as unknown })],
     ['cut off in a record', list.slice(0, 200_000)],

@@ -122,12 +122,18 @@ async function readText(res: Response, ctrl: AbortController): Promise<string | 
 
 /** A long list is parsed this many characters of its records at a time (about). */
 const PARSE_CHARS = 128 * 1024
+/** Places tried for the end of a run before the rest is parsed at once. */
+const PARSE_TRIES = 8
 
 /**
- * The JSON text's value. A long top-level array (a list of thousands of records) is parsed a
- * run of its elements at a time, with the main thread given back in between, so that no single
- * task parses it whole; the value is the same as JSON.parse of the whole text. Anything else,
- * and a text that does not parse in pieces, is parsed whole (malformed JSON is malformed either way).
+ * The JSON text's value. A long top-level array of objects (a list of thousands of records) is
+ * parsed a run of its records at a time, with the main thread given back in between, so that no
+ * single task parses it whole; the value is the same as JSON.parse of the whole text.
+ *
+ * A run ends where a record ends: at a `},` found past the run's length. Whether that is the end
+ * of a record of the list (and not of an object inside one, or text inside a string) is told by
+ * the run parsing as an array: cut anywhere else, it leaves a bracket or a string open, and does
+ * not parse. Anything else than such a list, and malformed JSON, is parsed whole.
  */
 export async function parseJson(text: string): Promise<{ ok: true; value: unknown } | { ok: false }> {
   const whole = () => {
@@ -137,60 +143,29 @@ export async function parseJson(text: string): Promise<{ ok: true; value: unknow
       return { ok: false as const }
     }
   }
-  const open = text.length > PARSE_CHARS ? firstNonSpace(text, 0) : -1
-  if (open < 0 || text.charCodeAt(open) !== 0x5b /* [ */) return whole()
+  const open = text.length > PARSE_CHARS ? text.search(/\S/) : -1
+  if (open < 0 || text[open] !== '[') return whole()
   const out: unknown[] = []
-  /** Parses the elements between `from` and `to` (a comma or the array's end) into `out`. */
-  const take = (from: number, to: number): boolean => {
+  /** Parses `json` (an array) into `out`; false when it does not parse. */
+  const take = (json: string): boolean => {
     try {
-      for (const v of JSON.parse(`[${text.slice(from, to)}]`) as unknown[]) out.push(v)
+      for (const v of JSON.parse(json) as unknown[]) out.push(v)
       return true
     } catch {
       return false
     }
   }
-  // where the elements not parsed yet start; the nesting and string state of the scan
   let from = open + 1
-  let depth = 0
-  let inString = false
-  let i = from
   for (;;) {
-    // scans on to the next top-level comma past the run's length, or to the array's end
-    let comma = -1
-    for (; i < text.length; i++) {
-      const c = text.charCodeAt(i)
-      if (inString) {
-        if (c === 0x5c /* backslash */) i++
-        else if (c === 0x22 /* " */) inString = false
-      } else if (c === 0x22) inString = true
-      else if (c === 0x5b || c === 0x7b /* { */) depth++
-      else if (c === 0x5d /* ] */ || c === 0x7d /* } */) {
-        if (depth === 0) break
-        depth--
-      } else if (c === 0x2c /* , */ && depth === 0 && i - from >= PARSE_CHARS) {
-        comma = i
-        break
-      }
+    let cut = text.indexOf('},', from + PARSE_CHARS)
+    let taken = false
+    for (let tries = 0; cut >= 0 && tries < PARSE_TRIES && !taken; tries++) {
+      taken = take(`[${text.slice(from, cut + 1)}]`)
+      if (!taken) cut = text.indexOf('},', cut + 2)
     }
-    if (comma >= 0) {
-      if (!take(from, comma)) return whole()
-      from = comma + 1
-      i = from
-      await yieldToMain()
-      continue
-    }
-    // the array's end: the rest of its elements, and nothing but white space after it
-    if (i >= text.length || text.charCodeAt(i) !== 0x5d || firstNonSpace(text, i + 1) >= 0) return whole()
-    if (text.slice(from, i).trim() && !take(from, i)) return whole()
-    return { ok: true, value: out }
+    // the rest of the list, up to its closing bracket
+    if (!taken) return take(`[${text.slice(from)}`) ? { ok: true, value: out } : whole()
+    from = cut + 2
+    await yieldToMain()
   }
-}
-
-/** The first character at or after `from` that is not JSON white space, or -1. */
-function firstNonSpace(text: string, from: number): number {
-  for (let i = from; i < text.length; i++) {
-    const c = text.charCodeAt(i)
-    if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return i
-  }
-  return -1
 }
