@@ -76,6 +76,11 @@ export type AppOptions = {
   dbSync?: 'normal' | 'full'
   /** Bounds of the password-hashing pool (shared by the whole process). */
   hashing?: Partial<HashLimits>
+  /**
+   * Whether this app does the database file's background work: the sweeps of unused uploads and
+   * the log's checkpoints. Default true; false in all but one of several processes over one file.
+   */
+  background?: boolean
 }
 
 declare module 'fastify' {
@@ -116,6 +121,7 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
   mkdirSync(uploadDir, { recursive: true })
 
   if (opts.hashing) setHashLimits(opts.hashing)
+  const ownsBackground = opts.background ?? true
   const limits = hardeningLimits(opts.limits)
   const configuredOrigin = (opts.publicOrigin ?? '').trim().replace(/\/+$/, '')
 
@@ -138,7 +144,7 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
 
   // onClose hooks run last registered first: the temporary directory goes after everything else
   if (tempDir) app.addHook('onClose', async () => rmSync(tempDir, { recursive: true, force: true }))
-  await app.register(database, { file: dbFile, sync: opts.dbSync })
+  await app.register(database, { file: dbFile, sync: opts.dbSync, background: ownsBackground })
   await app.register(auth, {
     loginCode: opts.loginCode ?? process.env.LOGIN_CODE ?? 'CL8a6',
     tokenTtlMs: opts.tokenTtlMs ?? 12 * 3600 * 1000,
@@ -179,6 +185,7 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
     tileUrl: opts.tileUrl,
     https: configuredOrigin.startsWith('https:'),
     behindProxy: !!opts.trustProxy,
+    db: app.db,
   })
 
   keepSentAnswers(app)
@@ -203,9 +210,12 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
   }
 
   if (opts.demo ?? true) app.demoSeeded = await seedIfEmpty(app)
-  // uploads that no record refers to go a day after (sweep.ts); stopped before the database closes
-  const sweeps = startUploadSweeps(app, (e) => app.log.error(e))
-  app.addHook('onClose', () => sweeps.stop())
+  // uploads that no record refers to go a day after (sweep.ts), swept by one process of those
+  // serving the file; stopped before the database closes
+  if (ownsBackground) {
+    const sweeps = startUploadSweeps(app, (e) => app.log.error(e))
+    app.addHook('onClose', () => sweeps.stop())
+  }
 
   return app
 }

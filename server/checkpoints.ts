@@ -28,6 +28,15 @@ const AUTO_CHECKPOINT_PAGES = 1000
  */
 const MAX_LOG_PAGES = 16384
 
+/**
+ * For a connection of a process that leaves the checkpoints to another one's worker: it only
+ * checkpoints by itself past the same size of the log. Answers no handle (nothing to stop).
+ */
+export function checkpointsElsewhere(db: DB, maxLogPages = MAX_LOG_PAGES): undefined {
+  db.pragma(`wal_autocheckpoint = ${maxLogPages}`)
+  return undefined
+}
+
 export function startCheckpoints(
   db: DB,
   file: string,

@@ -13,6 +13,8 @@ import { join } from 'node:path'
 import { constants } from 'node:zlib'
 import { builtPolicy, cspDirectives, type CspDirectives } from './csp.ts'
 import { HttpError } from './util.ts'
+import type { DB } from './db.ts'
+import { sqliteRateStore } from './shared.ts'
 
 export type Limits = {
   /** Longest time for a whole request, body included (slow bodies are dropped); uploads aside. */
@@ -144,7 +146,7 @@ async function helmetHeaders(options: FastifyHelmetOptions): Promise<[string, st
 export async function registerHardening(
   app: FastifyInstance,
   limits: Limits,
-  opts: { staticDir?: string; tileUrl?: string; https: boolean; behindProxy: boolean },
+  opts: { staticDir?: string; tileUrl?: string; https: boolean; behindProxy: boolean; db: DB },
 ) {
   // Connections per address. Behind a trusted proxy every connection comes from the proxy,
   // which then has to hold its clients to a limit of its own.
@@ -179,9 +181,11 @@ export async function registerHardening(
     if (bytes !== undefined && route.bodyLimit === undefined) route.bodyLimit = bytes
   })
 
-  // Limits per route: a route names its own in `config.rateLimit`.
+  // Limits per route: a route names its own in `config.rateLimit`. The counts are kept in the
+  // database, so that they hold for all the processes serving it together.
   await app.register(rateLimit, {
     global: false,
+    store: sqliteRateStore(opts.db),
     errorResponseBuilder: () => new HttpError(429, RATE_LIMITED_TEXT),
   })
 

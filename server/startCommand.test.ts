@@ -79,14 +79,20 @@ const alive = (pid: number) => {
   }
 }
 
-/** Runs `npm start` (without its build) or `npm run dev` on a free port; resolves once the back-end says where it listens. */
-async function start(env: Record<string, string> = {}, script: string[] = ['start'], port?: number) {
+/** Two worker processes over a database file in the start's directory, instead of one process over a database in memory. */
+const twoWorkers = (dir: string) => ({ DB_FILE: join(dir, 'app.db'), WORKERS: '2' })
+
+/**
+ * Runs `npm start` (without its build) or `npm run dev` on a free port; resolves once the
+ * back-end says where it listens. `env` may be worked out from the start's directory.
+ */
+async function start(env: Record<string, string> | ((dir: string) => Record<string, string>) = {}, script: string[] = ['start'], port?: number) {
   port ??= await freePort()
   const dir = mkdtempSync(join(tmpdir(), 'clt-start-'))
   dirs.push(dir)
   const p = spawn(npm, script, {
     cwd: root,
-    env: { ...process.env, PORT: String(port), SKIP_BUILD: '1', STATIC_DIR: dir, DATA_DIR: dir, DB_FILE: ':memory:', DEMO: '0', ...env },
+    env: { ...process.env, PORT: String(port), SKIP_BUILD: '1', STATIC_DIR: dir, DATA_DIR: dir, DB_FILE: ':memory:', DEMO: '0', ...(typeof env === 'function' ? env(dir) : env) },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   started.push(p)
@@ -117,23 +123,36 @@ describe('npm start', () => {
     await exited
   })
 
-  it.each(['SIGTERM', 'SIGINT', 'SIGHUP', 'SIGKILL'] as const)('%s on npm stops everything it started', async (signal) => {
-    const { p, port } = await start()
+  it.each([
+    ['SIGTERM', 'one process'],
+    ['SIGINT', 'one process'],
+    ['SIGHUP', 'one process'],
+    ['SIGKILL', 'one process'],
+    ['SIGTERM', 'two workers'],
+    ['SIGINT', 'two workers'],
+    ['SIGKILL', 'two workers'],
+  ] as const)('%s on npm stops everything it started (%s)', async (signal, served) => {
+    const { p, port, output } = await start(served === 'two workers' ? twoWorkers : {})
     expect(await accepting(port)).toBe(true)
     const under = descendants(p.pid!)
     expect(under.length).toBeGreaterThan(0)
+    // npm, the start script, the back-end's primary process and its two workers
+    if (served === 'two workers') {
+      expect(await until(async () => output().includes('2 processes serve the back-end'))).toBe(true)
+      expect(under.length).toBeGreaterThanOrEqual(4)
+    }
     p.kill(signal)
     // nothing is left listening, and nothing npm started is left running
     expect(await until(async () => !(await accepting(port)))).toBe(true)
     expect(await until(async () => under.every((pid) => !alive(pid)))).toBe(true)
   })
 
-  it('a port in use is named in one line, and npm start ends', async () => {
+  it.each(['one process', 'two workers'])('a port in use is named in one line, and npm start ends (%s)', async (served) => {
     const busy = createServer()
     await new Promise<void>((r) => busy.listen(0, '0.0.0.0', () => r()))
     const port = (busy.address() as { port: number }).port
     try {
-      const run = start({}, ['start'], port)
+      const run = start(served === 'two workers' ? twoWorkers : {}, ['start'], port)
       await expect(run).rejects.toThrow(`端口 ${port} 已被占用：用 PORT=… npm start 换一个端口`)
       const out = await run.catch((e: Error) => e.message)
       expect(out).not.toMatch(/\bat .*\(|EADDRINUSE/)

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { openDatabase } from './db.ts'
 import { WriteBatch } from './writeBatch.ts'
 import {ZHANG, client } from './test-helpers.ts'
@@ -56,5 +59,39 @@ describe('saves committed together', () => {
     expect(seq).toEqual(seq.map((_, i) => seq[0] + i))
     expect(saved.map((e) => e.eventRemark)).toEqual(saved.map((_, i) => `同时 ${i}`))
     for (const e of saved) expect((await zhang.get(`/hd/eventinfo/eventInfo/queryById?id=${e.id}`)).json()).toMatchObject(e)
+  })
+})
+
+describe('saves while another process writes', () => {
+  it('wait for its commit without holding up this process, then are stored in their order', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'clt-batch-'))
+    const db = openDatabase(join(dir, 'a.db'))
+    const other = openDatabase(join(dir, 'a.db'))
+    try {
+      db.exec('CREATE TABLE note (id INTEGER PRIMARY KEY, body TEXT)')
+      const batch = new WriteBatch(db)
+      // the other connection (another process) holds the write lock
+      other.exec('BEGIN IMMEDIATE')
+      other.prepare('INSERT INTO note (body) VALUES (?)').run('other')
+      const saves = ['a', 'b'].map((body) => batch.run(() => db.prepare('INSERT INTO note (body) VALUES (?)').run(body)))
+      // meanwhile this process goes on: timers run, nothing is stored or answered yet
+      const t0 = Date.now()
+      await new Promise((r) => setTimeout(r, 50))
+      expect(Date.now() - t0).toBeLessThan(3000)
+      let answered = false
+      void Promise.all(saves).then(() => (answered = true))
+      await new Promise((r) => setTimeout(r, 20))
+      expect(answered).toBe(false)
+      const late = batch.run(() => db.prepare('INSERT INTO note (body) VALUES (?)').run('c'))
+      other.exec('COMMIT')
+      await Promise.all([...saves, late])
+      expect(notes(db as ReturnType<typeof freshDb>)).toEqual(['other', 'a', 'b', 'c'])
+      // the connection waits for a lock again as it did before (busy_timeout)
+      expect(db.pragma('busy_timeout', { simple: true })).toBe(5000)
+    } finally {
+      other.close()
+      db.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

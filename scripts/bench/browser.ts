@@ -333,6 +333,12 @@ export async function browserFigures(setup: BrowserSetup): Promise<Figure[]> {
           await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
           await cdp.send('Profiler.start')
         }
+        if (process.env.BENCH_TRACE) {
+          await cdp.send('Profiler.enable')
+          await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
+          await cdp.send('Profiler.start')
+          await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8', transferMode: 'ReturnAsStream' })
+        }
         const t0 = await page.evaluate(() => performance.now())
         await entry.tap()
         await page.locator('[data-path="pages/Wuye/SdrList"] .record-item').first().waitFor()
@@ -348,6 +354,7 @@ export async function browserFigures(setup: BrowserSetup): Promise<Figure[]> {
           for (const [ms, name] of rows) agg.set(name, (agg.get(name) ?? 0) + ms)
           console.log([...agg].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([n, ms]) => `  ${round(ms, 1)} ms ${n}`).join('\n'))
         }
+        if (process.env.BENCH_TRACE) await printLongTasks(cdp)
         const tasks = await page.evaluate(() => (window as unknown as { __longTasks: Array<[number, number]> }).__longTasks)
         if (process.env.BENCH_DEBUG) console.log('  long tasks after the tap at', round(t0, 0), JSON.stringify(tasks.map(([a, d]) => [round(a, 0), round(d, 0)])))
         open.push(t1 - t0)
@@ -429,4 +436,48 @@ export async function browserFigures(setup: BrowserSetup): Promise<Figure[]> {
     await browser.close()
   }
   return figures
+}
+
+type TraceEvent = { name: string; ph: string; ts: number; dur?: number; tid: number; args?: { data?: { url?: string; functionName?: string; lineNumber?: number; frame?: string } } }
+
+/** BENCH_TRACE=1: the main thread's tasks over 30 ms since tracing started, each with its longest parts. */
+async function printLongTasks(cdp: CDPSession): Promise<void> {
+  type Profile = { startTime: number; nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }>; samples: number[]; timeDeltas: number[] }
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile }
+  const frameOf = new Map(profile.nodes.map((n) => [n.id, n.callFrame]))
+  const sampleTimes: number[] = []
+  let t = profile.startTime
+  for (const d of profile.timeDeltas) sampleTimes.push((t += d))
+  /** Self time per function of the samples within [from, to] (µs). */
+  const selfIn = (from: number, to: number) => {
+    const by = new Map<string, number>()
+    profile.samples.forEach((id, k) => {
+      if (sampleTimes[k] < from || sampleTimes[k] > to) return
+      const f = frameOf.get(id)!
+      const name = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`
+      by.set(name, (by.get(name) ?? 0) + (profile.timeDeltas[k] ?? 0))
+    })
+    return [...by].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([n, us]) => `${n} ${round(us / 1000, 1)}`)
+  }
+  const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e: { stream?: string }) => resolve(e.stream ?? '')))
+  await cdp.send('Tracing.end')
+  const stream = await done
+  let text = ''
+  for (;;) {
+    const chunk = (await cdp.send('IO.read', { handle: stream })) as { data: string; eof: boolean; base64Encoded?: boolean }
+    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data
+    if (chunk.eof) break
+  }
+  await cdp.send('IO.close', { handle: stream })
+  const events = (JSON.parse(text) as { traceEvents: TraceEvent[] }).traceEvents
+  const main = events.find((e) => e.name === 'thread_name' && (e as unknown as { args: { name: string } }).args.name === 'CrRendererMain')?.tid
+  const mine = events.filter((e) => e.tid === main && e.ph === 'X' && e.dur !== undefined)
+  for (const task of mine.filter((e) => e.name === 'RunTask' && e.dur! > 30_000)) {
+    const end = task.ts + task.dur!
+    const parts = mine
+      .filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur! <= end && e.dur! > 2000)
+      .map((e) => `${e.name}${e.args?.data?.functionName ? ` ${e.args.data.functionName}` : ''}${e.args?.data?.url ? ` ${e.args.data.url.split('/').pop()}:${e.args.data.lineNumber ?? ''}` : ''} ${round(e.dur! / 1000, 1)}`)
+    console.log(`  task ${round(task.dur! / 1000, 1)} ms: ${parts.slice(0, 14).join(' | ')}`)
+    console.log(`    self: ${selfIn(task.ts, end).join(' | ')}`)
+  }
 }

@@ -75,9 +75,11 @@ export function builtJsCss(outDir: string): string[] {
   return [...files].filter((f) => /\.(js|css)$/.test(f))
 }
 
-/** The back-end in a process of its own, so that the load generator does not share its thread. */
+/** The back-end in processes of its own, so that the load generator does not share its thread. */
 export interface BackEnd {
   origin: string
+  /** the processes serving (the back-end's WORKERS) */
+  processes: number
   /**
    * Waits until the back-end's start-up work is over (its process below 5 % of a core for half a
    * second; the sweep of unused uploads reads every record at start); answers the seconds waited.
@@ -98,6 +100,8 @@ export async function startBackEnd(opts: {
   nodeArgs?: string[]
   /** time every statement the back-end runs (statement-timer.mjs) */
   timeStatements?: boolean
+  /** the back-end's WORKERS (its own default when not given) */
+  workers?: number
 }): Promise<BackEnd> {
   const statementsFile = `${opts.dbFile}.statements-${opts.port}.json`
   const preload = opts.timeStatements ? ['--import', `${root}scripts/bench/statement-timer.mjs`] : []
@@ -117,14 +121,18 @@ export async function startBackEnd(opts: {
       STATIC_DIR: opts.staticDir,
       LOG: '0',
       BENCH_STATEMENTS_FILE: statementsFile,
+      // BENCH_WORKERS: the back-end's WORKERS for a run (its own default when not set)
+      ...((opts.workers ?? Number(process.env.BENCH_WORKERS)) ? { WORKERS: String(opts.workers ?? process.env.BENCH_WORKERS) } : {}),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const origin = `http://127.0.0.1:${opts.port}`
+  let said = ''
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('the back-end did not start within 60 s')), 60_000)
     child.stdout!.on('data', (d: Buffer) => {
-      if (d.toString().includes('listening')) {
+      said += d.toString()
+      if (said.includes('listening')) {
         clearTimeout(timer)
         resolve()
       }
@@ -134,15 +142,34 @@ export async function startBackEnd(opts: {
       reject(new Error(`the back-end ended (${code})`))
     })
   })
+  // the line on the processes comes right after the listening one, when there are several
+  await new Promise((r) => setTimeout(r, 200))
   child.stdout!.resume()
-  /** CPU time the process has used so far, in clock ticks (Linux). */
-  const cpuTicks = () => {
-    const stat = readFileSync(`/proc/${child.pid}/stat`, 'utf8')
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
-    return Number(fields[11]) + Number(fields[12])
+  const processes = Number(/(\d+) processes serve the back-end/.exec(said)?.[1] ?? 1)
+  /** The process and those under it (a launcher's, a cluster's workers), at any depth (Linux). */
+  const tree = (pid = child.pid!): number[] => {
+    let kids: number[] = []
+    try {
+      kids = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number)
+    } catch {
+      // gone meanwhile
+    }
+    return [pid, ...kids.flatMap((k) => tree(k))]
   }
+  /** CPU time the processes have used so far, in clock ticks (Linux). */
+  const cpuTicks = () =>
+    tree().reduce((sum, pid) => {
+      try {
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+        const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+        return sum + Number(fields[11]) + Number(fields[12])
+      } catch {
+        return sum
+      }
+    }, 0)
   return {
     origin,
+    processes,
     settle: async () => {
       const t0 = performance.now()
       if (!existsSync(`/proc/${child.pid}/stat`)) return 0
@@ -157,10 +184,23 @@ export async function startBackEnd(opts: {
     },
     slowestStatements: async () => {
       if (!opts.timeStatements || child.exitCode !== null) return []
-      rmSync(statementsFile, { force: true })
-      child.kill('SIGUSR2')
-      for (let i = 0; i < 50 && !existsSync(statementsFile); i++) await new Promise((r) => setTimeout(r, 100))
-      return existsSync(statementsFile) ? (JSON.parse(readFileSync(statementsFile, 'utf8')) as SlowStatement[]) : []
+      // every process that serves: the only one, or the cluster's workers (the primary runs no statement)
+      const pids = tree().slice(processes > 1 ? 1 : 0)
+      const files = pids.map((pid) => `${statementsFile}-${pid}`)
+      for (const f of files) rmSync(f, { force: true })
+      for (const pid of pids) process.kill(pid, 'SIGUSR2')
+      for (let i = 0; i < 50 && !files.every((f) => existsSync(f)); i++) await new Promise((r) => setTimeout(r, 100))
+      // the figures of all of them: per statement its slowest run, and the runs and time of all
+      const merged = new Map<string, SlowStatement>()
+      for (const f of files.filter((f) => existsSync(f))) {
+        for (const st of JSON.parse(readFileSync(f, 'utf8')) as SlowStatement[]) {
+          const m = merged.get(st.sql)
+          if (!m) merged.set(st.sql, { ...st })
+          else merged.set(st.sql, { sql: st.sql, ms: Math.max(m.ms, st.ms), runs: m.runs + st.runs, totalMs: m.totalMs + st.totalMs })
+        }
+        rmSync(f, { force: true })
+      }
+      return [...merged.values()].sort((a, b) => b.ms - a.ms)
     },
     stop: () =>
       new Promise<void>((resolve) => {

@@ -4,6 +4,7 @@
 //   npx tsx scripts/bench/load-only.ts
 //   BENCH_EVENTS (100000,1000000)   the sizes of the event table, smallest first
 //   BENCH_CPU_PROF=dir              writes a CPU profile of the back-end (node --cpu-prof) into dir
+//   BENCH_WORKERS=n                 the back-end's WORKERS (its own default when not set)
 import { existsSync, mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'

@@ -5,6 +5,7 @@
 // slowest statement the back-end ran. The back-end runs in its own process (see common.ts).
 import { readFileSync } from 'node:fs'
 import { Agent, request as httpRequest } from 'node:http'
+import { Worker } from 'node:worker_threads'
 import { median, percentile, root, round, type BackEnd, type Figure } from './common.ts'
 import type { Account, BenchAccounts } from './seedBench.ts'
 import { DEMO_ACCOUNTS } from '../../server/seed.ts'
@@ -93,6 +94,30 @@ class Bucket implements Outcome {
   }
 }
 
+/** Threads of this process the reading clients are spread over (readers-worker.mjs). */
+const READER_THREADS = 4
+
+type ReaderClient = { kind: 'personal' | 'paged'; urls: string[]; token: string }
+
+/**
+ * Runs the reading clients in READER_THREADS threads until `ms` have passed (a loop ends after
+ * the request it is in); answers each client's round trips and statuses.
+ */
+function readersInThreads(clients: ReaderClient[], ms: number): Promise<Array<{ kind: ReaderClient['kind']; ms: number[]; statuses: Array<number | 'timeout' | 'error'> }>> {
+  const untilEpochMs = Date.now() + ms
+  const groups = Array.from({ length: READER_THREADS }, (_, t) => clients.filter((_, i) => i % READER_THREADS === t))
+  return Promise.all(
+    groups.map(
+      (group) =>
+        new Promise<Array<{ kind: ReaderClient['kind']; ms: number[]; statuses: Array<number | 'timeout' | 'error'> }>>((resolve, reject) => {
+          const w = new Worker(new URL('./readers-worker.mjs', import.meta.url), { workerData: { clients: group, untilEpochMs, timeoutMs: REQUEST_TIMEOUT_MS } })
+          w.once('message', resolve)
+          w.once('error', reject)
+        }),
+    ),
+  ).then((r) => r.flat())
+}
+
 /** Runs each worker's loop until `ms` have passed (a loop ends after the request it is in). */
 async function during(ms: number, workers: Array<(until: number) => Promise<void>>): Promise<number> {
   const t0 = performance.now()
@@ -163,6 +188,8 @@ export interface LoadRun {
   slowest: { sql: string; ms: number } | undefined
   /** how long the back-end's start-up work ran before the load */
   settled: number
+  /** the processes that served */
+  processes: number
 }
 
 /**
@@ -180,17 +207,21 @@ export async function mixedLoad(backEnd: BackEnd, accounts: BenchAccounts, event
   const paged = new Bucket()
   const saved = new Bucket()
   await backEnd.slowestStatements()
-  const seconds = await during(PHASE_MS, [
+  const generatorCpu = process.cpuUsage()
+  const readerClients: ReaderClient[] = [
     // a person opening their event list and scrolling two pages down, again and again
-    ...readers.map((who) => async (until: number) => {
-      for (let page = 1; performance.now() < until; page = (page % 3) + 1)
-        personal.add(await timed(eventList(origin, `${page}&size=10&id=${who.id}`), { headers: { token: who.token } }))
-    }),
+    ...readers.map((who): ReaderClient => ({ kind: 'personal', token: who.token, urls: [1, 2, 3].map((page) => eventList(origin, `${page}&size=10&id=${who.id}`)) })),
     // the paged list of all events, one page after the other
-    ...readers.map((_, i) => async (until: number) => {
-      for (let page = 1 + (i % 5); performance.now() < until; page = (page % 5) + 1)
-        paged.add(await timed(eventList(origin, `${page}&size=10`), { headers: { token: accounts.admin.token } }))
-    }),
+    ...readers.map(
+      (_, i): ReaderClient => ({ kind: 'paged', token: accounts.admin.token, urls: [0, 1, 2, 3, 4].map((k) => eventList(origin, `${((i + k) % 5) + 1}&size=10`)) }),
+    ),
+  ]
+  const reading = readersInThreads(readerClients, PHASE_MS)
+  const seconds = await during(PHASE_MS, [
+    // the readers' threads, whose figures are taken once they end
+    async () => {
+      for (const c of await reading) c.ms.forEach((ms, k) => (c.kind === 'personal' ? personal : paged).add({ ms, status: c.statuses[k] }))
+    },
     // a report, then its handling by the reporter
     ...writers.map((who) => async (until: number) => {
       while (performance.now() < until) {
@@ -201,6 +232,10 @@ export async function mixedLoad(backEnd: BackEnd, accounts: BenchAccounts, event
       }
     }),
   ])
+  if (process.env.BENCH_DEBUG) {
+    const used = process.cpuUsage(generatorCpu)
+    console.log(`  load generator: ${round((used.user + used.system) / 1000 / (seconds * 10))} % of a core during the mixed load (all its threads)`)
+  }
   // nothing else going on: a save, then at once the list of the one who saved
   const afterSave = new Bucket()
   const who = readers[0]
@@ -219,7 +254,7 @@ export async function mixedLoad(backEnd: BackEnd, accounts: BenchAccounts, event
     for (const st of [...statements].sort((a, b) => b.totalMs - a.totalMs).slice(0, 15))
       console.log(`  ${round(st.totalMs, 0)} ms in ${st.runs} runs, slowest ${round(st.ms, 2)} ms: ${st.sql.slice(0, 150)}`)
   const slowest = statements[0]
-  return { events, personal, paged, saves: saved, afterSave, seconds, slowest, settled }
+  return { events, personal, paged, saves: saved, afterSave, seconds, slowest, settled, processes: backEnd.processes }
 }
 
 const p99 = (o: Outcome) => round(percentile(o.ms, 99))
@@ -233,7 +268,8 @@ export function loadRunFigures(runs: LoadRun[]): Figure[] {
   const mixedLoad = `${READERS} readers (${READERS / 2} personal, ${READERS / 2} paged) + ${WRITERS} writers at once, ${PHASE_MS / 1000} s, loopback, real record shapes`
   for (const r of runs) {
     const at = `${r.events.toLocaleString('en')} events`
-    const mixed = `${mixedLoad}, after ${round(r.settled)} s of the back-end's start-up work`
+    const served = r.processes > 1 ? `${r.processes} back-end processes` : 'one back-end process'
+    const mixed = `${mixedLoad}, ${served}, after ${round(r.settled)} s of the back-end's start-up work`
     figures.push(
       {
         name: `personal event list (id=…) under the mixed load, ${at}: p99`,

@@ -8,6 +8,7 @@
 //   BENCH_PROFILE=1    a CPU profile summary of opening the meter list
 //   BENCH_METERS       meters stored for that list (3000)
 //   BENCH_EVENTS       the sizes of the event table the load runs at (100000,1000000)
+//   BENCH_WORKERS      the back-end's WORKERS (its own default when not set)
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { cpus, totalmem } from 'node:os'
 import { pathToFileURL } from 'node:url'
@@ -30,7 +31,7 @@ type ModuleFigure = { name: string; value: number | string | null; unit: string;
 /** Figures of the other scripts/bench/*.ts modules that export `run()`. */
 async function moduleFigures(): Promise<Figure[]> {
   const out: Figure[] = []
-  const own = new Set(['run.ts', 'common.ts', 'browser.ts', 'load.ts', 'load-only.ts', 'seedBench.ts'])
+  const own = new Set(['run.ts', 'common.ts', 'browser.ts', 'load.ts', 'load-only.ts', 'browser-only.ts', 'seedBench.ts'])
   for (const f of readdirSync(`${root}scripts/bench`).filter((n) => n.endsWith('.ts') && !own.has(n)).sort()) {
     try {
       const m = (await import(pathToFileURL(`${root}scripts/bench/${f}`).href)) as { run?: () => Promise<ModuleFigure[]> }

@@ -1,6 +1,7 @@
-// Loaded into the back-end's process by the benchmark (node --import): times every run of every
-// prepared statement and, on SIGUSR2, writes the slowest statements seen since the last signal
-// to BENCH_STATEMENTS_FILE (JSON). The back-end's own code is not changed by it.
+// Loaded into the back-end's processes by the benchmark (node --import; the workers of a cluster
+// inherit it): times every run of every prepared statement and, on SIGUSR2, writes the slowest
+// statements seen since the last signal to BENCH_STATEMENTS_FILE-<pid> (JSON). The back-end's own
+// code is not changed by it.
 import Database from 'better-sqlite3'
 import { writeFileSync } from 'node:fs'
 
@@ -43,5 +44,5 @@ process.on('SIGUSR2', () => {
   if (process.env.BENCH_DEBUG) console.error(`  back-end CPU since the last look: ${Math.round((used.user + used.system) / 1000)} ms`)
   const slowest = [...seen].map(([sql, s]) => ({ sql: sql.replace(/\s+/g, ' ').trim(), ...s })).sort((a, b) => b.ms - a.ms)
   seen = new Map()
-  if (out) writeFileSync(out, JSON.stringify(process.env.BENCH_STATEMENTS_ALL ? slowest : slowest.slice(0, 10)))
+  if (out) writeFileSync(`${out}-${process.pid}`, JSON.stringify(process.env.BENCH_STATEMENTS_ALL ? slowest : slowest.slice(0, 10)))
 })

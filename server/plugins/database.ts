@@ -1,8 +1,9 @@
 // The SQLite database as `fastify.db`, and the batching of event saves as `fastify.writes`;
 // both are closed with the app (a file database's checkpoint worker first).
 import fp from 'fastify-plugin'
-import { startCheckpoints } from '../checkpoints.ts'
+import { checkpointsElsewhere, startCheckpoints } from '../checkpoints.ts'
 import { openDatabase, type DB } from '../db.ts'
+import { immediateWrites } from '../shared.ts'
 import { WriteBatch } from '../writeBatch.ts'
 
 declare module 'fastify' {
@@ -17,12 +18,19 @@ export type DatabaseOptions = {
   /** SQLite file, or ':memory:'. */
   file: string
   sync?: 'normal' | 'full'
+  /**
+   * Whether this app checkpoints the file's log (false in all but one of several processes
+   * serving one file).
+   */
+  background?: boolean
 }
 
 export default fp<DatabaseOptions>(
   async (app, opts) => {
-    const db = openDatabase(opts.file, opts.sync)
-    const checkpoints = opts.file === ':memory:' ? undefined : startCheckpoints(db, opts.file)
+    // every transaction takes the write lock at its start: several processes may write the file
+    const db = immediateWrites(openDatabase(opts.file, opts.sync))
+    const checkpoints =
+      opts.file === ':memory:' ? undefined : (opts.background ?? true) ? startCheckpoints(db, opts.file) : checkpointsElsewhere(db)
     app.decorate('db', db)
     app.decorate('writes', new WriteBatch(db))
     // onClose hooks run last registered first: whatever still uses the database stops before this

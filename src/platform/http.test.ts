@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
-import { httpRequest, MAX_ANSWER_BYTES } from './http'
+import { httpRequest, MAX_ANSWER_BYTES, parseJson } from './http'
 
 afterEach(() => vi.unstubAllGlobals())
 
@@ -67,5 +67,52 @@ describe('reading an answer', () => {
   it('refuses a declared length past the limit without reading it', async () => {
     const res = await answering('{}', { 'content-type': 'application/json', 'content-length': String(MAX_ANSWER_BYTES + 1) })
     expect(res.unreadable).toBe('too large')
+  })
+})
+
+describe('a long list parsed a run of records at a time', () => {
+  // records whose texts hold what the scan must not take for the array's structure
+  const record = (i: number) => ({
+    id: i,
+    name: `表${i}, "A" [1] {x}`,
+    path: 'C:\\dir\\',
+    quote: '\\"',
+    lines: [[i, { deep: ['], }'] }], null, true, -1.5e3],
+    empty: {},
+  })
+  const list = JSON.stringify(Array.from({ length: 3000 }, (_, i) => record(i)))
+  const cases: Array<[string, string]> = [
+    ['a list of records', list],
+    ['white space around and between', ` \n[ ${list.slice(1, -1).replaceAll('},{', '} ,\n\t{')} ]\r\n`],
+    ['white space around the list only', ` \n${list}\r\n`],
+    ['records holding lists of objects', JSON.stringify(Array.from({ length: 2000 }, (_, i) => ({ id: i, children: [{ a: '},{' }, { b: [{ c: i }, {}] }] })))],
+    ['a list of plain values', JSON.stringify(Array.from({ length: 40000 }, (_, i) => (i % 3 ? `v${i},]` : i)))],
+    ['an object holding the list', JSON.stringify({ records: JSON.parse(list) as unknown })],
+    ['cut off in a record', list.slice(0, 200_000)],
+    ['cut off after a comma', list.slice(0, list.indexOf(',{', 150_000) + 1)],
+    ['a comma too many at the end', `${list.slice(0, -1)},]`],
+    ['something after the list', `${list}x`],
+    ['a broken record far in', list.replace('"id":2500,', '"id":2500')],
+    ['a list that never ends', list.slice(0, -1)],
+  ]
+  it.each(cases)('%s: the same as parsing it whole', async (_, text) => {
+    let expected: { ok: true; value: unknown } | { ok: false }
+    try {
+      expected = { ok: true, value: JSON.parse(text) as unknown }
+    } catch {
+      expected = { ok: false }
+    }
+    expect(await parseJson(text)).toEqual(expected)
+  })
+
+  it('gives the main thread back while it parses', async () => {
+    let ticks = 0
+    const timer = setInterval(() => ticks++, 0)
+    try {
+      await parseJson(list)
+    } finally {
+      clearInterval(timer)
+    }
+    expect(ticks).toBeGreaterThan(0)
   })
 })

@@ -59,11 +59,9 @@ export async function httpRequest<T = unknown>(req: HttpRequest): Promise<HttpRe
       const type = res.headers.get('content-type') ?? ''
       body = text
       if (type.includes('json')) {
-        try {
-          body = JSON.parse(text)
-        } catch {
-          return { status: res.status, body: text as T, headers: res.headers, unreadable: 'malformed' }
-        }
+        const parsed = text.length > PARSE_CHARS ? await parseJson(text) : parseWhole(text)
+        if (!parsed.ok) return { status: res.status, body: text as T, headers: res.headers, unreadable: 'malformed' }
+        body = parsed.value
       }
     }
     if (res.status === 200) queueMicrotask(httpAnswered)
@@ -120,4 +118,57 @@ async function readText(res: Response, ctrl: AbortController): Promise<string | 
   // and is read into records in a task of its own
   if (size >= YIELD_BYTES) await yieldToMain()
   return parts.join('')
+}
+
+/** The JSON text's value, parsed at once. */
+function parseWhole(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) as unknown }
+  } catch {
+    return { ok: false }
+  }
+}
+
+/** A long list is parsed this many characters of its records at a time (about). */
+const PARSE_CHARS = 128 * 1024
+/** Places tried for the end of a run before the rest is parsed at once. */
+const PARSE_TRIES = 8
+
+/**
+ * The JSON text's value. A long top-level array of objects (a list of thousands of records) is
+ * parsed a run of its records at a time, with the main thread given back in between, so that no
+ * single task parses it whole; the value is the same as JSON.parse of the whole text.
+ *
+ * A run ends where a record ends: at a `},` found past the run's length. Whether that is the end
+ * of a record of the list (and not of an object inside one, or text inside a string) is told by
+ * the run parsing as an array: cut anywhere else, it leaves a bracket or a string open, and does
+ * not parse. Anything else than such a list, and malformed JSON, is parsed whole.
+ */
+export async function parseJson(text: string): Promise<{ ok: true; value: unknown } | { ok: false }> {
+  const whole = () => parseWhole(text)
+  const open = text.length > PARSE_CHARS ? text.search(/\S/) : -1
+  if (open < 0 || text[open] !== '[') return whole()
+  const out: unknown[] = []
+  /** Parses `json` (an array) into `out`; false when it does not parse. */
+  const take = (json: string): boolean => {
+    try {
+      for (const v of JSON.parse(json) as unknown[]) out.push(v)
+      return true
+    } catch {
+      return false
+    }
+  }
+  let from = open + 1
+  for (;;) {
+    let cut = text.indexOf('},', from + PARSE_CHARS)
+    let taken = false
+    for (let tries = 0; cut >= 0 && tries < PARSE_TRIES && !taken; tries++) {
+      taken = take(`[${text.slice(from, cut + 1)}]`)
+      if (!taken) cut = text.indexOf('},', cut + 2)
+    }
+    // the rest of the list, up to its closing bracket
+    if (!taken) return take(`[${text.slice(from)}`) ? { ok: true, value: out } : whole()
+    from = cut + 2
+    await yieldToMain()
+  }
 }
