@@ -28,7 +28,7 @@ const componentTypes = process.env.VITEST || process.argv.includes('build') ? fa
 // the entry chunk, and the chunks it loads with all their files: the login screen, the sign-in
 // and first screens' chunks, the tab screens (Home, 物业, 消息, 我的), the tab bar and the title bar
 const ENTRY_CHUNK = /(^|\/)index-[\w-]+\.js$/
-const LISTED_AHEAD = /(^|\/)(login|signin|first-screens|Index|index|Xiaoxi|Wuye|TabBar|nav-bar)-[\w-]+\.js$/
+const LISTED_AHEAD = /(^|\/)(login|signin|first-screens|Index|index|Xiaoxi|Wuye|TabBar|TitleBar|nav-bar)-[\w-]+\.js$/
 
 // The installed app: a Workbox service worker (sw.js) precaches the whole build on install, so
 // that every screen opens without network, even one never opened before. Back-end calls and

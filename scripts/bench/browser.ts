@@ -344,7 +344,8 @@ export async function browserFigures(setup: BrowserSetup): Promise<Figure[]> {
         await page.locator('[data-path="pages/Wuye/SdrList"] .record-item').first().waitFor()
         await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))))
         const t1 = await page.evaluate(() => performance.now())
-        await page.evaluate(() => new Promise((r) => setTimeout(r, 500)))
+        // the rows that follow in idle time and the overscan are drawn within the next 1.5 s
+        await page.evaluate(() => new Promise((r) => setTimeout(r, 1500)))
         if (process.env.BENCH_PROFILE) {
           const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>; samples: number[]; timeDeltas: number[] } }
           const self = new Map<number, number>()

@@ -1,10 +1,11 @@
-import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest'
+import { describe, it, expect, beforeAll } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
 import ScreenView from './ScreenView.vue'
 import { findScreen } from '../nav/registry'
 import { screenContext, type ScreenContext } from '../nav/navigator'
 import { loadTitleBar } from './lazyParts'
+import { afterPaint } from '@/platform/schedule'
 
 const Content = defineComponent({ render: () => h('p', { class: 'content' }, 'x') })
 
@@ -15,14 +16,18 @@ function ctxOf(path: string): ScreenContext {
 
 // the title bar's code loads on first use, as in the app; here it is in before the first mount
 beforeAll(() => loadTitleBar())
-// The title bar measures itself again 100, 200 and 300 ms after it is drawn: on a faked clock
-// those are dropped with each test, instead of firing after the file's window is gone.
-beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
-afterEach(() => vi.useRealTimers())
+
+/** Until the screen is drawn: its content in the tasks after it opens, the focus after a paint. */
+async function drawn(): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await afterPaint()
+    await flushPromises()
+  }
+}
 
 async function render(path: string, canGoBack: boolean) {
   const w = mount(ScreenView, { props: { ctx: ctxOf(path), active: true, canGoBack } })
-  await flushPromises()
+  await drawn()
   return w
 }
 
@@ -77,7 +82,7 @@ describe('heading, document title and focus', () => {
   it('names the document after the top screen and follows a changed title', async () => {
     const ctx = ctxOf('pages/Home/clockIn')
     const w = mount(ScreenView, { props: { ctx, active: true, canGoBack: true }, attachTo: document.body })
-    await flushPromises()
+    await drawn()
     expect(document.title).toBe('打卡 - 澄岚通')
     ctx.title = '补卡'
     await flushPromises()
@@ -88,7 +93,7 @@ describe('heading, document title and focus', () => {
   it('focuses the heading when the screen comes on top, and on return the control last focused on it', async () => {
     const ctx = ctxOf('pages/Home/askLeave')
     const w = mount(ScreenView, { props: { ctx, active: true, canGoBack: true }, attachTo: document.body })
-    await flushPromises()
+    await drawn()
     expect(document.activeElement).toBe(w.find('h1').element)
     const control = w.find('.van-nav-bar__right button').element as HTMLElement
     control.focus()

@@ -5,7 +5,7 @@
 import { defineAsyncComponent, h } from 'vue'
 
 export function loadTitleBar() {
-  return Promise.all([import('vant/es/nav-bar/index'), import('vant/es/nav-bar/style/index')]).then(([m]) => m.NavBar)
+  return Promise.all([import('./TitleBar.vue'), import('vant/es/nav-bar/style/index')]).then(([m]) => m.default)
 }
 
 export const TitleBar = defineAsyncComponent({
