@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { Worker } from 'node:worker_threads'
 import { openDatabase } from './db.ts'
 import { WriteBatch } from './writeBatch.ts'
 import {ZHANG, client } from './test-helpers.ts'
@@ -90,6 +91,38 @@ describe('saves while another process writes', () => {
       expect(db.pragma('busy_timeout', { simple: true })).toBe(5000)
     } finally {
       other.close()
+      db.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('take the lock as soon as a short write of another connection ends, and keep their order', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'clt-batch-'))
+    const file = join(dir, 'a.db')
+    const db = openDatabase(file)
+    try {
+      db.exec('CREATE TABLE note (id INTEGER PRIMARY KEY, body TEXT)')
+      const batch = new WriteBatch(db)
+      // another thread holds the lock for a moment (as a save of another process does), then commits
+      const other = new Worker(
+        `const Database = require('better-sqlite3')
+        const { parentPort, workerData } = require('node:worker_threads')
+        const db = new Database(workerData)
+        db.exec('BEGIN IMMEDIATE')
+        db.prepare('INSERT INTO note (body) VALUES (?)').run('other')
+        parentPort.postMessage('locked')
+        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 2)
+        db.exec('COMMIT')
+        db.close()`,
+        { eval: true, workerData: file },
+      )
+      await new Promise((r) => other.once('message', r))
+      const saves = ['a', 'b', 'c'].map((body) => batch.run(() => db.prepare('INSERT INTO note (body) VALUES (?)').run(body)))
+      await Promise.all(saves)
+      await new Promise((r) => other.once('exit', r))
+      expect(notes(db as ReturnType<typeof freshDb>)).toEqual(['other', 'a', 'b', 'c'])
+      expect(db.pragma('busy_timeout', { simple: true })).toBe(5000)
+    } finally {
       db.close()
       rmSync(dir, { recursive: true, force: true })
     }

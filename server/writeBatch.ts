@@ -8,17 +8,48 @@
 // stored exactly as when each had its own transaction.
 //
 // While another process over the same file holds the write lock, the batch does not wait for it
-// inside SQLite (which would hold up every request of this process meanwhile): it tries again a
-// moment later, and the requests go on being served in between.
+// inside SQLite (whose waits grow to tens of milliseconds, every request of this process held up
+// meanwhile): it asks again every fifth of a millisecond for at most 2 ms, which is about as long
+// as another process's save holds the lock, and then gives the event loop back and tries again
+// a moment later, the requests going on being served in between.
 import type { DB } from './db.ts'
 
-type Job = { run: () => unknown; resolve: (v: unknown) => void; reject: (e: unknown) => void }
+type Job = { run: () => unknown; resolve: (v: unknown) => void; reject: (e: unknown) => void; since: number }
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown }
 
 /** How long saves try again for the write lock before they wait for it inside SQLite (busy_timeout). */
 const LOCK_TRIES_MS = 4000
 /** The pause between two tries. */
 const LOCK_RETRY_MS = 1
+/**
+ * How long one try goes on asking for the lock, this thread sleeping LOCK_POLL_MS between two asks,
+ * before it gives the event loop back: another process holds the lock for a millisecond or so.
+ */
+const LOCK_SPIN_MS = 2
+const LOCK_POLL_MS = 0.2
+/** What this thread sleeps on between two asks (Atomics.wait, nothing ever wakes it). */
+const sleeper = new Int32Array(new SharedArrayBuffer(4))
+
+/**
+ * What the saves' time went to, summed over this process's batches (read by the benchmark's
+ * statement timer through the global symbol below; a few additions per batch).
+ */
+export const writeStats = {
+  batches: 0,
+  saves: 0,
+  /** tries that found the lock taken */
+  busyTries: 0,
+  /** from a save's hand-in to its batch's first try (the event loop's queue) */
+  queuedMs: 0,
+  /** from a batch's first try to the lock taken (other processes' writes, the pauses between tries) */
+  lockWaitMs: 0,
+  /** from the lock taken to the commit done */
+  lockedMs: 0,
+  maxQueuedMs: 0,
+  maxLockWaitMs: 0,
+  maxLockedMs: 0,
+}
+;(globalThis as Record<symbol, unknown>)[Symbol.for('clt.writeStats')] = writeStats
 
 const isBusy = (e: unknown) => (e as { code?: string } | null)?.code === 'SQLITE_BUSY'
 
@@ -33,12 +64,16 @@ export class WriteBatch {
   private tryingSince: number | undefined
   /** Whether the current try has taken the lock (its transaction has begun). */
   private begun = false
+  /** When the current batch took the lock, and when it first tried to. */
+  private begunAt = 0
+  private firstTry: number | undefined
 
   constructor(private readonly db: DB) {
     this.busyTimeout = Number(db.pragma('busy_timeout', { simple: true }))
     const one = db.transaction((job: Job) => job.run())
     this.commit = db.transaction((jobs: Job[]) => {
       this.begun = true
+      this.begunAt = performance.now()
       if (this.waitsNot) this.setBusyTimeout(this.busyTimeout)
       return jobs.map((job): Outcome => {
         try {
@@ -60,7 +95,7 @@ export class WriteBatch {
   /** Runs `save` (synchronous database work) in the next batch; resolves after its commit. */
   run<T>(save: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ run: save, resolve: resolve as (v: unknown) => void, reject })
+      this.queue.push({ run: save, resolve: resolve as (v: unknown) => void, reject, since: performance.now() })
       if (!this.scheduled) {
         this.scheduled = true
         setImmediate(() => this.flush())
@@ -68,33 +103,67 @@ export class WriteBatch {
     })
   }
 
+  /** Commits the batch, asking again for a while when another process holds the lock. */
+  private commitSoon(jobs: Job[]): Outcome[] {
+    const until = performance.now() + (this.waitsNot ? LOCK_SPIN_MS : 0)
+    for (;;) {
+      try {
+        return this.commit(jobs)
+      } catch (error) {
+        if (this.begun || !isBusy(error) || performance.now() >= until) throw error
+        writeStats.busyTries++
+        Atomics.wait(sleeper, 0, 0, LOCK_POLL_MS)
+      }
+    }
+  }
+
   private flush() {
     this.scheduled = false
     const jobs = this.queue
     this.queue = []
     this.begun = false
+    const tried = performance.now()
+    if (this.firstTry === undefined) {
+      this.firstTry = tried
+      for (const job of jobs) {
+        const q = tried - job.since
+        writeStats.queuedMs += q
+        if (q > writeStats.maxQueuedMs) writeStats.maxQueuedMs = q
+      }
+    }
     // no waiting inside SQLite while there is time to try again (a database in memory is never locked)
     this.waitsNot = this.busyTimeout > 0 && Date.now() - (this.tryingSince ?? Date.now()) < LOCK_TRIES_MS
     if (this.waitsNot) this.setBusyTimeout(0)
     let outcomes: Outcome[]
     try {
-      outcomes = this.commit(jobs)
+      outcomes = this.commitSoon(jobs)
     } catch (error) {
       if (this.waitsNot && !this.begun) this.setBusyTimeout(this.busyTimeout)
       if (!this.begun && isBusy(error)) {
         // another process writes: these saves go first at the next try
         this.tryingSince ??= Date.now()
+        writeStats.busyTries++
         this.queue = [...jobs, ...this.queue]
         this.scheduled = true
         setTimeout(() => this.flush(), LOCK_RETRY_MS)
         return
       }
       this.tryingSince = undefined
+      this.firstTry = undefined
       // the commit itself failed: nothing of the batch is stored
       for (const job of jobs) job.reject(error)
       return
     }
     this.tryingSince = undefined
+    const done = performance.now()
+    const wait = this.begunAt - (this.firstTry ?? this.begunAt)
+    this.firstTry = undefined
+    writeStats.batches++
+    writeStats.saves += jobs.length
+    writeStats.lockWaitMs += wait
+    writeStats.lockedMs += done - this.begunAt
+    if (wait > writeStats.maxLockWaitMs) writeStats.maxLockWaitMs = wait
+    if (done - this.begunAt > writeStats.maxLockedMs) writeStats.maxLockedMs = done - this.begunAt
     jobs.forEach((job, i) => {
       const o = outcomes[i]
       if (o.ok) job.resolve(o.value)

@@ -41,7 +41,19 @@ let cpu = process.cpuUsage()
 process.on('SIGUSR2', () => {
   const used = process.cpuUsage(cpu)
   cpu = process.cpuUsage()
-  if (process.env.BENCH_DEBUG) console.error(`  back-end CPU since the last look: ${Math.round((used.user + used.system) / 1000)} ms`)
+  if (process.env.BENCH_DEBUG) {
+    console.error(`  back-end CPU since the last look: ${Math.round((used.user + used.system) / 1000)} ms`)
+    // what the event saves' time went to (writeBatch.ts), when this process saved any
+    const w = globalThis[Symbol.for('clt.writeStats')]
+    if (w?.saves) {
+      const per = (ms) => (ms / w.saves).toFixed(2)
+      console.error(
+        `  saves ${w.saves} in ${w.batches} batches, ${w.busyTries} tries found the lock taken; per save: queued ${per(w.queuedMs)} ms (max ${w.maxQueuedMs.toFixed(1)}), ` +
+          `lock wait ${per(w.lockWaitMs)} ms (max ${w.maxLockWaitMs.toFixed(1)}), locked ${per(w.lockedMs)} ms (max ${w.maxLockedMs.toFixed(1)})`,
+      )
+      for (const k of Object.keys(w)) w[k] = 0
+    }
+  }
   const slowest = [...seen].map(([sql, s]) => ({ sql: sql.replace(/\s+/g, ' ').trim(), ...s })).sort((a, b) => b.ms - a.ms)
   seen = new Map()
   if (out) writeFileSync(`${out}-${process.pid}`, JSON.stringify(process.env.BENCH_STATEMENTS_ALL ? slowest : slowest.slice(0, 10)))
