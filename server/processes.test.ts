@@ -14,6 +14,7 @@ import { openDatabase } from './db.ts'
 import { CODE, ZHANG, client, type Client } from './test-helpers.ts'
 import { timeText } from './util.ts'
 import { hashThreadsEach, workerCount } from './cluster.ts'
+import { alive } from './test/alive.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const SAVE = '/hd/eventinfo/eventInfo/save'
@@ -228,14 +229,6 @@ describe('the back-end served by several processes', () => {
       const exited = new Promise((r) => p.once('exit', r))
       p.kill('SIGTERM')
       await exited
-      const alive = (pid: number) => {
-        try {
-          process.kill(pid, 0)
-          return true
-        } catch {
-          return false
-        }
-      }
       for (let i = 0; i < 50 && workers.some(alive); i++) await new Promise((r) => setTimeout(r, 100))
       expect(workers.filter(alive)).toEqual([])
     } finally {

@@ -7,6 +7,7 @@ import { createServer, connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { alive } from './test/alive.ts'
 
 vi.setConfig({ testTimeout: 60_000 })
 
@@ -70,14 +71,6 @@ function descendants(pid: number): number[] {
   return out
 }
 
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0)
-    return true
-  } catch {
-    return false
-  }
-}
 
 /** Two worker processes over a database file in the start's directory, instead of one process over a database in memory. */
 const twoWorkers = (dir: string) => ({ DB_FILE: join(dir, 'app.db'), WORKERS: '2' })

@@ -4,7 +4,8 @@
 // after a save; 50 concurrent logins while a static file and a list are asked for; and the
 // slowest statement the back-end ran. The back-end runs in its own process (see common.ts).
 import { readFileSync } from 'node:fs'
-import { Agent, request as httpRequest } from 'node:http'
+import { Agent } from 'node:http'
+import { timedRequest } from './timedRequest.mjs'
 import { Worker } from 'node:worker_threads'
 import { median, percentile, root, round, type BackEnd, type Figure } from './common.ts'
 import type { Account, BenchAccounts } from './seedBench.ts'
@@ -47,35 +48,7 @@ interface Ask {
 const agent = new Agent({ keepAlive: true, maxSockets: Infinity, maxFreeSockets: 256 })
 
 function timed(url: string, ask: Ask): Promise<{ ms: number; status: number | 'timeout' | 'error' }> {
-  const t0 = performance.now()
-  return new Promise((resolve) => {
-    let settled = false
-    const done = (status: number | 'timeout' | 'error') => {
-      if (settled) return
-      settled = true
-      resolve({ ms: performance.now() - t0, status })
-    }
-    const req = httpRequest(
-      url,
-      {
-        agent,
-        method: ask.method ?? 'GET',
-        headers: { accept: '*/*', 'accept-encoding': 'gzip, deflate', ...ask.headers },
-        timeout: REQUEST_TIMEOUT_MS,
-      },
-      (res) => {
-        res.on('data', () => {})
-        res.on('end', () => done(res.statusCode ?? 'error'))
-        res.on('error', () => done('error'))
-      },
-    )
-    req.on('timeout', () => {
-      done('timeout')
-      req.destroy()
-    })
-    req.on('error', () => done('error'))
-    req.end(ask.body)
-  })
+  return timedRequest(url, { ...ask, agent, timeoutMs: REQUEST_TIMEOUT_MS })
 }
 
 /** Latencies and answers of one kind of request. */
