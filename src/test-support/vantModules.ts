@@ -19,8 +19,8 @@ function modulesOfNames(): Map<string, string> {
   for (const [, folder] of readFileSync(join(es, 'index.mjs'), 'utf8').matchAll(/export \* from "\.\/([\w-]+)\/index\.mjs"/g)) {
     const code = readFileSync(join(es, folder, 'index.mjs'), 'utf8')
     for (const [, list] of code.matchAll(/export\s*\{([^}]*)\}/g))
-      for (const spec of list.split(',')) {
-        const name = spec.trim().split(/\s+as\s+/).pop()
+      for (const entry of list.split(',')) {
+        const name = entry.trim().split(/\s+as\s+/).pop()
         if (name && name !== 'default' && !names.has(name)) names.set(name, `vant/es/${folder}/index.mjs`)
       }
   }
@@ -49,11 +49,13 @@ export function vantModules(): Plugin[] {
       const map = names
       let changed = false
       const out = code.replace(INDEX_IMPORT, (whole: string, list: string) => {
-        const specs = list.split(',').map((s) => s.trim()).filter(Boolean)
+        // the imported names, each perhaps renamed ("Button as VanButton")
+        const entries = list.split(',').map((e) => e.trim()).filter(Boolean)
+        const nameOf = (entry: string) => entry.split(/\s+as\s+/)[0]
         // a name the index has from elsewhere keeps the import as it was
-        if (!specs.every((s) => map.has(s.split(/\s+as\s+/)[0]))) return whole
+        if (!entries.every((e) => map.has(nameOf(e)))) return whole
         changed = true
-        return specs.map((s) => `import { ${s} } from '${map.get(s.split(/\s+as\s+/)[0])}'`).join(';')
+        return entries.map((e) => `import { ${e} } from '${map.get(nameOf(e))}'`).join(';')
       })
       return changed ? { code: out, map: null } : undefined
     },
