@@ -6,6 +6,7 @@
 import { readFileSync } from 'node:fs'
 import { Agent } from 'node:http'
 import { timedRequest } from './timedRequest.mjs'
+import { saveRequests } from './saves.mjs'
 import { Worker } from 'node:worker_threads'
 import { median, percentile, root, round, type BackEnd, type Figure } from './common.ts'
 import type { Account, BenchAccounts } from './seedBench.ts'
@@ -71,32 +72,31 @@ class Bucket implements Outcome {
 const READER_THREADS = 4
 
 type ReaderClient = { kind: 'personal' | 'paged'; urls: string[]; token: string }
+type Timings = { ms: number[]; statuses: Array<number | 'timeout' | 'error'> }
 
-/**
- * Runs the reading clients in READER_THREADS threads until `ms` have passed (a loop ends after
- * the request it is in); answers each client's round trips and statuses.
- */
-function readersInThreads(clients: ReaderClient[], ms: number): Promise<Array<{ kind: ReaderClient['kind']; ms: number[]; statuses: Array<number | 'timeout' | 'error'> }>> {
-  const untilEpochMs = Date.now() + ms
-  const groups = Array.from({ length: READER_THREADS }, (_, t) => clients.filter((_, i) => i % READER_THREADS === t))
-  return Promise.all(
-    groups.map(
-      (group) =>
-        new Promise<Array<{ kind: ReaderClient['kind']; ms: number[]; statuses: Array<number | 'timeout' | 'error'> }>>((resolve, reject) => {
-          const w = new Worker(new URL('./readers-worker.mjs', import.meta.url), { workerData: { clients: group, untilEpochMs, timeoutMs: REQUEST_TIMEOUT_MS } })
-          w.once('message', resolve)
-          w.once('error', reject)
-        }),
-    ),
-  ).then((r) => r.flat())
+/** Runs one of the generator's threads with `data`; answers what it hands back at its end. */
+function thread<T>(script: string, data: Record<string, unknown>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const w = new Worker(new URL(script, import.meta.url), { workerData: { ...data, timeoutMs: REQUEST_TIMEOUT_MS } })
+    w.once('message', resolve)
+    w.once('error', reject)
+  })
 }
 
-/** Runs each worker's loop until `ms` have passed (a loop ends after the request it is in). */
-async function during(ms: number, workers: Array<(until: number) => Promise<void>>): Promise<number> {
-  const t0 = performance.now()
-  const until = t0 + ms
-  await Promise.all(workers.map((w) => w(until)))
-  return (performance.now() - t0) / 1000
+/**
+ * Runs the reading clients in READER_THREADS threads until `untilEpochMs`;
+ * answers each client's round trips and statuses.
+ */
+function readersInThreads(clients: ReaderClient[], untilEpochMs: number): Promise<Array<{ kind: ReaderClient['kind'] } & Timings>> {
+  const groups = Array.from({ length: READER_THREADS }, (_, t) => clients.filter((_, i) => i % READER_THREADS === t))
+  return Promise.all(groups.map((clients) => thread<Array<{ kind: ReaderClient['kind'] } & Timings>>('./readers-worker.mjs', { clients, untilEpochMs }))).then((r) =>
+    r.flat(),
+  )
+}
+
+/** Runs the writers in a thread of their own until `untilEpochMs`; answers every save's round trip and status. */
+function writersInThread(origin: string, photos: string[], writers: Account[], untilEpochMs: number): Promise<Timings> {
+  return thread<Timings>('./writers-worker.mjs', { origin, photos, writers: writers.map(({ id, token }) => ({ id, token })), untilEpochMs })
 }
 
 async function signIn(origin: string, username: string, password: string): Promise<string> {
@@ -117,38 +117,6 @@ const statusText = (s: Record<string, number>) =>
 
 const eventList = (origin: string, extra: string) =>
   `${origin}/hd/eventinfo/eventInfo/list?current=${extra}&orders%5B0%5D.column=create_time&orders%5B0%5D.asc=false`
-
-/** A report as the reporting screen sends it, and the handling step as the detail screen sends it back. */
-function saves(origin: string, photos: string[]) {
-  let n = 0
-  const post = (who: Account, body: unknown): [string, Ask] => [
-    `${origin}/hd/eventinfo/eventInfo/save`,
-    { method: 'POST', headers: { token: who.token, 'content-type': 'application/json' }, body: JSON.stringify(body) },
-  ]
-  return {
-    report: (who: Account) =>
-      post(who, {
-        escalationAddr: '杭州北收费站',
-        eventRemark: `压测上报 ${n++}：收费亭顶棚漏水，地面积水`,
-        files: photos.slice(0, 2).join(','),
-        eventDescription: '',
-        dormitoryName: '',
-        eventType: '2',
-        status: '101',
-        escalationId: who.id,
-      }),
-    handle: (who: Account, rec: Record<string, unknown>) =>
-      post(who, { ...rec, status: '201', clJg: '已安排人员处理完毕', clFiles: photos.slice(0, 1).join(','), clUser: who.id, type: '安全隐患', statusType: '待处理' }),
-  }
-}
-
-/** The answer of a request as JSON, for the steps that go on from it. */
-function json(url: string, ask: Ask): Promise<{ ms: number; status: number | 'timeout' | 'error'; body: unknown }> {
-  const t0 = performance.now()
-  return fetch(url, { method: ask.method ?? 'GET', headers: ask.headers, body: ask.body, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) })
-    .then(async (res) => ({ ms: performance.now() - t0, status: res.status, body: res.ok ? ((await res.json()) as unknown) : undefined }))
-    .catch((e: Error) => ({ ms: performance.now() - t0, status: e.name === 'TimeoutError' ? ('timeout' as const) : ('error' as const), body: undefined }))
-}
 
 /** The load figures at one size of the event table. */
 export interface LoadRun {
@@ -173,7 +141,7 @@ export async function mixedLoad(backEnd: BackEnd, accounts: BenchAccounts, event
   const { origin } = backEnd
   const readers = accounts.staff.slice(0, READERS / 2)
   const writers = accounts.staff.slice(READERS / 2, READERS / 2 + WRITERS)
-  const make = saves(origin, photos)
+  const make = saveRequests(origin, photos)
   // the load of a day runs once the start-up work is over (the back-end was just started)
   const settled = await backEnd.settle()
   const personal = new Bucket()
@@ -189,22 +157,14 @@ export async function mixedLoad(backEnd: BackEnd, accounts: BenchAccounts, event
       (_, i): ReaderClient => ({ kind: 'paged', token: accounts.admin.token, urls: [0, 1, 2, 3, 4].map((k) => eventList(origin, `${((i + k) % 5) + 1}&size=10`)) }),
     ),
   ]
-  const reading = readersInThreads(readerClients, PHASE_MS)
-  const seconds = await during(PHASE_MS, [
-    // the readers' threads, whose figures are taken once they end
-    async () => {
-      for (const c of await reading) c.ms.forEach((ms, k) => (c.kind === 'personal' ? personal : paged).add({ ms, status: c.statuses[k] }))
-    },
-    // a report, then its handling by the reporter
-    ...writers.map((who) => async (until: number) => {
-      while (performance.now() < until) {
-        const r = await json(...make.report(who))
-        saved.add(r)
-        if (r.status !== 200 || performance.now() >= until) continue
-        saved.add(await json(...make.handle(who, r.body as Record<string, unknown>)))
-      }
-    }),
-  ])
+  const untilEpochMs = Date.now() + PHASE_MS
+  const t0 = performance.now()
+  // the readers' threads and the writers' (a report, then its handling by the reporter), whose
+  // figures are taken once they end
+  const [reading, writing] = await Promise.all([readersInThreads(readerClients, untilEpochMs), writersInThread(origin, photos, writers, untilEpochMs)])
+  const seconds = (performance.now() - t0) / 1000
+  for (const c of reading) c.ms.forEach((ms, k) => (c.kind === 'personal' ? personal : paged).add({ ms, status: c.statuses[k] }))
+  writing.ms.forEach((ms, k) => saved.add({ ms, status: writing.statuses[k] }))
   if (process.env.BENCH_DEBUG) {
     const used = process.cpuUsage(generatorCpu)
     console.log(`  load generator: ${round((used.user + used.system) / 1000 / (seconds * 10))} % of a core during the mixed load (all its threads)`)
@@ -215,7 +175,7 @@ export async function mixedLoad(backEnd: BackEnd, accounts: BenchAccounts, event
   // the writers' last saves are answered only after their commit: the list alone from here on
   await backEnd.settle()
   for (let i = 0; i < AFTER_SAVE_ROUNDS; i++) {
-    const r = await json(...make.report(who))
+    const r = await timed(...make.report(who))
     if (r.status !== 200) {
       afterSave.add({ ms: r.ms, status: r.status })
       continue

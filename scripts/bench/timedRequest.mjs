@@ -1,22 +1,41 @@
 // One request of the load generator on a kept-alive connection, timed as the client sees it:
 // from sending it to the last byte of the answer (read, not decompressed; the encodings asked for
-// are those `fetch` asks for). Used by the generator's own thread (load.ts) and by its reading
-// threads (readers-worker.mjs).
+// are those `fetch` asks for). Used by the generator's own thread (load.ts) and by its threads of
+// readers and writers (readers-worker.mjs, writers-worker.mjs).
 import { request } from 'node:http'
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib'
+
+/** The answer's bytes as sent, decoded (after the timing) for a client that goes on from it. */
+function decoded(bytes, encoding) {
+  if (encoding === 'gzip') return gunzipSync(bytes)
+  if (encoding === 'br') return brotliDecompressSync(bytes)
+  if (encoding === 'deflate') return inflateSync(bytes)
+  return bytes
+}
 
 /**
  * @param {string} url
- * @param {{ agent: import('node:http').Agent, timeoutMs: number, method?: string, headers?: Record<string, string>, body?: string }} ask
- * @returns {Promise<{ ms: number, status: number | 'timeout' | 'error' }>}
+ * @param {{ agent: import('node:http').Agent, timeoutMs: number, method?: string, headers?: Record<string, string>, body?: string, json?: boolean }} ask
+ *   `json`: the answer of a 200 is kept and handed back parsed, as `body`
+ * @returns {Promise<{ ms: number, status: number | 'timeout' | 'error', body?: unknown }>}
  */
 export function timedRequest(url, ask) {
   const t0 = performance.now()
   return new Promise((resolve) => {
     let settled = false
-    const done = (status) => {
+    const done = (status, read) => {
       if (settled) return
       settled = true
-      resolve({ ms: performance.now() - t0, status })
+      const ms = performance.now() - t0
+      let body
+      if (read && status === 200) {
+        try {
+          body = JSON.parse(read().toString('utf8'))
+        } catch {
+          status = 'error'
+        }
+      }
+      resolve({ ms, status, body })
     }
     const req = request(
       url,
@@ -27,8 +46,11 @@ export function timedRequest(url, ask) {
         timeout: ask.timeoutMs,
       },
       (res) => {
-        res.on('data', () => {})
-        res.on('end', () => done(res.statusCode ?? 'error'))
+        const parts = ask.json ? [] : undefined
+        res.on('data', (b) => parts?.push(b))
+        res.on('end', () =>
+          done(res.statusCode ?? 'error', parts && (() => decoded(Buffer.concat(parts), res.headers['content-encoding']))),
+        )
         res.on('error', () => done('error'))
       },
     )
