@@ -47,7 +47,10 @@ test('3,000 meters: rows on screen only, scrolling reaches the last one', async 
 test('3,000 meters: the search finds a meter deep in the list and its detail opens', async ({ page, signedIn }) => {
   await openMeters(page, signedIn)
   const search = list(page).locator('input[type="search"]')
+  // the search field has the focus once the list is open, and the clear mark shows with text
+  await expect(search).toBeFocused()
   await search.fill('电表 2718 号')
+  await expect(list(page).locator('.van-field__clear')).toBeVisible()
   await search.press('Enter')
   await expect(list(page).locator('.record-item__title')).toHaveText(['电表 2718 号'])
   await list(page).locator('.record-item').first().tap()

@@ -327,6 +327,12 @@ export async function browserFigures(setup: BrowserSetup): Promise<Figure[]> {
         await entry.waitFor()
         // the list screen's code is in before the measured tap
         await page.evaluate(() => new Promise((r) => setTimeout(r, 300)))
+        // This figure reads no request log: the network domain of this session is turned off.
+        // While it is on, the browser keeps a copy of every answer for it and, as the 1.2 MB
+        // answer ends, decodes that copy on the page's main thread, outside any script: a task of
+        // 55–90 ms at 4× CPU that no phone without developer tools attached runs (the test
+        // driver's own session still costs about half of it).
+        await cdp.send('Network.disable')
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
         if (process.env.BENCH_PROFILE) {
           await cdp.send('Profiler.enable')

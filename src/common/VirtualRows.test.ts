@@ -105,3 +105,68 @@ describe('VirtualRows', () => {
     w.unmount()
   })
 })
+
+describe('VirtualRows measuring', () => {
+  // the size observation reported when the test says so, with the sizes the test gives
+  let report: () => void = () => {}
+  class ManualObserver {
+    constructor(private cb: () => void) {
+      report = () => this.cb()
+    }
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+  }
+  const SIZES: Record<string, Partial<DOMRect>> = { body: { top: 0, height: 300 }, vrows: { top: 50 }, vrows__row: { height: 100 } }
+  beforeEach(() => {
+    vi.stubGlobal('ResizeObserver', ManualObserver)
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const size = SIZES[[...this.classList].find((c) => c in SIZES) ?? ''] ?? {}
+      return { top: 0, height: 0, ...size } as DOMRect
+    })
+  })
+  afterEach(() => vi.restoreAllMocks())
+
+  it('draws the first screenful without reading the window\'s height (a forced layout on a phone)', async () => {
+    let reads = 0
+    const own = Object.getOwnPropertyDescriptor(window, 'innerHeight')
+    Object.defineProperty(window, 'innerHeight', { configurable: true, get: () => (reads++, 768) })
+    try {
+      const { w, drawn } = list(meters(3000))
+      await settle()
+      expect(drawn().length).toBeGreaterThan(0)
+      expect(reads).toBe(0)
+      w.unmount()
+    } finally {
+      if (own) Object.defineProperty(window, 'innerHeight', own)
+      else delete (window as { innerHeight?: number }).innerHeight
+    }
+  })
+
+  it('the measured sizes draw the rows in the task after the frame, not within it', async () => {
+    const { w, drawn } = list(meters(3000))
+    await settle()
+    await idle()
+    const estimated = drawn().map((r) => r.index)
+    report()
+    await settle()
+    expect(drawn().map((r) => r.index)).toEqual(estimated)
+    await idle()
+    // 300 px of screen below a 50 px bar, rows of 100 px, 2 more past the edge
+    expect(drawn().map((r) => r.index)).toEqual([0, 1, 2, 3, 4])
+    expect(drawn()[3].y).toContain('translateY(300px)')
+    w.unmount()
+  })
+
+  it('a scroll between the reading and the drawing keeps its position', async () => {
+    const { w, drawn, scrollTo } = list(meters(3000))
+    await settle()
+    await idle()
+    report()
+    await scrollTo(1000)
+    await idle()
+    // (1000 − 50) / 100 rows above, less the 2 drawn past the edge
+    expect(drawn()[0].index).toBe(7)
+    w.unmount()
+  })
+})

@@ -5,6 +5,7 @@ const nav = vi.hoisted(() => ({ push: vi.fn() }))
 vi.mock('@/navigation', () => nav)
 
 import Wuye from './index.vue'
+import { yieldToMain } from '@/platform/schedule'
 
 describe('property tab', () => {
   it('shows the three sections with their entries in order, each with an icon', () => {
@@ -18,11 +19,15 @@ describe('property tab', () => {
     for (const img of w.findAll('img.wuye__icon')) expect(img.attributes('src')).toBeTruthy()
   })
 
-  it('pushes the target of a tapped entry, with the meter type for the meters', async () => {
+  it('pushes the target of a tapped entry, with the meter type for the meters, in the task after the tap', async () => {
     const w = mount(Wuye)
     const tap = async (name: string) => {
       const e = w.findAll('.wuye__entry').find((x) => x.text() === name)!
+      const before = nav.push.mock.calls.length
       await e.trigger('click')
+      // the tap's own task only asks for the screen
+      expect(nav.push.mock.calls).toHaveLength(before)
+      await yieldToMain()
     }
     await tap('断电')
     await tap('电表')
