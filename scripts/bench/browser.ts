@@ -375,7 +375,7 @@ export async function browserFigures(setup: BrowserSetup): Promise<Figure[]> {
         unit: 'ms',
         target: '≤ 50 ms',
         reference: `opened in ${round(median(open), 0)} ms`,
-        conditions: `the back-end's answer of ${answerNodes.toLocaleString('en')} meters (${round(answerBytes / 2 ** 20, 2)} MB of JSON, the stored records' shape), 4× CPU slowdown, loopback without emulation, ${VIEWPORT.width}×${VIEWPORT.height}, median of ${meterRuns}`,
+        conditions: `the back-end's answer of ${answerNodes.toLocaleString('en')} meters (${round(answerBytes / 2 ** 20, 2)} MB of JSON, the stored records' shape), 4× CPU slowdown, loopback without emulation, the benchmark's own DevTools network log off, ${VIEWPORT.width}×${VIEWPORT.height}, median of ${meterRuns}`,
       })
     })
 
