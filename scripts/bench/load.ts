@@ -21,7 +21,7 @@ export const WRITERS = 10
 /** staff accounts the load needs: one per personal reader and one per writer */
 export const LOAD_ACCOUNTS = READERS / 2 + WRITERS
 const PHASE_MS = 10_000
-const AFTER_SAVE_ROUNDS = 200
+const AFTER_SAVE_ROUNDS = 1000
 const REQUEST_TIMEOUT_MS = 10_000
 
 /** The goals of the load figures (p99). */
