@@ -49,6 +49,10 @@ test('3,000 meters: the search finds a meter deep in the list and its detail ope
   const search = list(page).locator('input[type="search"]')
   // the search field has the focus once the list is open, and the clear mark shows with text
   await expect(search).toBeFocused()
+  // the field takes the bar's grey, as the toolkit's bar does, whatever stylesheet came after
+  const background = (sel: string) => list(page).locator(sel).evaluate((el) => getComputedStyle(el).backgroundColor)
+  expect(await background('.van-search__field')).toBe('rgba(0, 0, 0, 0)')
+  expect(await background('.van-search__content')).not.toBe('rgba(0, 0, 0, 0)')
   await search.fill('电表 2718 号')
   await expect(list(page).locator('.van-field__clear')).toBeVisible()
   await search.press('Enter')
