@@ -85,7 +85,8 @@ const FIELD_COLUMNS: Partial<Record<RecordTable, ColumnField[]>> = {
     // the list of one status, newest first (the super administrator's messages)
     { name: 'status', column: 'status', byTime: true },
     { name: 'eventType', column: 'event_type' },
-    { name: 'escalationId', column: 'escalation_id' },
+    // a person's own reports, newest first (a queued report looked up among the sent ones)
+    { name: 'escalationId', column: 'escalation_id', byTime: true },
     { name: 'eventNumber', column: 'event_number', text: false },
     { name: 'escalationDate', column: 'escalation_date', text: false },
   ],
