@@ -84,8 +84,9 @@ export function migrateConcerns(db: DB) {
         event_id INTEGER NOT NULL,
         PRIMARY KEY (audience, create_time, event_id)
       ) WITHOUT ROWID;
-      -- the list of one status (the messages tab asks for "1")
-      CREATE INDEX IF NOT EXISTS event_concern_status ON event_concern(audience, status, create_time, event_id);
+      -- a list of one status (the messages tab asks for "1") reads its audiences in list order
+      -- and skips the others: an index by status would be written at every step of an event
+      DROP INDEX IF EXISTS event_concern_status;
       CREATE TABLE IF NOT EXISTS event_concern_count (
         audience TEXT NOT NULL,
         status TEXT NOT NULL,

@@ -98,7 +98,7 @@ function computeList<Q extends TObject>(ctx: Ctx, def: ListDef<Q>, req: FastifyR
   const q = req.query as Static<Q>
   const quick = def.page?.(q, req)
   if (quick) return def.expand ? { ...quick, records: def.expand(quick.records, ctx) } : quick
-  const w = new Where()
+  const w = new Where(def.table)
   if (def.kind !== undefined) w.add('kind = ?', def.kind)
   def.filter?.(w, q, req)
   const page = listPage(ctx.db, def.table, w, q, { ...BASE_SORTS, ...def.sorts })

@@ -4,11 +4,11 @@ import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { timeText } from './util.ts'
-import { migrate, type RecordTable } from './db/schema.ts'
+import { columnFields, columnValueSql, migrate, type ColumnField, type RecordTable } from './db/schema.ts'
 import { cacheStatements, type DB } from './db/statements.ts'
 
 export type { DB } from './db/statements.ts'
-export { field, fieldText, RECORD_TABLES, type Generation, type RecordTable } from './db/schema.ts'
+export { field, fieldOf, fieldText, fieldTextOf, RECORD_TABLES, type Generation, type RecordTable } from './db/schema.ts'
 export { changeKey, generationCache, ReadCache, readCache } from './db/readCache.ts'
 
 /**
@@ -46,11 +46,14 @@ export function rowToRec(row: Row): Rec {
 
 const STAMPS = new Set(['id', 'kind', 'createTime', 'updateTime', 'create_time', 'update_time'])
 
-function dataOf(rec: Record<string, unknown>): string {
+/** The record's fields as stored: without the stamps and the fields left undefined. */
+function fieldsOf(rec: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {}
   for (const [k, v] of Object.entries(rec)) if (!STAMPS.has(k) && v !== undefined) out[k] = v
-  return JSON.stringify(out)
+  return out
 }
+
+const dataOf = (rec: Record<string, unknown>) => JSON.stringify(fieldsOf(rec))
 
 export function getRec(db: DB, table: RecordTable, id: number, kind?: string): Rec | undefined {
   const row = (
@@ -84,15 +87,35 @@ export function insertRec(
 ): Rec {
   const now = opts.createTime ?? timeText()
   const data = dataOf(rec)
+  // the table's column fields, each worked out from the JSON bound once more
+  const cols = columnFields(table)
   const info = db
-    .prepare(`INSERT INTO ${table} (kind, create_time, update_time, user_id, data) VALUES (?, ?, ?, ?, ?)`)
-    .run(opts.kind ?? null, now, now, opts.userId ?? null, data)
+    .prepare(
+      `INSERT INTO ${table} (kind, create_time, update_time, user_id, data${cols.map((c) => `, ${c.column}`).join('')}) ` +
+        `VALUES (?, ?, ?, ?, ?${cols.map((c) => `, ${columnValueSql(c)}`).join('')})`,
+    )
+    .run(opts.kind ?? null, now, now, opts.userId ?? null, data, ...cols.map(() => data))
   // the stored row, as reading it back would give it
   return rowToRec({ id: Number(info.lastInsertRowid), kind: opts.kind ?? null, create_time: now, update_time: now, user_id: opts.userId ?? null, data })
 }
 
 export function updateRec(db: DB, table: RecordTable, id: number, rec: Record<string, unknown>): Rec {
-  db.prepare(`UPDATE ${table} SET data = ?, update_time = ? WHERE id = ?`).run(dataOf(rec), timeText(), id)
+  const fields = fieldsOf(rec)
+  const data = JSON.stringify(fields)
+  // only the column fields whose value changes are set, so that only their indexes are written
+  let changed: readonly ColumnField[] = []
+  const cols = columnFields(table)
+  if (cols.length) {
+    const before = db.prepare(`SELECT data FROM ${table} WHERE id = ?`).get(id) as { data: string } | undefined
+    const old = before ? (JSON.parse(before.data) as Record<string, unknown>) : {}
+    changed = cols.filter((c) => JSON.stringify(old[c.name]) !== JSON.stringify(fields[c.name]))
+  }
+  db.prepare(`UPDATE ${table} SET data = ?, update_time = ?${changed.map((c) => `, ${c.column} = ${columnValueSql(c)}`).join('')} WHERE id = ?`).run(
+    data,
+    timeText(),
+    ...changed.map(() => data),
+    id,
+  )
   return getRec(db, table, id)!
 }
 

@@ -4,45 +4,35 @@
 // from a request travels as a bound parameter. Sort columns are looked up in a whitelist per
 // kind of record and never copied from the request.
 import type { DB, RecordTable, Rec, Row } from './db.ts'
-import { field, fieldText, generationCache, readCache, rowCount, rowToRec } from './db.ts'
+import { field, fieldOf, fieldText, fieldTextOf, generationCache, readCache, rowCount, rowToRec } from './db.ts'
 import { badRequest, isTimeText, text, type Query } from './util.ts'
 import type { PageResult as ContractPage } from '../contract/common.ts'
 
 export { field, fieldText }
 
-type Condition = { sql: string; params: unknown[]; alternatives?: Condition[] }
+type Condition = { sql: string; params: unknown[] }
 
+/** The conditions of a list; `table` says which of its fields are columns (`fieldOf`). */
 export class Where {
   private readonly conditions: Condition[] = []
+  constructor(readonly table?: RecordTable) {}
   add(sql: string, ...params: unknown[]) {
     this.conditions.push({ sql, params })
     return this
   }
-  /**
-   * Records that meet at least one of the alternatives (each `[sql, ...params]`). It means the
-   * same as their OR, but a list may run it as one branch per alternative, so that each branch
-   * reads its own index in the list's order instead of one scan and sort of the whole table.
-   */
-  anyOf(alternatives: [sql: string, ...params: unknown[]][]) {
-    const conds = alternatives.map(([sql, ...params]) => ({ sql, params }))
-    this.conditions.push({ sql: conds.map((c) => `(${c.sql})`).join(' OR '), params: conds.flatMap((c) => c.params), alternatives: conds })
-    return this
+  /** SQL of a field of the records as stored. */
+  field(name: string) {
+    return fieldOf(this.table, name)
+  }
+  /** SQL of a field of the records as text (codes compare as texts). */
+  fieldText(name: string) {
+    return fieldTextOf(this.table, name)
   }
   get params(): unknown[] {
     return this.conditions.flatMap((c) => c.params)
   }
   sql() {
     return this.conditions.length ? `WHERE ${this.conditions.map((c) => `(${c.sql})`).join(' AND ')}` : ''
-  }
-  /** One filter per alternative of the first `anyOf`, each with all other conditions; undefined without one. */
-  branches(): Where[] | undefined {
-    const at = this.conditions.findIndex((c) => c.alternatives)
-    if (at < 0) return undefined
-    return this.conditions[at].alternatives!.map((alt) => {
-      const w = new Where()
-      this.conditions.forEach((c, i) => w.conditions.push(i === at ? alt : c))
-      return w
-    })
   }
 }
 
@@ -56,15 +46,15 @@ export function exact<Q extends Query>(w: Where, q: Q, key: QueryKey<Q>, fieldNa
   const v = text(q, key)
   if (v === undefined) return
   // written so that the field's index serves it: only the empty text also matches a missing field
-  if (v.trim() === '') w.add(`COALESCE(${fieldText(fieldName)}, '') = ''`)
-  else w.add(`${fieldText(fieldName)} = ?`, v.trim())
+  if (v.trim() === '') w.add(`COALESCE(${w.fieldText(fieldName)}, '') = ''`)
+  else w.add(`${w.fieldText(fieldName)} = ?`, v.trim())
 }
 
 /** Exact match of a code, applied only when the parameter is not empty. */
 export function code<Q extends Query>(w: Where, q: Q, key: QueryKey<Q>, fieldName: string = key) {
   const v = text(q, key)
   if (v === undefined || v.trim() === '') return
-  w.add(`${fieldText(fieldName)} = ?`, v.trim())
+  w.add(`${w.fieldText(fieldName)} = ?`, v.trim())
 }
 
 /** Substring search over one or more text fields, applied only when the parameter is not empty. */
@@ -73,7 +63,7 @@ export function search<Q extends Query>(w: Where, q: Q, key: QueryKey<Q>, fields
   if (v === undefined || v.trim() === '') return
   if (v.length > 100) throw badRequest('搜索内容过长')
   const pattern = `%${escapeLike(v.trim())}%`
-  w.add(fields.map((f) => `${field(f)} LIKE ? ESCAPE '\\'`).join(' OR '), ...fields.map(() => pattern))
+  w.add(fields.map((f) => `${w.field(f)} LIKE ? ESCAPE '\\'`).join(' OR '), ...fields.map(() => pattern))
 }
 
 /** A time bound from a query parameter: undefined when absent or empty, 400 when malformed. */
@@ -189,9 +179,6 @@ export function countOf(db: DB, sql: string, params: unknown[], tables?: RecordT
   return cache.get(id, () => (db.prepare(sql).get(...params) as { n: number }).n)
 }
 
-/** The columns a list branch answers; a list is run in branches only when it is ordered by them. */
-const BRANCH_COLUMNS = ['id', 'create_time', 'update_time']
-
 /** Runs a paged list query on a record table. */
 export function listPage(
   db: DB,
@@ -204,27 +191,12 @@ export function listPage(
 ): PageResult {
   const p = paging(q)
   const terms = orderTerms(q, sorts)
-  const branches = w.branches()
   const limit = p.all ? MAX_PAGE_SIZE : p.size
   const offset = p.all ? 0 : (p.current - 1) * p.size
-  let total: number
-  let rows: Row[]
-  if (branches && terms.every((t) => BRANCH_COLUMNS.includes(t.sql))) {
-    // One branch per alternative, merged in the list's order: SQLite reads each branch along
-    // its index and stops after offset + size records; UNION drops a record met twice.
-    const cols = BRANCH_COLUMNS.join(', ')
-    const union = branches.map((b) => `SELECT ${cols} FROM ${table} ${b.sql()}`).join(' UNION ')
-    const params = branches.flatMap((b) => b.params)
-    total = countOf(db, `SELECT COUNT(*) AS n FROM (${union})`, params, [table])
-    rows = db
-      .prepare(`SELECT t.* FROM (${union} ${orderSql(terms)} LIMIT ? OFFSET ?) AS u JOIN ${table} t ON t.id = u.id ${orderSql(terms, 'u.')}`)
-      .all(...params, limit, offset) as Row[]
-  } else {
-    const where = w.sql()
-    // an unfiltered list's total is the table's kept number of rows
-    total = opts.total?.() ?? (where === '' ? rowCount(db, table) : countOf(db, `SELECT COUNT(*) AS n FROM ${table} ${where}`, w.params, [table]))
-    rows = db.prepare(`SELECT * FROM ${table} ${where} ${orderSql(terms)} LIMIT ? OFFSET ?`).all(...w.params, limit, offset) as Row[]
-  }
+  const where = w.sql()
+  // an unfiltered list's total is the table's kept number of rows
+  const total = opts.total?.() ?? (where === '' ? rowCount(db, table) : countOf(db, `SELECT COUNT(*) AS n FROM ${table} ${where}`, w.params, [table]))
+  const rows = db.prepare(`SELECT * FROM ${table} ${where} ${orderSql(terms)} LIMIT ? OFFSET ?`).all(...w.params, limit, offset) as Row[]
   const records = rows.map(rowToRec)
   if (p.all) return { records, current: 1, total, pages: total > 0 ? 1 : 0, size: p.size }
   return { records, current: p.current, total, pages: Math.ceil(total / p.size), size: p.size }

@@ -56,16 +56,6 @@ type IndexedField = string | { name: string; text?: false; byTime?: true }
  * lookups never scan a table.
  */
 const INDEXED_FIELDS: Partial<Record<RecordTable, IndexedField[]>> = {
-  // status, handler and reviewer: the alternatives of a personal event list, read in list order
-  event: [
-    { name: 'status', byTime: true },
-    { name: 'clUser', byTime: true },
-    { name: 'apUser', byTime: true },
-    'eventType',
-    'escalationId',
-    { name: 'eventNumber', text: false },
-    { name: 'escalationDate', text: false },
-  ],
   charge_record: ['cdzId', 'status', 'zdId', 'cdzbh', { name: 'cdkssj', text: false }],
   charging_pile: ['cdzbh', 'chargeStationId', 'status'],
   charging_car: ['carBh', 'carNo'],
@@ -79,6 +69,56 @@ const INDEXED_FIELDS: Partial<Record<RecordTable, IndexedField[]>> = {
   dormitory_repair: ['auditStatus', 'dormitorymanagementId'],
   patrol: ['xjtype', 'xjlx'],
   track_point: ['mapId'],
+}
+
+/**
+ * Fields that a table also keeps as columns of their own, beside the JSON, each with an index
+ * on the column; `column` is its name. A save writes the index of a column only when the
+ * field's value changes, where an index on a JSON expression is written again at every change
+ * of the record. The hot tables keep their indexed fields so: an event is saved at every step
+ * of its workflow, and its status alone changes.
+ */
+export type ColumnField = { name: string; column: string; text?: false; byTime?: true }
+
+const FIELD_COLUMNS: Partial<Record<RecordTable, ColumnField[]>> = {
+  event: [
+    // the list of one status, newest first (the super administrator's messages)
+    { name: 'status', column: 'status', byTime: true },
+    { name: 'eventType', column: 'event_type' },
+    // a person's own reports, newest first (a queued report looked up among the sent ones)
+    { name: 'escalationId', column: 'escalation_id', byTime: true },
+    { name: 'eventNumber', column: 'event_number', text: false },
+    { name: 'escalationDate', column: 'escalation_date', text: false },
+  ],
+}
+
+/** A column's value worked out from the record's JSON in `json` (an SQL expression of its text). */
+const columnValue = (f: ColumnField, json: string) => {
+  const v = `json_extract(${json}, '$.${f.name}')`
+  return f.text === false ? v : `CAST(${v} AS TEXT)`
+}
+
+/** The fields a table keeps as columns (none for most). */
+export const columnFields = (t: RecordTable): readonly ColumnField[] => FIELD_COLUMNS[t] ?? []
+
+/**
+ * The column values of an INSERT or UPDATE, each worked out in SQL from the bound JSON of the
+ * record (`?`), so that a column holds exactly what its JSON expression reads.
+ */
+export const columnValueSql = (f: ColumnField) => columnValue(f, '?')
+
+/** SQL of a field of a table's records as stored: its column where the table keeps one. */
+export function fieldOf(t: RecordTable | undefined, name: string): string {
+  const c = t && FIELD_COLUMNS[t]?.find((f) => f.name === name)
+  if (!c) return field(name)
+  return c.text === false ? c.column : field(name)
+}
+
+/** SQL of a field of a table's records as text (see `fieldText`): its column where the table keeps one. */
+export function fieldTextOf(t: RecordTable | undefined, name: string): string {
+  const c = t && FIELD_COLUMNS[t]?.find((f) => f.name === name)
+  if (!c) return fieldText(name)
+  return c.text === false ? `CAST(${c.column} AS TEXT)` : c.column
 }
 
 /** The groups of tables whose changes are counted (see `generationCache`). */
@@ -209,6 +249,9 @@ export function migrate(db: DB) {
     keepRowCount(db, t)
   }
   migrateConcerns(db)
+  for (const [t, fields] of Object.entries(FIELD_COLUMNS) as [RecordTable, ColumnField[]][]) keepColumns(db, t, fields)
+  // a person's events are listed from who each event concerns (concerns.ts), not by handler or reviewer
+  db.exec('DROP INDEX IF EXISTS event_clUser_time; DROP INDEX IF EXISTS event_apUser_time;')
   for (const [t, fields] of Object.entries(INDEXED_FIELDS) as [RecordTable, IndexedField[]][]) {
     for (const f of fields) {
       const { name, text = true, byTime = false } = typeof f === 'string' ? { name: f } : f
@@ -220,6 +263,34 @@ export function migrate(db: DB) {
       }
     }
   }
+}
+
+/**
+ * Adds the columns of a table's column fields, filled from the stored records, with their
+ * indexes; the indexes on the JSON expressions that served those fields before go. Triggers
+ * mend a row whose columns a writer left unlike its JSON (a statement that sets `data` alone):
+ * the columns always read what the JSON holds, and a save that sets them right pays only for
+ * the comparison.
+ */
+function keepColumns(db: DB, t: RecordTable, fields: ColumnField[]) {
+  const have = new Set((db.prepare(`PRAGMA table_info(${t})`).all() as { name: string }[]).map((c) => c.name))
+  const unlike = (row: string) => fields.map((f) => `${row}.${f.column} IS NOT ${columnValue(f, `${row}.data`)}`).join(' OR ')
+  const mend = (row: string) =>
+    `UPDATE ${t} SET ${fields.map((f) => `${f.column} = ${columnValue(f, `${row}.data`)}`).join(', ')} WHERE id = ${row}.id;`
+  db.transaction(() => {
+    const added = fields.filter((f) => !have.has(f.column))
+    for (const f of added) db.exec(`ALTER TABLE ${t} ADD COLUMN ${f.column}${f.text === false ? '' : ' TEXT'}`)
+    if (added.length) db.exec(`UPDATE ${t} SET ${added.map((f) => `${f.column} = ${columnValue(f, 'data')}`).join(', ')}`)
+    for (const f of fields) {
+      // the JSON-expression indexes these columns replace
+      db.exec(`DROP INDEX IF EXISTS ${t}_${f.name}; DROP INDEX IF EXISTS ${t}_${f.name}_time;`)
+      db.exec(`CREATE INDEX IF NOT EXISTS ${t}_col_${f.column} ON ${t}(${f.column}${f.byTime ? ', create_time' : ''})`)
+    }
+    db.exec(`
+      CREATE TRIGGER IF NOT EXISTS ${t}_columns_insert AFTER INSERT ON ${t} WHEN ${unlike('NEW')} BEGIN ${mend('NEW')} END;
+      CREATE TRIGGER IF NOT EXISTS ${t}_columns_update AFTER UPDATE OF data, ${fields.map((f) => f.column).join(', ')} ON ${t} WHEN ${unlike('NEW')} BEGIN ${mend('NEW')} END;
+    `)
+  })()
 }
 
 /**

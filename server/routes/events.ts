@@ -12,12 +12,12 @@ import type { Ctx } from '../context.ts'
 import { bodyRoute, byIdRoute, listRoute } from '../crud.ts'
 import { EventListQuery, EventPage, EventRecord, EventSave } from '../../contract/index.ts'
 import { eventMove, eventStepFor } from '../../contract/rules.ts'
-import { getRec, getRecs, insertRec, updateRec, type DB, type Rec } from '../db.ts'
+import { fieldOf, getRec, getRecs, insertRec, updateRec, type DB, type Rec } from '../db.ts'
 import { dictMap, dictValues } from '../dicts.ts'
 import { ANONYMOUS_FILES_PER_REPORT } from './files.ts'
 import { optionalCode, optionalFileList, optionalText, timeOrNow } from '../fields.ts'
-import { BASE_SORTS, code, field, fieldText, listPage, MAX_PAGE_SIZE, orderTerms, paging, range, search, Where, type PageResult } from '../lists.ts'
-import { concernPage, eventCount } from '../concerns.ts'
+import { BASE_SORTS, code, listPage, MAX_PAGE_SIZE, orderTerms, paging, range, search, Where, type PageResult } from '../lists.ts'
+import { concernPage, eventCount, personal, type Side } from '../concerns.ts'
 import { badRequest, dateText, forbidden, HttpError, notFound, optionalId, parseId, sameCode, text, timeText } from '../util.ts'
 import type { FastifyRequest } from 'fastify'
 
@@ -40,6 +40,7 @@ export function nextEventNumber(ctx: Ctx, date = dateText()): string {
 }
 
 const bumpers = new WeakMap<DB, (prefix: string) => number>()
+const eventNumber = fieldOf('event', 'eventNumber')
 
 /** The transaction that gives out the next number of a day, made once per database. */
 function bumpCounter(db: DB): (prefix: string) => number {
@@ -52,8 +53,8 @@ function bumpCounter(db: DB): (prefix: string) => number {
     // The highest stored number of the day, compared as a number (text order puts 9999 after 10000).
     const row = db
       .prepare(
-        `SELECT MAX(CAST(substr(${field('eventNumber')}, ?) AS INTEGER)) AS n FROM event
-         WHERE ${field('eventNumber')} >= ? AND ${field('eventNumber')} < ?`,
+        `SELECT MAX(CAST(substr(${eventNumber}, ?) AS INTEGER)) AS n FROM event
+         WHERE ${eventNumber} >= ? AND ${eventNumber} < ?`,
       )
       .get(prefix.length + 1, prefix, `${prefix}:`) as { n: number | null }
     const first = (row.n ?? 0) + 1
@@ -241,34 +242,28 @@ export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return u && !isAdmin(u) ? u : undefined
   }
 
-  const eventSorts = { event_number: field('eventNumber'), escalation_date: field('escalationDate') }
+  /** The side whose waiting events a person's list shows: camp 1's, or every other camp's. */
+  const sideOf = (u: User): Side => (sameCode(u.campId, 1) ? 'camp1' : 'others')
+
+  const eventSorts = { event_number: fieldOf('event', 'eventNumber'), escalation_date: fieldOf('event', 'escalationDate') }
 
   // Events of concern to a user: reported, handled or reviewed by them, those waiting for a
-  // step they may take, and the supervision reports awaiting assignment ("1"). Without `id`,
-  // all events (the Home screen's latest reports and its status chart).
+  // step they may take, and the supervision reports awaiting assignment ("1"), as kept in
+  // concerns.ts. Without `id`, all events (the Home screen's latest reports and its status chart).
   const eventList = {
     table: 'event' as const,
     sorts: eventSorts,
     filter: (w: Where, q: EventListQuery, req: FastifyRequest) => {
       const u = concernedUser(q, req)
       if (u) {
-        // each alternative is served by an index of its own in the list's order (db.ts)
-        const status = fieldText('status')
-        w.anyOf([
-          ['user_id = ?', u.id],
-          [`${fieldText('clUser')} = ?`, String(u.id)],
-          [`${fieldText('apUser')} = ?`, String(u.id)],
-          [`${status} = '1'`],
-          ...(sameCode(u.campId, 1)
-            ? ([[`${status} = '101' AND COALESCE(${fieldText('eventType')}, '') <> '1'`]] as [string][])
-            : ([[`${status} = '201'`], [`${status} = '202'`]] as [string][])),
-        ])
+        const mine = 'SELECT event_id FROM event_concern WHERE audience = ?'
+        w.add(`id IN (${mine} UNION ${mine})`, personal(u.id), sideOf(u))
       }
       code(w, q, 'status')
       code(w, q, 'eventType')
       code(w, q, 'escalationId')
       search(w, q, 'keyword', ['eventNumber', 'eventRemark', 'escalationAddr'])
-      range(w, q, 'beginTime', 'endTime', field('escalationDate'))
+      range(w, q, 'beginTime', 'endTime', w.field('escalationDate'))
     },
     // The lists the screens ask for (a person's, of one status or all, newest first) from who each
     // event concerns and the counts kept with it (concerns.ts); any other filter or order runs the filter.
@@ -281,12 +276,12 @@ export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const raw = text(q, 'status')?.trim()
       const status = raw === undefined || raw === '' ? undefined : raw
       if (!u) {
-        const w = new Where()
-        if (status !== undefined) w.add(`${fieldText('status')} = ?`, status)
+        const w = new Where('event')
+        if (status !== undefined) w.add(`${w.fieldText('status')} = ?`, status)
         return listPage(db, 'event', w, q, eventSorts, { total: () => eventCount(db, status) })
       }
       const limit = p.all ? MAX_PAGE_SIZE : p.size
-      const { ids, total } = concernPage(db, { userId: u.id, side: sameCode(u.campId, 1) ? 'camp1' : 'others' }, status, limit, p.all ? 0 : (p.current - 1) * p.size)
+      const { ids, total } = concernPage(db, { userId: u.id, side: sideOf(u) }, status, limit, p.all ? 0 : (p.current - 1) * p.size)
       const records = getRecs(db, 'event', ids)
       if (p.all) return { records, current: 1, total, pages: total > 0 ? 1 : 0, size: p.size }
       return { records, current: p.current, total, pages: Math.ceil(total / p.size), size: p.size }
