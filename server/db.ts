@@ -4,7 +4,7 @@ import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { timeText } from './util.ts'
-import { columnFields, columnValueSql, migrate, type ColumnField, type RecordTable } from './db/schema.ts'
+import { columnFields, columnValueSql, migrate, type RecordTable } from './db/schema.ts'
 import { cacheStatements, type DB } from './db/statements.ts'
 
 export type { DB } from './db/statements.ts'
@@ -100,23 +100,22 @@ export function insertRec(
 }
 
 export function updateRec(db: DB, table: RecordTable, id: number, rec: Record<string, unknown>): Rec {
+  const before = getRow(db, table, id)
   const fields = fieldsOf(rec)
   const data = JSON.stringify(fields)
   // only the column fields whose value changes are set, so that only their indexes are written
-  let changed: readonly ColumnField[] = []
   const cols = columnFields(table)
-  if (cols.length) {
-    const before = db.prepare(`SELECT data FROM ${table} WHERE id = ?`).get(id) as { data: string } | undefined
-    const old = before ? (JSON.parse(before.data) as Record<string, unknown>) : {}
-    changed = cols.filter((c) => JSON.stringify(old[c.name]) !== JSON.stringify(fields[c.name]))
-  }
+  const old = before && cols.length ? (JSON.parse(before.data) as Record<string, unknown>) : {}
+  const changed = cols.filter((c) => JSON.stringify(old[c.name]) !== JSON.stringify(fields[c.name]))
+  const now = timeText()
   db.prepare(`UPDATE ${table} SET data = ?, update_time = ?${changed.map((c) => `, ${c.column} = ${columnValueSql(c)}`).join('')} WHERE id = ?`).run(
     data,
-    timeText(),
+    now,
     ...changed.map(() => data),
     id,
   )
-  return getRec(db, table, id)!
+  // the stored row, as reading it back would give it (no record for an id that has none)
+  return (before && rowToRec({ ...before, update_time: now, data })) as Rec
 }
 
 /** All records of a table (optionally of one kind) in id order; for small reference tables. */
