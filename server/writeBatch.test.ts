@@ -96,6 +96,36 @@ describe('saves while another process writes', () => {
     }
   })
 
+  it('ask again as a request begins, without waiting for their next try', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'clt-batch-'))
+    const db = openDatabase(join(dir, 'a.db'))
+    const other = openDatabase(join(dir, 'a.db'))
+    const stored = () => notes(other as ReturnType<typeof freshDb>)
+    try {
+      db.exec('CREATE TABLE note (id INTEGER PRIMARY KEY, body TEXT)')
+      const batch = new WriteBatch(db)
+      // nothing waits: asking again does nothing
+      batch.retryNow()
+      other.exec('BEGIN IMMEDIATE')
+      const saved = batch.run(() => db.prepare('INSERT INTO note (body) VALUES (?)').run('a'))
+      // the batch's first try, which finds the lock taken
+      await new Promise((r) => setImmediate(r))
+      // asking again while the lock is still taken keeps the save waiting
+      batch.retryNow()
+      other.exec('COMMIT')
+      expect(stored()).toEqual([])
+      // a request begins: the save is stored there and then, before any timer of its own has run
+      batch.retryNow()
+      expect(stored()).toEqual(['a'])
+      await saved
+      expect(db.pragma('busy_timeout', { simple: true })).toBe(5000)
+    } finally {
+      other.close()
+      db.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
   it('take the lock as soon as a short write of another connection ends, and keep their order', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'clt-batch-'))
     const file = join(dir, 'a.db')

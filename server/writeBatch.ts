@@ -10,8 +10,11 @@
 // While another process over the same file holds the write lock, the batch does not wait for it
 // inside SQLite (whose waits grow to tens of milliseconds, every request of this process held up
 // meanwhile): it asks again every fifth of a millisecond for at most 2 ms, which is about as long
-// as another process's save holds the lock, and then gives the event loop back and tries again
-// a moment later, the requests going on being served in between.
+// as another process's save holds the lock, and then gives the event loop back, the requests
+// going on being served in between. It asks once more as each of them begins (`retryNow`, a
+// request's first hook), which is every fraction of a millisecond in a busy process, and after
+// a millisecond in an idle one: a batch waiting behind a busy event loop would otherwise ask
+// only once that loop has gone round, and lose the lock to the processes asking meanwhile.
 import type { DB } from './db.ts'
 
 type Job = { run: () => unknown; resolve: (v: unknown) => void; reject: (e: unknown) => void; since: number }
@@ -87,6 +90,19 @@ export class WriteBatch {
 
   /** Whether the current try gives up at once when the lock is held (until LOCK_TRIES_MS have passed). */
   private waitsNot = false
+  /** The next try of saves that found the lock taken, while there is one. */
+  private retry: ReturnType<typeof setTimeout> | undefined
+
+  /**
+   * Tries the saves that found the lock taken once more, now, without waiting for it: called as
+   * a request begins, between two pieces of other work. Nothing to do, it costs one comparison.
+   */
+  retryNow() {
+    if (this.retry === undefined || this.db.inTransaction) return
+    clearTimeout(this.retry)
+    this.retry = undefined
+    this.flush(false)
+  }
 
   private setBusyTimeout(ms: number) {
     this.db.pragma(`busy_timeout = ${ms}`)
@@ -103,9 +119,9 @@ export class WriteBatch {
     })
   }
 
-  /** Commits the batch, asking again for a while when another process holds the lock. */
-  private commitSoon(jobs: Job[]): Outcome[] {
-    const until = performance.now() + (this.waitsNot ? LOCK_SPIN_MS : 0)
+  /** Commits the batch, asking again for a while when another process holds the lock (when `spin`). */
+  private commitSoon(jobs: Job[], spin: boolean): Outcome[] {
+    const until = performance.now() + (this.waitsNot && spin ? LOCK_SPIN_MS : 0)
     for (;;) {
       try {
         return this.commit(jobs)
@@ -117,7 +133,7 @@ export class WriteBatch {
     }
   }
 
-  private flush() {
+  private flush(spin = true) {
     this.scheduled = false
     const jobs = this.queue
     this.queue = []
@@ -136,7 +152,7 @@ export class WriteBatch {
     if (this.waitsNot) this.setBusyTimeout(0)
     let outcomes: Outcome[]
     try {
-      outcomes = this.commitSoon(jobs)
+      outcomes = this.commitSoon(jobs, spin)
     } catch (error) {
       if (this.waitsNot && !this.begun) this.setBusyTimeout(this.busyTimeout)
       if (!this.begun && isBusy(error)) {
@@ -145,7 +161,10 @@ export class WriteBatch {
         writeStats.busyTries++
         this.queue = [...jobs, ...this.queue]
         this.scheduled = true
-        setTimeout(() => this.flush(), LOCK_RETRY_MS)
+        this.retry = setTimeout(() => {
+          this.retry = undefined
+          this.flush()
+        }, LOCK_RETRY_MS)
         return
       }
       this.tryingSince = undefined

@@ -32,7 +32,13 @@ export default fp<DatabaseOptions>(
     const checkpoints =
       opts.file === ':memory:' ? undefined : (opts.background ?? true) ? startCheckpoints(db, opts.file) : checkpointsElsewhere(db)
     app.decorate('db', db)
-    app.decorate('writes', new WriteBatch(db))
+    const writes = new WriteBatch(db)
+    app.decorate('writes', writes)
+    // saves waiting for another process's write lock ask again as each request begins
+    app.addHook('onRequest', (_req, _reply, done) => {
+      writes.retryNow()
+      done()
+    })
     // onClose hooks run last registered first: whatever still uses the database stops before this
     app.addHook('onClose', async () => {
       // the worker's connection first, so that the last one to close cleans up the log
