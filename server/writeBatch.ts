@@ -11,9 +11,9 @@
 // inside SQLite (whose waits grow to tens of milliseconds, every request of this process held up
 // meanwhile): it asks again every fifth of a millisecond for at most 2 ms, which is about as long
 // as another process's save holds the lock, and then gives the event loop back, the requests
-// going on being served in between. It asks once more as each of them begins (`retryNow`, a
-// request's first hook), which is every fraction of a millisecond in a busy process, and after
-// a millisecond in an idle one: a batch waiting behind a busy event loop would otherwise ask
+// going on being served in between. It asks once more as each of them begins and ends
+// (`retryNow`, a request's first and last hooks), which is every fraction of a millisecond in a
+// busy process, and after a millisecond in an idle one: a batch waiting behind a busy event loop would otherwise ask
 // only once that loop has gone round, and lose the lock to the processes asking meanwhile.
 import type { DB } from './db.ts'
 
@@ -95,7 +95,7 @@ export class WriteBatch {
 
   /**
    * Tries the saves that found the lock taken once more, now, without waiting for it: called as
-   * a request begins, between two pieces of other work. Nothing to do, it costs one comparison.
+   * a request begins and as it ends, between two pieces of other work. Nothing to do, it costs one comparison.
    */
   retryNow() {
     if (this.retry === undefined || this.db.inTransaction) return

@@ -34,8 +34,12 @@ export default fp<DatabaseOptions>(
     app.decorate('db', db)
     const writes = new WriteBatch(db)
     app.decorate('writes', writes)
-    // saves waiting for another process's write lock ask again as each request begins
+    // saves waiting for another process's write lock ask again as each request begins and ends
     app.addHook('onRequest', (_req, _reply, done) => {
+      writes.retryNow()
+      done()
+    })
+    app.addHook('onResponse', (_req, _reply, done) => {
       writes.retryNow()
       done()
     })
