@@ -13,8 +13,9 @@
 // as another process's save holds the lock, and then gives the event loop back, the requests
 // going on being served in between. It asks once more as each of them begins and ends
 // (`retryNow`, a request's first and last hooks), which is every fraction of a millisecond in a
-// busy process, and after a millisecond in an idle one: a batch waiting behind a busy event loop would otherwise ask
-// only once that loop has gone round, and lose the lock to the processes asking meanwhile.
+// busy process, and after a millisecond in an idle one: a batch waiting behind a busy event
+// loop would otherwise ask only once that loop has gone round, and lose the lock to the
+// processes asking meanwhile.
 import type { DB } from './db.ts'
 
 type Job = { run: () => unknown; resolve: (v: unknown) => void; reject: (e: unknown) => void; since: number }
@@ -95,7 +96,8 @@ export class WriteBatch {
 
   /**
    * Tries the saves that found the lock taken once more, now, without waiting for it: called as
-   * a request begins and as it ends, between two pieces of other work. Nothing to do, it costs one comparison.
+   * a request begins and as it ends, between two pieces of other work. With nothing waiting it
+   * costs one comparison.
    */
   retryNow() {
     if (this.retry === undefined || this.db.inTransaction) return

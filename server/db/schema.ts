@@ -107,16 +107,17 @@ export const columnFields = (t: RecordTable): readonly ColumnField[] => FIELD_CO
  */
 export const columnValueSql = (f: ColumnField) => columnValue(f, '?')
 
-/** SQL of a field of a table's records as stored: its column where the table keeps one. */
+const columnOf = (t: RecordTable | undefined, name: string) => (t ? FIELD_COLUMNS[t]?.find((f) => f.name === name) : undefined)
+
+/** SQL of a field of a table's records as stored: its column where the table keeps it so. */
 export function fieldOf(t: RecordTable | undefined, name: string): string {
-  const c = t && FIELD_COLUMNS[t]?.find((f) => f.name === name)
-  if (!c) return field(name)
-  return c.text === false ? c.column : field(name)
+  const c = columnOf(t, name)
+  return c?.text === false ? c.column : field(name)
 }
 
 /** SQL of a field of a table's records as text (see `fieldText`): its column where the table keeps one. */
 export function fieldTextOf(t: RecordTable | undefined, name: string): string {
-  const c = t && FIELD_COLUMNS[t]?.find((f) => f.name === name)
+  const c = columnOf(t, name)
   if (!c) return fieldText(name)
   return c.text === false ? `CAST(${c.column} AS TEXT)` : c.column
 }

@@ -35,14 +35,12 @@ export default fp<DatabaseOptions>(
     const writes = new WriteBatch(db)
     app.decorate('writes', writes)
     // saves waiting for another process's write lock ask again as each request begins and ends
-    app.addHook('onRequest', (_req, _reply, done) => {
+    const retry = (_req: unknown, _reply: unknown, done: () => void) => {
       writes.retryNow()
       done()
-    })
-    app.addHook('onResponse', (_req, _reply, done) => {
-      writes.retryNow()
-      done()
-    })
+    }
+    app.addHook('onRequest', retry)
+    app.addHook('onResponse', retry)
     // onClose hooks run last registered first: whatever still uses the database stops before this
     app.addHook('onClose', async () => {
       // the worker's connection first, so that the last one to close cleans up the log
