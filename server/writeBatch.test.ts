@@ -146,10 +146,12 @@ describe('saves while another process writes', () => {
         db.close()`,
         { eval: true, workerData: file },
       )
+      // listened for from the start: the thread may well end before the saves are answered
+      const ended = new Promise((r) => other.once('exit', r))
       await new Promise((r) => other.once('message', r))
       const saves = ['a', 'b', 'c'].map((body) => batch.run(() => db.prepare('INSERT INTO note (body) VALUES (?)').run(body)))
       await Promise.all(saves)
-      await new Promise((r) => other.once('exit', r))
+      await ended
       expect(notes(db as ReturnType<typeof freshDb>)).toEqual(['other', 'a', 'b', 'c'])
       expect(db.pragma('busy_timeout', { simple: true })).toBe(5000)
     } finally {
