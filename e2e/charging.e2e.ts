@@ -229,11 +229,11 @@ test('start charging by a typed pile number; a second start on it is refused; th
     await expect(fieldOf(admin, end, '站点编号')).toHaveValue('ZD-003')
     await expect(fieldOf(admin, end, '车辆编号')).toHaveValue('CL-004')
     await fieldOf(admin, end, '充电电量').fill('8')
-    const ended = admin.waitForResponse((r) => r.url().endsWith('/chargerecord/chargeRecord/endCharge'))
+    const ended = await catchAnswer(admin, (r) => r.url().endsWith('/chargerecord/chargeRecord/endCharge'))
     await screenOf(admin, end).getByRole('button', { name: '提交' }).tap()
-    const answer = await ended
-    expect(answer.status()).toBe(200)
-    expect(await answer.json()).toMatchObject({ cdzbh: TYPED, status: '2', cdl: '8', cdrName: '李四', endUserName: '管理员' })
+    const answer = await ended()
+    expect(answer.status).toBe(200)
+    expect(answer.json()).toMatchObject({ cdzbh: TYPED, status: '2', cdl: '8', cdrName: '李四', endUserName: '管理员' })
     await expect(toastWith(admin, '申请成功')).toBeVisible()
     await expect(screenOf(admin, 'Wuye/index')).toBeVisible()
   } finally {

@@ -329,12 +329,12 @@ test('staff supervision: a nested site stores its top-level site; a removed phot
   await expect(s.locator('.van-uploader__preview')).toHaveCount(1)
   await page.screenshot({ path: 'test-results/shots/service-supervision.png' })
   const req = page.waitForRequest(saves)
-  const res = page.waitForResponse((r) => saves(r.request()))
+  const res = await catchAnswer(page, saves)
   await s.getByRole('button', { name: '提交' }).tap()
   const body = (await req).postDataJSON() as Record<string, string>
   expect(body).toMatchObject({ escalationAddr: '萧山服务区', status: '1', eventType: '4', eventDescription: '', dormitoryName: '' })
   expect(body.files).toMatch(PATH_OF('sd.png'))
-  const saved = (await (await res).json()) as Rec
+  const saved = (await res()).json<Rec>()
   await expect(visibleToast(page, '申请成功', { icon: 'success' }).last()).toBeVisible()
   await expect(screenOf(page, 'ServiceSupervision')).toHaveCount(0)
 
@@ -371,14 +371,14 @@ test('the public form opens cold from its address without sign-in; after submitt
   await page.screenshot({ path: 'test-results/shots/public-form.png' })
 
   const req = page.waitForRequest(saves)
-  const res = page.waitForResponse((r) => saves(r.request()))
+  const res = await catchAnswer(page, saves)
   await form.getByRole('button', { name: '提交' }).tap()
   const sent = await req
   expect(sent.headers().token ?? '').toBe('')
   const body = sent.postDataJSON() as Record<string, unknown>
   // nobody signed in: no dictionary stored, so the type is the number 4
   expect(body).toMatchObject({ escalationAddr: place, eventRemark: '卫生间地面湿滑', escalationId: '', status: '101', eventType: 4 })
-  const saved = (await (await res).json()) as Rec
+  const saved = (await res()).json<Rec>()
   expect(saved).toMatchObject({ status: '101', escalationId: '', escalationName: '' })
 
   const finish = screenOf(page, 'eventReportingFinish')

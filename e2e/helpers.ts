@@ -22,9 +22,13 @@ export type CaughtAnswer = { status: number; text: string; json: <T = unknown>()
  * Catches the answer of the next request that `match` takes, reading its body as it passes.
  * A page that goes elsewhere right after the answer (a save going back to its list) takes its
  * bodies with it, so a body read from the browser afterwards may be gone. Call before the
- * request is made; the returned function waits for the answer.
+ * request is made; the returned function waits for the answer. Given the browser context rather
+ * than a page, it also sees the requests a service worker makes.
  */
-export async function catchAnswer(page: Page, match: (request: Request) => boolean): Promise<() => Promise<CaughtAnswer>> {
+export async function catchAnswer(
+  page: Page | BrowserContext,
+  match: (request: Request) => boolean,
+): Promise<() => Promise<CaughtAnswer>> {
   let settle: (a: CaughtAnswer) => void = () => undefined
   let fail: (e: unknown) => void = () => undefined
   const caught = new Promise<CaughtAnswer>((resolve, reject) => ((settle = resolve), (fail = reject)))

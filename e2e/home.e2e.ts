@@ -163,7 +163,7 @@ test('super administrator: figures, event chart, contracted projects and the 物
     },
   )
   const figures = await catchAnswer(page, (r) => r.url().includes('/cbfx/api/xmgl/xm/zsj'))
-  const projectsAnswer = page.waitForResponse((r) => r.url().includes('/winninginformation/winninginformation/list'))
+  const projectsAnswer = await catchAnswer(page, (r) => r.url().includes('/winninginformation/winninginformation/list'))
   await signIn(page, ACCOUNTS.admin)
   const { data } = (await figures()).json<{ data: Record<string, number> }>()
   const records = await all
@@ -193,7 +193,7 @@ test('super administrator: figures, event chart, contracted projects and the 物
   const projects = page.getByTestId('projects')
   await expect(projects.locator('.home__card-title')).toHaveText('当月收支')
   await expect(projects.locator('.home__row')).toHaveCount(12)
-  const first = (await (await projectsAnswer).json()).records[0]
+  const first = (await projectsAnswer()).json<{ records: { projectAmount: unknown }[] }>().records[0]
   await expect(projects.locator('.home__row').first()).toContainText(`- 款项：${grouped(Number(first.projectAmount))}`)
   await page.waitForTimeout(500)
   await page.screenshot({ path: 'test-results/shots/home-admin.png' })

@@ -1,7 +1,7 @@
 // What a signed-in phone keeps and sends: no password in any storage, no token in any URL,
 // scripts only from the app itself, and no other site can frame the app.
 import { test, expect, type Page } from './fixtures'
-import { ACCOUNTS, appUrl, signIn } from './helpers'
+import { ACCOUNTS, appUrl, catchAnswer, signIn } from './helpers'
 
 // the service worker runs here, so that its caches are among what is searched
 test.use({ serviceWorkers: 'allow' })
@@ -95,10 +95,12 @@ test('after sign-in with auto-login set up, the password is in no storage and th
   const account = ACCOUNTS.staff
   const urls: string[] = []
   context.on('request', (r) => urls.push(r.url()))
-  // read as it arrives: the sign-in goes on at once, and the page may no longer hold it after
-  const tokenAnswer = page.waitForResponse((r) => r.url().endsWith('/hd/sys/login') && r.status() === 200).then((r) => r.json())
+  // read on its way to the page: the sign-in goes on at once, and the browser may no longer hold it after
+  const tokenAnswer = await catchAnswer(context, (r) => r.url().endsWith('/hd/sys/login'))
   await signIn(page, account)
-  const token = ((await tokenAnswer) as { token: string }).token
+  const answer = await tokenAnswer()
+  expect(answer.status).toBe(200)
+  const token = answer.json<{ token: string }>().token
   expect(token).toMatch(/^[0-9a-f]{64}$/)
 
   // the stored login works: a new start signs in by itself
