@@ -75,12 +75,27 @@ function descendants(pid: number): number[] {
 /** Two worker processes over a database file in the start's directory, instead of one process over a database in memory. */
 const twoWorkers = (dir: string) => ({ DB_FILE: join(dir, 'app.db'), WORKERS: '2' })
 
+type Env = Record<string, string> | ((dir: string) => Record<string, string>)
+
 /**
  * Runs `npm start` (without its build) or `npm run dev` on a free port; resolves once the
  * back-end says where it listens. `env` may be worked out from the start's directory.
  */
-async function start(env: Record<string, string> | ((dir: string) => Record<string, string>) = {}, script: string[] = ['start'], port?: number) {
-  port ??= await freePort()
+async function start(env: Env = {}, script: string[] = ['start'], port?: number) {
+  if (port !== undefined) return startOn(port, env, script)
+  // a port found free may be taken by someone else before the back-end binds it (any socket of
+  // this machine, an outgoing connection among them): then another one is tried
+  for (let tries = 1; ; tries++) {
+    const picked = await freePort()
+    try {
+      return await startOn(picked, env, script)
+    } catch (e) {
+      if (tries >= 3 || !String((e as Error).message).includes(`端口 ${picked} 已被占用`)) throw e
+    }
+  }
+}
+
+async function startOn(port: number, env: Env, script: string[]) {
   const dir = mkdtempSync(join(tmpdir(), 'clt-start-'))
   dirs.push(dir)
   const p = spawn(npm, script, {
@@ -98,7 +113,8 @@ async function start(env: Record<string, string> | ((dir: string) => Record<stri
       if (m) resolve(m[0])
     }
     p.stdout!.on('data', check)
-    p.once('exit', () => reject(new Error(`npm ${script.join(' ')} ended:\n${out}`)))
+    // 'close', not 'exit': by then everything it wrote has been read
+    p.once('close', (code, signal) => reject(new Error(`npm ${script.join(' ')} ended (${signal ?? code}):\n${out}`)))
   })
   return { p, port, line, output: () => out }
 }
