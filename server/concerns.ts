@@ -132,15 +132,30 @@ function fill(db: DB) {
   `)
 }
 
+/** Whose events a person's list shows: the person, and the side whose waiting events they see. */
+export type Concerned = { userId: number; side: Side }
+
+/** The two audiences of a person's list: their own events and their side's. */
+const listAudiences = (who: Concerned) => [personal(who.userId), who.side]
+
+/**
+ * A list condition on events: those of concern to a person, for a list with other filters or
+ * another order than `concernPage` serves.
+ */
+export function concernedEvents(who: Concerned): [sql: string, ...params: unknown[]] {
+  const ids = 'SELECT event_id FROM event_concern WHERE audience = ?'
+  return [`id IN (${ids} UNION ${ids})`, ...listAudiences(who)]
+}
+
 /** The ids of one page of a person's events, newest first, and their number. */
 export function concernPage(
   db: DB,
-  who: { userId: number; side: Side },
+  who: Concerned,
   status: string | undefined,
   limit: number,
   offset: number,
 ): { ids: number[]; total: number } {
-  const audiences = [personal(who.userId), who.side]
+  const audiences = listAudiences(who)
   const byStatus = status === undefined ? '' : ' AND status = ?'
   const branch = `SELECT event_id, create_time FROM event_concern WHERE audience = ?${byStatus}`
   const withStatus = (a: string) => (status === undefined ? [a] : [a, status])

@@ -17,7 +17,7 @@ import { dictMap, dictValues } from '../dicts.ts'
 import { ANONYMOUS_FILES_PER_REPORT } from './files.ts'
 import { optionalCode, optionalFileList, optionalText, timeOrNow } from '../fields.ts'
 import { BASE_SORTS, code, listPage, MAX_PAGE_SIZE, orderTerms, paging, range, search, Where, type PageResult } from '../lists.ts'
-import { concernPage, eventCount, personal, type Side } from '../concerns.ts'
+import { concernedEvents, concernPage, eventCount, type Concerned } from '../concerns.ts'
 import { badRequest, dateText, forbidden, HttpError, notFound, optionalId, parseId, sameCode, text, timeText } from '../util.ts'
 import type { FastifyRequest } from 'fastify'
 
@@ -242,10 +242,10 @@ export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return u && !isAdmin(u) ? u : undefined
   }
 
-  /** The side whose waiting events a person's list shows: camp 1's, or every other camp's. */
-  const sideOf = (u: User): Side => (sameCode(u.campId, 1) ? 'camp1' : 'others')
+  /** Whose events a person's list shows: theirs, and the waiting ones of camp 1's side or of every other camp's. */
+  const concerned = (u: User): Concerned => ({ userId: u.id, side: sameCode(u.campId, 1) ? 'camp1' : 'others' })
 
-  const eventSorts = { event_number: fieldOf('event', 'eventNumber'), escalation_date: fieldOf('event', 'escalationDate') }
+  const eventSorts = { event_number: eventNumber, escalation_date: fieldOf('event', 'escalationDate') }
 
   // Events of concern to a user: reported, handled or reviewed by them, those waiting for a
   // step they may take, and the supervision reports awaiting assignment ("1"), as kept in
@@ -255,10 +255,7 @@ export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
     sorts: eventSorts,
     filter: (w: Where, q: EventListQuery, req: FastifyRequest) => {
       const u = concernedUser(q, req)
-      if (u) {
-        const mine = 'SELECT event_id FROM event_concern WHERE audience = ?'
-        w.add(`id IN (${mine} UNION ${mine})`, personal(u.id), sideOf(u))
-      }
+      if (u) w.add(...concernedEvents(concerned(u)))
       code(w, q, 'status')
       code(w, q, 'eventType')
       code(w, q, 'escalationId')
@@ -281,7 +278,7 @@ export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return listPage(db, 'event', w, q, eventSorts, { total: () => eventCount(db, status) })
       }
       const limit = p.all ? MAX_PAGE_SIZE : p.size
-      const { ids, total } = concernPage(db, { userId: u.id, side: sideOf(u) }, status, limit, p.all ? 0 : (p.current - 1) * p.size)
+      const { ids, total } = concernPage(db, concerned(u), status, limit, p.all ? 0 : (p.current - 1) * p.size)
       const records = getRecs(db, 'event', ids)
       if (p.all) return { records, current: 1, total, pages: total > 0 ? 1 : 0, size: p.size }
       return { records, current: p.current, total, pages: Math.ceil(total / p.size), size: p.size }
